@@ -1,0 +1,13 @@
+// Worklets are wired by hand: on the web the plugin drops native-only data,
+// and native keeps the plain plugin so jest's transform cache stays stable.
+module.exports = function (api) {
+  const isWeb = api.caller((caller) => Boolean(caller && caller.platform === 'web'));
+  return {
+    presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
+    plugins: [
+      isWeb
+        ? ['react-native-worklets/plugin', { omitNativeOnlyData: true }]
+        : 'react-native-worklets/plugin',
+    ],
+  };
+};

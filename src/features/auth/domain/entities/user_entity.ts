@@ -1,0 +1,3 @@
+export interface UserEntity {
+  readonly id: string;
+}
