@@ -4,23 +4,10 @@ import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
 import { formatLocalDate, localNowText, parseIsoDateTime } from '@/core/utils/local_date_time';
 import type { EventStream } from '@/features/auth/domain/event_stream';
+import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
 import { backendErrorText, isQueryError } from './backend_errors';
-
-/** The ten values the registration wizard collects. */
-export interface SignUpParams {
-  email: string;
-  password: string;
-  name: string;
-  phone: string;
-  birthDate?: Date | null;
-  gender?: string | null;
-  relationshipStatus?: string | null;
-  occupation: string;
-  city: string;
-  bio: string;
-}
 
 export interface AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<UserModel>;
