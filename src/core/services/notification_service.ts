@@ -1,12 +1,101 @@
 import { env } from '@/config/env';
+import { AppRoutes, rootNavigatorKey } from '@/config/routes/app_router';
+import { SupabaseConfig } from '@/config/supabase_config';
+import { textForm } from '@/core/errors/error_text';
+import { debugLog } from '@/core/utils/debug_log';
 
-import { pushAdapter } from './push_adapter';
+import { type NotificationData, pushAdapter } from './push_adapter';
 
+/** Push set-up, the device's binding to the signed-in user, and the routing of taps. */
 export class NotificationService {
+  // One subscription observer at a time, bound to the user of the latest login, so a later
+  // subscription id is never saved on the row of a user who has signed out.
+  private static removeObserver: (() => void) | null = null;
+
   private constructor() {}
 
   /** Called once at start-up; returns as soon as the requests are handed over. */
   static async initialize(): Promise<void> {
-    pushAdapter.initialize(env.oneSignalAppId);
+    pushAdapter.initialize(env.oneSignalAppId, (data) =>
+      NotificationService._handleNotificationClick(data),
+    );
+  }
+
+  /** Binds the device to the user and stores its subscription id; never fails. */
+  static async login(userId: string): Promise<void> {
+    NotificationService.dropObserver();
+    try {
+      await pushAdapter.login(userId);
+      const subscriptionId = await pushAdapter.getSubscriptionId();
+      if (subscriptionId) await NotificationService._saveOneSignalId(userId, subscriptionId);
+      NotificationService.removeObserver = pushAdapter.addSubscriptionObserver(
+        ({ previousId, currentId }) => {
+          if (currentId && currentId !== previousId) {
+            void NotificationService._saveOneSignalId(userId, currentId);
+          }
+        },
+      );
+    } catch (e) {
+      debugLog('OneSignal login error: ', textForm(e));
+    }
+  }
+
+  /** Unbinds the device; never fails. The stored subscription id stays on the user's row. */
+  static async logout(): Promise<void> {
+    NotificationService.dropObserver();
+    try {
+      await pushAdapter.logout();
+    } catch (e) {
+      debugLog('OneSignal logout error: ', textForm(e));
+    }
+  }
+
+  /** The device's current push subscription id, or null when it has none (or it cannot be read). */
+  static async currentSubscriptionId(): Promise<string | null> {
+    try {
+      return await pushAdapter.getSubscriptionId();
+    } catch {
+      return null;
+    }
+  }
+
+  static async _saveOneSignalId(userId: string, subscriptionId: string): Promise<void> {
+    try {
+      await SupabaseConfig.client
+        .from('kullanicilar')
+        .update({ onesignal_id: subscriptionId })
+        .eq('id', userId)
+        .throwOnError();
+      debugLog('OneSignal ID saved: ', subscriptionId);
+    } catch (e) {
+      debugLog('Error saving OneSignal ID: ', textForm(e));
+    }
+  }
+
+  static _handleNotificationClick(data: NotificationData): void {
+    const navigator = rootNavigatorKey.current;
+    if (!navigator) return;
+    switch (data.type) {
+      case 'fortune_ready': {
+        const id = data.fortune_id;
+        if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
+          navigator.push(AppRoutes.fortuneDetail(String(id)));
+        }
+        return;
+      }
+      case 'credit_gift':
+        navigator.push(AppRoutes.credit);
+        return;
+      case 'announcement':
+        navigator.go(AppRoutes.home);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private static dropObserver(): void {
+    NotificationService.removeObserver?.();
+    NotificationService.removeObserver = null;
   }
 }

@@ -1,20 +1,186 @@
+import { useEffect, useState } from 'react';
 import { create } from 'zustand';
 
+import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import type { Result } from '@/core/errors/result';
+import { NotificationService } from '@/core/services/notification_service';
+import { AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
+import type {
+  AuthRepository,
+  SignUpParams,
+} from '@/features/auth/domain/repositories/auth_repository';
+
+/** A new data source on the app's backend client; throws the start-up error before it exists. */
+export function authRemoteDataSourceProvider(): AuthRemoteDataSourceImpl {
+  return new AuthRemoteDataSourceImpl(SupabaseConfig.client);
+}
+
+/** A new repository on a new data source. */
+export function authRepositoryProvider(): AuthRepository {
+  return new AuthRepositoryImpl(authRemoteDataSourceProvider());
+}
+
+/** What the session state needs from the push service. */
+export interface PushBinding {
+  login(userId: string): Promise<void>;
+  logout(): Promise<void>;
+  /** The device's current push subscription id, or null when it has none yet. */
+  currentSubscriptionId(): Promise<string | null>;
+}
+
+interface AuthStateDependencies {
+  repository: () => AuthRepository;
+  notifications: PushBinding;
+}
+
+const defaults: AuthStateDependencies = {
+  repository: authRepositoryProvider,
+  notifications: {
+    login: (userId) => NotificationService.login(userId),
+    logout: () => NotificationService.logout(),
+    currentSubscriptionId: () => NotificationService.currentSubscriptionId(),
+  },
+};
+
+let deps: AuthStateDependencies = defaults;
+
+/** Swaps what the session state talks to (tests); with no argument restores the app's own. */
+export function configureAuthState(overrides?: Partial<AuthStateDependencies>): void {
+  deps = { ...defaults, ...overrides };
+}
 
 export type SessionState = AsyncValue<UserEntity | null>;
 
-interface AuthStateStore {
+export interface AuthState {
   state: SessionState;
   /** Works out the initial session; ends in data, never in error. */
   build(): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+  signUp(params: SignUpParams): Promise<void>;
+  /** Returns once the backend has answered; on success the push log-out and "signed out" follow. */
+  signOut(): Promise<void>;
 }
 
 // Session state holder watched by the router. Starts loading until build settles.
-export const authStateProvider = create<AuthStateStore>((set) => ({
-  state: AsyncValue.loading(),
-  async build() {
-    set({ state: AsyncValue.data(null) });
+export const authStateProvider = create<AuthState>((set, get) => {
+  // Binds the device to the user; nothing here may change the outcome of a sign-in or sign-up.
+  async function bindPush(userId: string, repository: AuthRepository): Promise<void> {
+    try {
+      await deps.notifications.login(userId);
+      const subscriptionId = await deps.notifications.currentSubscriptionId();
+      if (subscriptionId) await repository.updateOneSignalId(userId, subscriptionId);
+    } catch {
+      // Deliberately silent.
+    }
+  }
+
+  async function enter(run: (repository: AuthRepository) => Promise<Result<UserEntity>>) {
+    set({ state: AsyncValue.toLoading(get().state) });
+    let repository: AuthRepository;
+    let result: Result<UserEntity>;
+    try {
+      repository = deps.repository();
+      result = await run(repository);
+    } catch (e) {
+      // Only a backend client that never started gets here; the repository itself never throws.
+      set({ state: AsyncValue.toError(get().state, e) });
+      return;
+    }
+    if (!result.ok) {
+      set({ state: AsyncValue.toError(get().state, result.failure) });
+      return;
+    }
+    await bindPush(result.value.id, repository);
+    set({ state: AsyncValue.data(result.value) });
+  }
+
+  return {
+    state: AsyncValue.loading(),
+
+    async build() {
+      let user: UserEntity | null = null;
+      try {
+        const result = await deps.repository().getCurrentUser();
+        if (result.ok) user = result.value;
+      } catch {
+        // A client that is not up yet counts as nobody signed in.
+      }
+      set({ state: AsyncValue.data(user) });
+    },
+
+    signIn: (email, password) => enter((repository) => repository.signIn(email, password)),
+
+    signUp: (params) => enter((repository) => repository.signUp(params)),
+
+    async signOut() {
+      let result: Result<void>;
+      try {
+        result = await deps.repository().signOut();
+      } catch (e) {
+        set({ state: AsyncValue.toError(get().state, e) });
+        return;
+      }
+      if (!result.ok) {
+        set({ state: AsyncValue.toError(get().state, result.failure) });
+        return;
+      }
+      void (async () => {
+        try {
+          await deps.notifications.logout();
+        } finally {
+          set({ state: AsyncValue.data(null) });
+        }
+      })().catch(() => {});
+    },
+  };
+});
+
+/** Reads the session state's user the way the router does: data, or the last value before an error. */
+export function signedInUser(state: SessionState): UserEntity | null {
+  return AsyncValue.valueOrPrevious(state) ?? null;
+}
+
+// currentUserProvider: the repository's auth events, shared by every watcher while any watches.
+type Listener = (value: AsyncValue<UserEntity | null>) => void;
+const watchers = new Set<Listener>();
+let latest: AsyncValue<UserEntity | null> = AsyncValue.loading();
+let stopSource: (() => void) | null = null;
+
+function startSource(): void {
+  try {
+    stopSource = deps.repository().authStateChanges.subscribe((user) => {
+      latest = AsyncValue.data(user);
+      watchers.forEach((w) => w(latest));
+    });
+  } catch (e) {
+    latest = AsyncValue.error(e);
+    stopSource = () => {};
+  }
+}
+
+export const currentUserProvider = {
+  /** Watches the signed-in user as the backend's auth events report it. */
+  subscribe(listener: Listener): () => void {
+    if (watchers.size === 0) startSource();
+    watchers.add(listener);
+    listener(latest);
+    return () => {
+      watchers.delete(listener);
+      if (watchers.size === 0) {
+        stopSource?.();
+        stopSource = null;
+        latest = AsyncValue.loading();
+      }
+    };
   },
-}));
+};
+
+/** Hook over `currentUserProvider`. */
+export function useCurrentUser(): AsyncValue<UserEntity | null> {
+  const [value, setValue] = useState<AsyncValue<UserEntity | null>>(latest);
+  useEffect(() => currentUserProvider.subscribe(setValue), []);
+  return value;
+}

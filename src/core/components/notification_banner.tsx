@@ -1,0 +1,131 @@
+// In-app banner for notifications that arrive on the web's push channel (phones show the
+// system's own). A tap runs the same handler as a tapped phone notification.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { create } from 'zustand';
+
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+
+export interface BannerNotice {
+  title: string;
+  body: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  onPress: () => void;
+}
+
+interface BannerStore {
+  notice: (BannerNotice & { key: number }) | null;
+  show(notice: BannerNotice): void;
+  dismiss(): void;
+}
+
+let nextKey = 1;
+
+export const notificationBanner = create<BannerStore>((set) => ({
+  notice: null,
+  show: (notice) => set({ notice: { ...notice, key: nextKey++ } }),
+  dismiss: () => set({ notice: null }),
+}));
+
+export const BANNER_DURATION_MS = 6000;
+
+const TEXTS: Record<string, Pick<BannerNotice, 'title' | 'body' | 'icon'>> = {
+  fortune_ready: {
+    title: 'Falınız hazır 🔮',
+    body: 'Yorumunuzu okumak için dokunun.',
+    icon: 'crystal-ball',
+  },
+  credit_gift: {
+    title: 'Kredi hediyesi 🎁',
+    body: 'Hesabınıza kredi eklendi. Görmek için dokunun.',
+    icon: 'gift',
+  },
+  announcement: {
+    title: 'Yeni duyuru 📢',
+    body: 'Ayrıntılar için dokunun.',
+    icon: 'bullhorn',
+  },
+};
+
+/** Title, text and icon for a notification's data; a sent `title`/`body` wins. */
+export function bannerTextFor(
+  data: Record<string, unknown>,
+): Pick<BannerNotice, 'title' | 'body' | 'icon'> {
+  const base = TEXTS[typeof data.type === 'string' ? data.type : ''] ?? {
+    title: 'Yeni bildirim',
+    body: 'Ayrıntılar için dokunun.',
+    icon: 'bell',
+  };
+  return {
+    icon: base.icon,
+    title: typeof data.title === 'string' && data.title ? data.title : base.title,
+    body: typeof data.body === 'string' && data.body ? data.body : base.body,
+  };
+}
+
+/** Mounted once by the root layout, above every screen. */
+export function NotificationBanner() {
+  const notice = notificationBanner((s) => s.notice);
+  const dismiss = notificationBanner((s) => s.dismiss);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(dismiss, BANNER_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [notice, dismiss]);
+
+  if (!notice) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.host, { top: insets.top + 8 }]}>
+      <Pressable
+        key={notice.key}
+        accessibilityRole="button"
+        accessibilityLabel={`${notice.title}. ${notice.body}`}
+        onPress={() => {
+          dismiss();
+          notice.onPress();
+        }}
+        style={styles.banner}
+      >
+        <MaterialCommunityIcons name={notice.icon} size={28} color={AppColors.gold} />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{notice.title}</Text>
+          <Text style={styles.body}>{notice.body}</Text>
+        </View>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={AppColors.textSecondary}
+          accessibilityLabel="Bildirimi kapat"
+          onPress={dismiss}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 12, right: 12, zIndex: 1000, elevation: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 16,
+    paddingVertical: 10,
+    borderRadius: 16,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primaryLight, 0.5),
+    shadowColor: AppColors.primary,
+    shadowOpacity: 0.4,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  texts: { flex: 1 },
+  title: { color: AppColors.white, fontWeight: '700', fontSize: 15 },
+  body: { color: AppColors.textSecondary, fontSize: 13, marginTop: 2 },
+});

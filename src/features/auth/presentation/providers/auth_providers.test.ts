@@ -1,0 +1,311 @@
+import { AsyncValue } from '@/core/async_value';
+import { AuthFailure, ServerFailure, type Failure } from '@/core/errors/failures';
+import { fail, ok, type Result } from '@/core/errors/result';
+import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
+import type {
+  AuthRepository,
+  SignUpParams,
+} from '@/features/auth/domain/repositories/auth_repository';
+
+import {
+  authStateProvider,
+  configureAuthState,
+  currentUserProvider,
+  type PushBinding,
+  type SessionState,
+} from './auth_providers';
+
+// The store talks to fakes given through configureAuthState; the real push service stays out.
+jest.mock('@/core/services/notification_service', () => ({ NotificationService: {} }));
+
+const user: UserEntity = { id: 'u-1' };
+const signUpValues: SignUpParams = {
+  email: 'ayse@example.com',
+  password: 'Parola12',
+  name: 'Ayşe Kaya',
+  phone: '05551234567',
+  birthDate: new Date(1990, 4, 1),
+  gender: 'kadin',
+  relationshipStatus: null,
+  occupation: '',
+  city: '',
+  bio: '',
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Calls = string[];
+
+function fakeRepository(calls: Calls, overrides: Partial<AuthRepository> = {}): AuthRepository {
+  return {
+    signIn: async (email, password) => {
+      calls.push(`repo.signIn ${email} ${password}`);
+      return ok(user);
+    },
+    signUp: async (params) => {
+      calls.push(`repo.signUp ${params.email}`);
+      return ok(user);
+    },
+    signOut: async () => {
+      calls.push('repo.signOut');
+      return ok();
+    },
+    getCurrentUser: async () => ok(null),
+    updateOneSignalId: async (userId, id) => {
+      calls.push(`repo.updateOneSignalId ${userId} ${id}`);
+      return ok();
+    },
+    authStateChanges: { subscribe: () => () => {} },
+    ...overrides,
+  };
+}
+
+function fakePush(calls: Calls, overrides: Partial<PushBinding> = {}): PushBinding {
+  return {
+    login: async (id) => {
+      calls.push(`push.login ${id}`);
+    },
+    logout: async () => {
+      calls.push('push.logout');
+    },
+    currentSubscriptionId: async () => {
+      calls.push('push.subscriptionId');
+      return 'sub-1';
+    },
+    ...overrides,
+  };
+}
+
+/** Records every state the store passes through. */
+function recordStates(): SessionState[] {
+  const seen: SessionState[] = [];
+  authStateProvider.subscribe((s) => seen.push(s.state));
+  return seen;
+}
+
+function statuses(states: SessionState[]): string[] {
+  return states.map((s) => (s.status === 'data' ? `data:${s.value?.id ?? 'none'}` : s.status));
+}
+
+beforeEach(() => {
+  authStateProvider.setState({ state: AsyncValue.loading() });
+});
+afterEach(() => configureAuthState());
+
+describe('build', () => {
+  test.each<[string, () => Promise<Result<UserEntity | null>>, string]>([
+    ['a saved session', async () => ok(user), 'data:u-1'],
+    ['nobody signed in', async () => ok(null), 'data:none'],
+    [
+      'a user row that cannot be read',
+      async () => fail(new ServerFailure('PGRST116')),
+      'data:none',
+    ],
+    ['a lookup that throws', () => Promise.reject(new Error('boom')), 'data:none'],
+  ])('with %s ends in %s, never in error', async (_label, getCurrentUser, expected) => {
+    configureAuthState({ repository: () => fakeRepository([], { getCurrentUser }) });
+    await authStateProvider.getState().build();
+    expect(statuses([authStateProvider.getState().state])).toEqual([expected]);
+  });
+
+  test('a backend client that is not up yet counts as nobody signed in', async () => {
+    configureAuthState({
+      repository: () => {
+        throw new Error('Supabase client henüz başlatılmadı. initialize() metodunu çağırın.');
+      },
+    });
+    await authStateProvider.getState().build();
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+  });
+});
+
+describe.each([
+  ['signIn', () => authStateProvider.getState().signIn('ayse@example.com', 'Parola12')],
+  ['signUp', () => authStateProvider.getState().signUp(signUpValues)],
+] as const)('%s', (op, run) => {
+  beforeEach(() => authStateProvider.setState({ state: AsyncValue.data(null) }));
+
+  test('goes loading → data(user) and binds the push subscription before the data', async () => {
+    const calls: Calls = [];
+    configureAuthState({ repository: () => fakeRepository(calls), notifications: fakePush(calls) });
+    const states = recordStates();
+    await run();
+    expect(statuses(states)).toEqual(['loading', 'data:u-1']);
+    expect(calls).toEqual([
+      op === 'signIn' ? 'repo.signIn ayse@example.com Parola12' : 'repo.signUp ayse@example.com',
+      'push.login u-1',
+      'push.subscriptionId',
+      'repo.updateOneSignalId u-1 sub-1',
+    ]);
+  });
+
+  test('a failure goes loading → error with the failure itself; the push service is not touched', async () => {
+    const calls: Calls = [];
+    const failure = new ServerFailure('Giriş sırasında bir hata oluştu: Invalid login credentials');
+    const refuse = async (): Promise<Result<UserEntity>> => fail<UserEntity>(failure);
+    configureAuthState({
+      repository: () => fakeRepository(calls, { signIn: refuse, signUp: refuse }),
+      notifications: fakePush(calls),
+    });
+    const states = recordStates();
+    await run();
+    expect(statuses(states)).toEqual(['loading', 'error']);
+    const last = authStateProvider.getState().state;
+    expect(last.status === 'error' && last.error).toBe(failure);
+    // The router reads no user from this error state.
+    expect(AsyncValue.valueOrPrevious(last)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  test.each<[string, Partial<PushBinding>, Partial<AuthRepository>]>([
+    ['push login fails', { login: () => Promise.reject(new Error('no push')) }, {}],
+    [
+      'subscription id unreadable',
+      { currentSubscriptionId: () => Promise.reject(new Error('x')) },
+      {},
+    ],
+    [
+      'saving the id fails',
+      {},
+      { updateOneSignalId: async (): Promise<Result<void>> => fail(new ServerFailure('x')) },
+    ],
+    ['saving the id throws', {}, { updateOneSignalId: () => Promise.reject(new Error('network')) }],
+  ])('still ends in data(user) when %s', async (_label, push, repo) => {
+    const calls: Calls = [];
+    configureAuthState({
+      repository: () => fakeRepository(calls, repo),
+      notifications: fakePush(calls, push),
+    });
+    await run();
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
+  });
+
+  test('writes no subscription id when the device has none yet', async () => {
+    const calls: Calls = [];
+    configureAuthState({
+      repository: () => fakeRepository(calls),
+      notifications: fakePush(calls, { currentSubscriptionId: async () => null }),
+    });
+    await run();
+    expect(calls.some((c) => c.startsWith('repo.updateOneSignalId'))).toBe(false);
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
+  });
+});
+
+test('a retry after a failed sign-in goes through loading again', async () => {
+  let answer: Result<UserEntity> = fail<UserEntity>(new AuthFailure('Giriş başarısız'));
+  configureAuthState({
+    repository: () => fakeRepository([], { signIn: async () => answer }),
+    notifications: fakePush([]),
+  });
+  await authStateProvider.getState().signIn('a@b.co', 'x');
+  const states = recordStates();
+  answer = ok(user);
+  await authStateProvider.getState().signIn('a@b.co', 'y');
+  expect(statuses(states)).toEqual(['loading', 'data:u-1']);
+});
+
+test('of two overlapping sign-ins the last to finish decides', async () => {
+  const first = deferred<Result<UserEntity>>();
+  const second = deferred<Result<UserEntity>>();
+  const answers = [first.promise, second.promise];
+  configureAuthState({
+    repository: () => fakeRepository([], { signIn: () => answers.shift()! }),
+    notifications: fakePush([]),
+  });
+  const a = authStateProvider.getState().signIn('a@b.co', '1');
+  const b = authStateProvider.getState().signIn('a@b.co', '2');
+  second.resolve(ok({ id: 'second' }));
+  await b;
+  first.resolve(ok({ id: 'first' }));
+  await a;
+  expect(authStateProvider.getState().state).toEqual(AsyncValue.data({ id: 'first' }));
+});
+
+describe('signOut', () => {
+  beforeEach(() => authStateProvider.setState({ state: AsyncValue.data(user) }));
+
+  test('is never set to loading, returns once the repository answered, then logs out of push and clears', async () => {
+    const calls: Calls = [];
+    const logout = deferred<void>();
+    configureAuthState({
+      repository: () => fakeRepository(calls),
+      notifications: fakePush(calls, {
+        logout: () => {
+          calls.push('push.logout');
+          return logout.promise;
+        },
+      }),
+    });
+    const states = recordStates();
+    await authStateProvider.getState().signOut();
+    // Back with the caller while the push log-out is still running: the user is still held.
+    expect(calls).toEqual(['repo.signOut', 'push.logout']);
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
+    logout.resolve();
+    await logout.promise;
+    await Promise.resolve();
+    expect(statuses(states)).toEqual(['data:none']);
+  });
+
+  test('a failure sets error with the failure, keeps the user for the router and skips the push log-out', async () => {
+    const calls: Calls = [];
+    const failure: Failure = new ServerFailure('Çıkış yapılırken bir hata oluştu: offline');
+    configureAuthState({
+      repository: () =>
+        fakeRepository(calls, {
+          signOut: async () => {
+            calls.push('repo.signOut');
+            return fail(failure);
+          },
+        }),
+      notifications: fakePush(calls),
+    });
+    const states = recordStates();
+    await authStateProvider.getState().signOut();
+    expect(statuses(states)).toEqual(['error']);
+    const last = authStateProvider.getState().state;
+    expect(last.status === 'error' && last.error).toBe(failure);
+    expect(AsyncValue.valueOrPrevious(last)).toEqual(user);
+    expect(calls).toEqual(['repo.signOut']);
+  });
+
+  test('a push log-out that throws still ends signed out', async () => {
+    configureAuthState({
+      repository: () => fakeRepository([]),
+      notifications: fakePush([], { logout: () => Promise.reject(new Error('x')) }),
+    });
+    await authStateProvider.getState().signOut();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+  });
+});
+
+test('currentUserProvider shares one subscription to the auth events and drops it when unwatched', () => {
+  let emit: (u: UserEntity | null) => void = () => {};
+  const subscribe = jest.fn((listener: (u: UserEntity | null) => void) => {
+    emit = listener;
+    return unsubscribe;
+  });
+  const unsubscribe = jest.fn();
+  configureAuthState({
+    repository: () => fakeRepository([], { authStateChanges: { subscribe } }),
+  });
+  const a: string[] = [];
+  const b: string[] = [];
+  const stopA = currentUserProvider.subscribe((v) => a.push(statuses([v])[0]));
+  emit(user);
+  const stopB = currentUserProvider.subscribe((v) => b.push(statuses([v])[0]));
+  emit(null);
+  expect(subscribe).toHaveBeenCalledTimes(1);
+  expect(a).toEqual(['loading', 'data:u-1', 'data:none']);
+  expect(b).toEqual(['data:u-1', 'data:none']);
+  stopA();
+  expect(unsubscribe).not.toHaveBeenCalled();
+  stopB();
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
+});
