@@ -61,6 +61,7 @@ create table public.uygulama_ayarlari (
 );
 
 -- Fortune reference data ----------------------------------------------------------------------
+-- Indexes follow the app's orderings: descending with nulls last.
 
 create table public.fal_turleri (
   id uuid primary key default gen_random_uuid(),
@@ -74,7 +75,7 @@ create table public.fal_turleri (
   aktif boolean not null default true,
   siralama integer not null default 0
 );
-create index fal_turleri_aktif_siralama_idx on public.fal_turleri (aktif, siralama desc);
+create index fal_turleri_aktif_siralama_idx on public.fal_turleri (aktif, siralama desc nulls last);
 
 create table public.falcilar (
   id uuid primary key default gen_random_uuid(),
@@ -98,7 +99,7 @@ create table public.falcilar (
     check (musaitlik_durumu in ('musait', 'mesgul', 'cevrimdisi')),
   created_at timestamptz not null default now()
 );
-create index falcilar_aktif_ad_idx on public.falcilar (aktif, ad desc);
+create index falcilar_aktif_ad_idx on public.falcilar (aktif, ad desc nulls last);
 create index falcilar_fal_turleri_idx on public.falcilar using gin (fal_turleri);
 
 -- Readings ------------------------------------------------------------------------------------
@@ -127,7 +128,7 @@ create table public.fallar (
   begeni_durumu text check (begeni_durumu in ('begendi', 'begenmedi')),
   kullanici_yorumu text
 );
-create index fallar_kullanici_olusturma_idx on public.fallar (kullanici_id, olusturma_zamani desc);
+create index fallar_kullanici_olusturma_idx on public.fallar (kullanici_id, olusturma_zamani desc nulls last);
 create index fallar_falci_idx on public.fallar (falci_id);
 create index fallar_fal_turu_idx on public.fallar (fal_turu_id);
 -- The reading writer's queue.
