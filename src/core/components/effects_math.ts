@@ -1,5 +1,6 @@
 // Pure geometry and timing of the shared visual effects. Functions marked 'worklet' also run
-// on the UI thread inside frame callbacks and animated styles.
+// on the UI thread inside frame callbacks and animated styles; a worklet may only call
+// worklets declared above it.
 
 import { AppColors } from '@/core/constants/app_colors';
 
@@ -107,9 +108,19 @@ export function easeOutCubic(p: number): number {
 }
 
 /**
- * Whole number shown `elapsedMs` into a glide from `from` to `to`: ease-out cubic, fraction
- * cut off towards zero, never beyond either end.
+ * Whole number shown at linear clock `progress` (0..1) of a glide from `from` to `to`:
+ * ease-out cubic, fraction cut off towards zero, never beyond either end.
  */
+export function counterValueAtProgress(from: number, to: number, progress: number): number {
+  'worklet';
+  if (progress >= 1) return to;
+  const v = Math.trunc(from + (to - from) * easeOutCubic(progress));
+  const lo = Math.min(from, to);
+  const hi = Math.max(from, to);
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/** As `counterValueAtProgress`, with the clock given in milliseconds. */
 export function counterValueAt(
   from: number,
   to: number,
@@ -119,16 +130,6 @@ export function counterValueAt(
   'worklet';
   const p = durationMs > 0 ? elapsedMs / durationMs : 1;
   return counterValueAtProgress(from, to, p);
-}
-
-/** As `counterValueAt`, with the clock given as a linear progress 0..1. */
-export function counterValueAtProgress(from: number, to: number, progress: number): number {
-  'worklet';
-  if (progress >= 1) return to;
-  const v = Math.trunc(from + (to - from) * easeOutCubic(progress));
-  const lo = Math.min(from, to);
-  const hi = Math.max(from, to);
-  return Math.min(hi, Math.max(lo, v));
 }
 
 // ---------------------------------------------------------------------------------------------
