@@ -6,8 +6,11 @@ export const env = {
   /** Public (anon) key of that project; npm start fills it in from the local backend. */
   supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || '',
   /** OneSignal app id (UUID). */
-  oneSignalAppId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID || '00000000-0000-0000-0000-000000000000',
+  oneSignalAppId:
+    process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID || '00000000-0000-0000-0000-000000000000',
   /** AdMob rewarded unit id; Google's published test unit by default. */
   admobRewardedUnitId:
     process.env.EXPO_PUBLIC_ADMOB_REWARDED_UNIT_ID || 'ca-app-pub-3940256099942544/5224354917',
+  /** Benchmark-only build: 'backdrop' shows the effects bench scene instead of the app. */
+  benchScene: process.env.EXPO_PUBLIC_BENCH_SCENE || '',
 } as const;
