@@ -53,7 +53,12 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
 
 async function exportWeb(label: string, extraEnv: Record<string, string>, clear = false) {
   const out = mkdtempSync(join(tmpdir(), `zelvora-bench-${label}-`));
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    NODE_ENV: 'production',
+  };
   // A stray value from the shell must not turn the normal build into the bench one.
   delete env.EXPO_PUBLIC_BENCH_SCENE;
   Object.assign(env, extraEnv);
