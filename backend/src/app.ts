@@ -1,0 +1,143 @@
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerAuthRoutes } from './auth/auth_routes';
+import { LoginThrottle } from './auth/login_throttle';
+import { RequestAuth } from './auth/request_auth';
+import { SessionRegistry } from './auth/sessions';
+import { TokenService } from './auth/tokens';
+import type { BackendContext } from './context';
+import { openDatabase, type Database } from './db/database';
+import { migrate } from './db/migrate';
+import { registerRawBodies } from './http/body';
+import { registerCors } from './http/cors';
+import { registerErrorHandling } from './http/errors';
+import { loadOrCreateSecret, writeKeys, type ProjectKeys } from './keys';
+import { PushHub } from './push/push_hub';
+import { registerPushRoutes } from './push/push_routes';
+import { Catalog } from './rest/catalog';
+import { registerRestRoutes } from './rest/rest_routes';
+import type { Settings } from './settings';
+import { registerStorageRoutes } from './storage/storage_routes';
+import { ReadingWorker } from './worker/reading_worker';
+
+// Wires the database, the services and the routes into one Fastify app and starts listening.
+
+export interface Backend {
+  url: string;
+  keys: ProjectKeys;
+  db: Database;
+  app: FastifyInstance;
+  worker: ReadingWorker;
+  push: PushHub;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** An already open database (tests); otherwise one is opened from the settings. */
+  database?: Database;
+}
+
+function urlFor(settings: Settings, port: number): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startBackend(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<Backend> {
+  const secret = settings.jwtSecret ?? (await loadOrCreateSecret(settings.dataDir));
+  const db =
+    options.database ??
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      pgliteDir: path.join(settings.dataDir, 'db'),
+      poolSize: settings.dbPoolSize,
+    }));
+  let app: FastifyInstance | null = null;
+  try {
+    await migrate(db);
+    await db.refreshTypes();
+    const catalog = new Catalog(db);
+    await catalog.load();
+
+    const tokens = new TokenService(secret, '', settings.jwtExpirySeconds);
+    const keys = {
+      url: '',
+      anonKey: await tokens.projectKey('anon'),
+      serviceRoleKey: await tokens.projectKey('service_role'),
+    };
+    const sessions = new SessionRegistry(db);
+    const push = new PushHub();
+    const ctx: BackendContext = {
+      settings,
+      db,
+      tokens,
+      sessions,
+      requestAuth: new RequestAuth(tokens, keys, sessions),
+      throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowSeconds * 1000),
+      catalog,
+      push,
+      keys,
+    };
+    sessions.onEnded((ids) => push.closeSessions(ids));
+
+    app = Fastify({
+      logger: false,
+      bodyLimit: settings.bodyLimitBytes,
+      forceCloseConnections: true,
+      return503OnClosing: true,
+    });
+    registerErrorHandling(app);
+    registerCors(app);
+    registerRawBodies(app);
+    app.get('/health', async () => {
+      await db.query('select 1');
+      return { status: 'ok', database: db.kind };
+    });
+    registerAuthRoutes(app, ctx);
+    registerRestRoutes(app, ctx);
+    registerStorageRoutes(app, ctx);
+    registerPushRoutes(app, ctx);
+    app.addHook('preClose', async () => push.closeAll());
+
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    keys.url = urlFor(settings, port);
+    tokens.issuer = `${keys.url}/auth/v1`;
+    await writeKeys(settings.dataDir, keys);
+
+    const worker = new ReadingWorker(db, push, {
+      delayMs: settings.readingDelayMs,
+      pollMs: settings.readingPollMs,
+    });
+    worker.start();
+
+    const server = app;
+    let closing: Promise<void> | null = null;
+    return {
+      url: keys.url,
+      keys: { ...keys },
+      db,
+      app: server,
+      worker,
+      push,
+      close() {
+        closing ??= (async () => {
+          await worker.stop();
+          await server.close();
+          await db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,185 @@
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+// One small interface over the two engines: the embedded PGlite database (one connection, so
+// every transaction waits for the one before it) and a PostgreSQL server reached through a pool.
+
+export type Row = Record<string, unknown>;
+
+export interface QueryResult<T = Row> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Sql {
+  query<T = Row>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements without parameters (migrations). */
+  exec(text: string): Promise<void>;
+}
+
+export interface Database extends Sql {
+  readonly kind: 'pglite' | 'postgres';
+  /** Picks up types created since the start (after migrations). */
+  refreshTypes(): Promise<void>;
+  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A PostgreSQL error as both drivers report it. */
+export interface PgError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+  table?: string;
+  constraint?: string;
+}
+
+export function isPgError(error: unknown): error is PgError {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string';
+}
+
+// Same session defaults on both engines, so timestamps serialise the same way everywhere.
+const SESSION_SETTINGS = ['TimeZone=UTC', 'DateStyle=ISO'];
+
+class PGliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+
+  constructor(private readonly db: PGlite) {
+    this.sendTextAsIs();
+  }
+
+  /**
+   * PGlite converts parameters with a JavaScript serializer per column type, which throws on text
+   * it does not like (a boolean "maybe"). Text goes to the server unchanged instead, as with `pg`,
+   * so PostgreSQL itself casts it and reports bad values as ordinary SQL errors.
+   */
+  sendTextAsIs(): void {
+    const serializers = this.db.serializers;
+    for (const key of Object.keys(serializers)) {
+      const original = serializers[key];
+      if ((original as { textAsIs?: boolean }).textAsIs) continue;
+      const wrapped = (value: unknown) => (typeof value === 'string' ? value : original(value));
+      serializers[key] = Object.assign(wrapped, { textAsIs: true });
+    }
+  }
+
+  async refreshTypes(): Promise<void> {
+    await this.db.refreshArrayTypes();
+    this.sendTextAsIs();
+  }
+
+  async query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const result = await this.db.query<T>(text, params);
+    return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.db.exec(text);
+  }
+
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      const sql: Sql = {
+        async query<R = Row>(text: string, params: unknown[] = []) {
+          const result = await tx.query<R>(text, params);
+          return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+        },
+        async exec(text: string) {
+          await tx.exec(text);
+        },
+      };
+      return fn(sql);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.db.closed) await this.db.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async refreshTypes(): Promise<void> {}
+
+  async query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const result = await this.pool.query(text, params as unknown[]);
+    return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.pool.query(text);
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('begin');
+      const sql: Sql = {
+        async query<R = Row>(text: string, params: unknown[] = []) {
+          const result = await client.query(text, params as unknown[]);
+          return { rows: result.rows as R[], rowCount: result.rowCount ?? result.rows.length };
+        },
+        async exec(text: string) {
+          await client.query(text);
+        },
+      };
+      const value = await fn(sql);
+      await client.query('commit');
+      return value;
+    } catch (error) {
+      try {
+        await client.query('rollback');
+      } catch {
+        // A connection that cannot even roll back is not handed out again.
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export interface OpenOptions {
+  databaseUrl: string | null;
+  /** PGlite data folder; null keeps the database in memory. */
+  pgliteDir: string | null;
+  poolSize?: number;
+  /** A PGlite data folder dump to start from instead of an empty cluster. */
+  pgliteSnapshot?: Blob;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 16,
+      options: SESSION_SETTINGS.map((s) => `-c ${s}`).join(' '),
+    });
+    // An idle connection dropped by the server must not crash the process.
+    pool.on('error', (error) => console.error(`database connection error: ${error.message}`));
+    await pool.query('select 1');
+    return new PostgresDatabase(pool);
+  }
+  const db = await PGlite.create({
+    dataDir: options.pgliteDir ?? undefined,
+    loadDataDir: options.pgliteSnapshot,
+  });
+  for (const setting of SESSION_SETTINGS) {
+    const [name, value] = setting.split('=');
+    await db.query(`select set_config($1, $2, false)`, [name, value]);
+  }
+  return new PGliteDatabase(db);
+}

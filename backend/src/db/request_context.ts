@@ -1,0 +1,32 @@
+import type { Identity } from '../auth/request_auth';
+import type { Database, Sql } from './database';
+
+// Each API request runs in one transaction as its role, with the token's claims where the
+// policies (auth.uid(), auth.role(), auth.jwt()) read them. All settings are local to the
+// transaction, so a pooled connection carries nothing over to the next request.
+const SETUP_SQL = `select
+  set_config('role', $1, true),
+  set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true),
+  set_config('request.jwt.claim.role', $1, true),
+  set_config('search_path', 'public, extensions', true)`;
+
+export function asIdentity<T>(
+  db: Database,
+  identity: Identity,
+  fn: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(SETUP_SQL, [
+      identity.role,
+      JSON.stringify(identity.claims),
+      identity.userId ?? '',
+    ]);
+    return fn(tx);
+  });
+}
+
+/** Back to the server's own connection role inside a request (writes no client may make). */
+export async function asOwner(tx: Sql): Promise<void> {
+  await tx.query('set local role none');
+}

@@ -1,0 +1,195 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { isPgError, type PgError } from '../db/database';
+
+// Every failure leaves the server through one handler, in the wire format of the API it belongs
+// to (GoTrue, PostgREST, Storage). Stack traces, SQL text and parameters never reach a client.
+
+export type Api = 'auth' | 'rest' | 'storage' | 'other';
+
+export function apiOf(url: string): Api {
+  if (url.startsWith('/auth/v1')) return 'auth';
+  if (url.startsWith('/rest/v1')) return 'rest';
+  if (url.startsWith('/storage/v1')) return 'storage';
+  return 'other';
+}
+
+export interface ApiErrorOptions {
+  details?: string | null;
+  hint?: string | null;
+  /** Storage only: the status inside the body (storage answers most errors with HTTP 400). */
+  storageStatus?: string;
+  /** Storage only: the short error name. */
+  storageError?: string;
+  /** Auth only: extra top-level fields (weak_password reasons). */
+  extra?: Record<string, unknown>;
+  headers?: Record<string, string>;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly options: ApiErrorOptions = {},
+  ) {
+    super(message);
+  }
+}
+
+/** PostgREST's mapping from SQLSTATE to HTTP status. */
+export function postgrestStatus(code: string, role: string | undefined): number {
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === 'P0001') return 400;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
+  if (/^(08|53)/.test(code)) return 503;
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom) return Number(custom[1]);
+  if (/^(P0|XX|25|40|38|39)/.test(code)) return 500;
+  return 400;
+}
+
+function fromPgError(error: PgError, api: Api, role: string | undefined): ApiError {
+  if (api === 'storage') {
+    if (error.code === '23505') {
+      return new ApiError(400, 'Duplicate', 'The resource already exists', {
+        storageStatus: '409',
+        storageError: 'Duplicate',
+      });
+    }
+    if (error.code === '42501') {
+      return new ApiError(400, 'Unauthorized', 'new row violates row-level security policy', {
+        storageStatus: '403',
+        storageError: 'Unauthorized',
+      });
+    }
+    const status = postgrestStatus(error.code, role);
+    return new ApiError(status >= 500 ? 500 : 400, 'InvalidRequest', error.message, {
+      storageStatus: String(status),
+      storageError: status >= 500 ? 'internal' : 'InvalidRequest',
+    });
+  }
+  if (api === 'auth') {
+    // GoTrue's answer when the database (a trigger, a constraint) refuses the write.
+    return new ApiError(500, 'unexpected_failure', 'Database error saving new user');
+  }
+  return new ApiError(postgrestStatus(error.code, role), error.code, error.message, {
+    details: error.detail ?? null,
+    hint: error.hint ?? null,
+  });
+}
+
+const FASTIFY_MESSAGES: Record<number, [string, string]> = {
+  400: ['bad_request', 'The request could not be read'],
+  404: ['not_found', 'Not found'],
+  405: ['method_not_allowed', 'Method not allowed'],
+  413: ['request_too_large', 'The request body is too large'],
+  415: ['unsupported_media_type', 'Unsupported content type'],
+};
+
+function fromFramework(error: FastifyError, api: Api): ApiError {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) return internal();
+  const [code, message] = FASTIFY_MESSAGES[status] ?? ['bad_request', 'The request is not valid'];
+  if (api === 'storage' && status === 413) {
+    return new ApiError(413, 'Payload too large', 'The object exceeded the maximum allowed size', {
+      storageStatus: '413',
+      storageError: 'Payload too large',
+    });
+  }
+  if (api === 'rest' && status === 400) {
+    return new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  return new ApiError(status, code, message, { storageStatus: String(status), storageError: code });
+}
+
+function internal(): ApiError {
+  return new ApiError(500, 'unexpected_failure', 'Internal server error', {
+    storageStatus: '500',
+    storageError: 'internal',
+  });
+}
+
+export function toApiError(error: unknown, api: Api, role?: string): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isPgError(error)) return fromPgError(error, api, role);
+  const framework = error as FastifyError;
+  if (typeof framework?.code === 'string' && framework.code.startsWith('FST_')) {
+    return fromFramework(framework, api);
+  }
+  if (typeof framework?.statusCode === 'number' && framework.statusCode < 500) {
+    return fromFramework(framework, api);
+  }
+  return internal();
+}
+
+export function errorBody(api: Api, error: ApiError): Record<string, unknown> {
+  switch (api) {
+    case 'rest':
+      return {
+        code: error.code,
+        details: error.options.details ?? null,
+        hint: error.options.hint ?? null,
+        message: error.message,
+      };
+    case 'auth':
+      // Readable whether or not the client can see X-Supabase-Api-Version.
+      return {
+        code: error.code,
+        error_code: error.code,
+        msg: error.message,
+        message: error.message,
+        ...error.options.extra,
+      };
+    case 'storage':
+      return {
+        statusCode: error.options.storageStatus ?? String(error.status),
+        error: error.options.storageError ?? error.code,
+        message: error.message,
+      };
+    default:
+      return { code: error.code, message: error.message };
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The database role the request runs as, once known (the 401/403 choice needs it). */
+    apiRole?: string;
+  }
+}
+
+export function sendError(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
+  const api = apiOf(request.url);
+  const apiError = toApiError(error, api, request.apiRole);
+  if (apiError.status >= 500 && !(error instanceof ApiError)) {
+    // Full detail for the operator only; the client gets the generic text above.
+    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+  }
+  if (api === 'auth') reply.header('X-Supabase-Api-Version', '2024-01-01');
+  for (const [name, value] of Object.entries(apiError.options.headers ?? {})) {
+    reply.header(name, value);
+  }
+  reply
+    .status(apiError.status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(errorBody(api, apiError)));
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
+  app.setNotFoundHandler((request, reply) => {
+    const api = apiOf(request.url);
+    const error =
+      api === 'rest'
+        ? new ApiError(404, 'PGRST125', `Invalid path specified in request URL`)
+        : new ApiError(404, 'not_found', 'Not found', {
+            storageStatus: '404',
+            storageError: 'not_found',
+          });
+    sendError(request, reply, error);
+  });
+}

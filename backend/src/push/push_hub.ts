@@ -1,0 +1,61 @@
+// In-memory fan-out of push messages to the open event streams of each user.
+
+export interface PushMessage {
+  type: string;
+  fortune_id?: string;
+}
+
+export interface PushStream {
+  send(message: PushMessage): void;
+  close(): void;
+}
+
+export class PushHub {
+  private readonly streams = new Map<string, Set<PushStream>>();
+  private readonly bySession = new Map<string, Set<PushStream>>();
+
+  subscribe(userId: string, sessionId: string | null, stream: PushStream): () => void {
+    if (sessionId) {
+      const own = this.bySession.get(sessionId) ?? new Set();
+      own.add(stream);
+      this.bySession.set(sessionId, own);
+    }
+    let set = this.streams.get(userId);
+    if (!set) {
+      set = new Set();
+      this.streams.set(userId, set);
+    }
+    set.add(stream);
+    return () => {
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
+      const own = sessionId ? this.bySession.get(sessionId) : undefined;
+      own?.delete(stream);
+      if (own?.size === 0) this.bySession.delete(sessionId!);
+    };
+  }
+
+  /** Ends the streams opened with these sessions (after a logout). */
+  closeSessions(sessionIds: string[]): void {
+    for (const id of sessionIds)
+      for (const stream of [...(this.bySession.get(id) ?? [])]) stream.close();
+  }
+
+  /** Delivers to every open stream of the user; returns how many received it. */
+  publish(userId: string, message: PushMessage): number {
+    const set = this.streams.get(userId);
+    if (!set) return 0;
+    for (const stream of set) stream.send(message);
+    return set.size;
+  }
+
+  listeners(userId: string): number {
+    return this.streams.get(userId)?.size ?? 0;
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const stream of [...set]) stream.close();
+    this.streams.clear();
+    this.bySession.clear();
+  }
+}

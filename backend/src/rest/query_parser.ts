@@ -1,0 +1,223 @@
+import { ApiError } from '../http/errors';
+
+// Reads the PostgREST query string the client builds (URLSearchParams, so "+" is a space):
+// select, horizontal filters, order, limit, offset, on_conflict and columns. Only the shapes the
+// app's client sends are accepted; anything else is a PGRST100 error, never a guess.
+
+export type Operator =
+  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is' | 'cs' | 'cd';
+
+export interface Filter {
+  column: string;
+  negated: boolean;
+  op: Operator;
+  /** The text after the operator; for `in` the list's elements. */
+  value: string | string[];
+}
+
+export interface SelectItem {
+  column: string;
+  alias: string;
+}
+
+export interface OrderItem {
+  column: string;
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+export interface ParsedQuery {
+  /** null means `*` (or no select at all). */
+  select: SelectItem[] | null;
+  filters: Filter[];
+  order: OrderItem[];
+  limit: number | null;
+  offset: number | null;
+  onConflict: string[] | null;
+  columns: string[] | null;
+}
+
+const OPERATORS = new Set<Operator>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'in',
+  'is',
+  'cs',
+  'cd',
+]);
+const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+const NAME = /^[^\s.,:()"'\\]+$/;
+
+function badQuery(message: string, details: string | null = null): ApiError {
+  return new ApiError(400, 'PGRST100', message, { details });
+}
+
+export function rawQueryPairs(url: string): [string, string][] {
+  const index = url.indexOf('?');
+  if (index < 0) return [];
+  return [...new URLSearchParams(url.slice(index + 1)).entries()];
+}
+
+function name(text: string, what: string): string {
+  const trimmed = text.trim();
+  if (!NAME.test(trimmed)) throw badQuery(`"${text}" is not a valid ${what}`);
+  return trimmed;
+}
+
+function parseSelect(value: string): SelectItem[] | null {
+  if (value.includes('(')) {
+    throw badQuery('Embedded resources are not supported', `select=${value}`);
+  }
+  const items: SelectItem[] = [];
+  for (const part of value.split(',')) {
+    const item = part.trim();
+    if (item === '*') return null;
+    if (item === '') throw badQuery('Empty item in select', `select=${value}`);
+    if (item.includes('::')) throw badQuery('Casts in select are not supported', `select=${value}`);
+    const colon = item.indexOf(':');
+    if (colon >= 0) {
+      items.push({
+        alias: name(item.slice(0, colon), 'alias'),
+        column: name(item.slice(colon + 1), 'column name'),
+      });
+    } else {
+      const column = name(item, 'column name');
+      items.push({ column, alias: column });
+    }
+  }
+  return items;
+}
+
+function parseList(text: string, raw: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw badQuery(`failed to parse filter (${raw})`, 'in needs a list in parentheses: in.(a,b)');
+  }
+  const body = text.slice(1, -1);
+  if (body.trim() === '') return [];
+  const items: string[] = [];
+  let i = 0;
+  while (i <= body.length) {
+    if (body[i] === '"') {
+      let item = '';
+      i++;
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === '\\' && i + 1 < body.length) i++;
+        item += body[i++];
+      }
+      if (body[i] !== '"') throw badQuery(`failed to parse filter (${raw})`, 'unterminated quote');
+      i++;
+      items.push(item);
+      if (i < body.length && body[i] !== ',') {
+        throw badQuery(`failed to parse filter (${raw})`, 'expected "," after a quoted value');
+      }
+      i++;
+    } else {
+      const end = body.indexOf(',', i);
+      const stop = end < 0 ? body.length : end;
+      items.push(body.slice(i, stop).trim());
+      i = stop + 1;
+    }
+  }
+  return items;
+}
+
+function parseFilter(column: string, raw: string): Filter {
+  let rest = raw;
+  let negated = false;
+  if (rest.startsWith('not.')) {
+    negated = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = (dot < 0 ? rest : rest.slice(0, dot)) as Operator;
+  if (dot < 0 || !OPERATORS.has(op)) {
+    throw badQuery(
+      `failed to parse filter (${raw})`,
+      `unknown or missing operator in ${column}=${raw}`,
+    );
+  }
+  const value = rest.slice(dot + 1);
+  if (op === 'in') return { column, negated, op, value: parseList(value, raw) };
+  if (op === 'is' && !IS_VALUES.has(value.toLowerCase())) {
+    throw badQuery(
+      `failed to parse filter (${raw})`,
+      'is accepts null, not_null, true, false or unknown',
+    );
+  }
+  return { column, negated, op, value };
+}
+
+function parseOrder(value: string): OrderItem[] {
+  return value.split(',').map((part) => {
+    const pieces = part.trim().split('.');
+    const column = name(pieces[0] ?? '', 'column name');
+    let descending = false;
+    let nulls: OrderItem['nulls'] = null;
+    for (const piece of pieces.slice(1)) {
+      if (piece === 'asc') descending = false;
+      else if (piece === 'desc') descending = true;
+      else if (piece === 'nullsfirst') nulls = 'first';
+      else if (piece === 'nullslast') nulls = 'last';
+      else throw badQuery(`failed to parse order (${value})`, `unknown order modifier "${piece}"`);
+    }
+    return { column, descending, nulls };
+  });
+}
+
+function count(value: string, what: string): number {
+  if (!/^\d{1,9}$/.test(value.trim()))
+    throw badQuery(`${what} must be a non-negative whole number`);
+  return Number(value);
+}
+
+function nameList(value: string, what: string): string[] {
+  return value.split(',').map((part) => name(part, what));
+}
+
+const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
+
+export function parseQuery(pairs: [string, string][]): ParsedQuery {
+  const query: ParsedQuery = {
+    select: null,
+    filters: [],
+    order: [],
+    limit: null,
+    offset: null,
+    onConflict: null,
+    columns: null,
+  };
+  for (const [key, value] of pairs) {
+    switch (key) {
+      case 'select':
+        query.select = parseSelect(value);
+        break;
+      case 'order':
+        query.order = parseOrder(value);
+        break;
+      case 'limit':
+        query.limit = count(value, 'limit');
+        break;
+      case 'offset':
+        query.offset = count(value, 'offset');
+        break;
+      case 'on_conflict':
+        query.onConflict = nameList(value, 'column name');
+        break;
+      case 'columns':
+        query.columns = nameList(value, 'column name');
+        break;
+      default:
+        if (LOGIC_KEYS.has(key)) throw badQuery('Logical filters (or/and) are not supported');
+        if (!NAME.test(key))
+          throw badQuery(`"${key}" is not a column filter this server understands`);
+        query.filters.push(parseFilter(key, value));
+    }
+  }
+  return query;
+}

@@ -1,0 +1,28 @@
+import os from 'node:os';
+import path from 'node:path';
+
+import { defineConfig } from 'vitest/config';
+
+const root = path.resolve(__dirname, '..');
+
+// Backend wire tests and the app's data-source integration tests (*.int.test.ts), all in Node
+// against a local backend started by each test file. Files may run in parallel: each has its own
+// port, data folder and database.
+export default defineConfig({
+  root,
+  resolve: {
+    alias: { '@': path.join(root, 'src') },
+  },
+  define: {
+    __DEV__: 'true',
+  },
+  test: {
+    include: ['backend/test/**/*.test.ts', 'src/**/*.int.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    maxWorkers: Math.max(1, Math.min(6, os.availableParallelism() - 1)),
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 30_000,
+  },
+});
