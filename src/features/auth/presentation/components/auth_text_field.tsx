@@ -1,0 +1,191 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/config/theme/app_theme';
+import { AppColors } from '@/core/constants/app_colors';
+
+import { useFormField, type FormField } from './auth_form';
+
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type Validator = (value: string) => string | undefined;
+
+export interface AuthTextFieldProps {
+  /** The typed text; the screen owns it. */
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  hint: string;
+  prefixIcon: IconName;
+  /** Shown at the end of the field (the screens put a show/hide password button there). */
+  suffixIcon?: ReactNode;
+  obscureText?: boolean;
+  keyboardType?: 'email' | 'phone' | 'text';
+  textInputAction: 'next' | 'done';
+  /** Runs only when the form validates (on a button press), never while typing. */
+  validator?: Validator;
+  /** Runs when the keyboard's action key (Enter on the web) is pressed. */
+  onFieldSubmitted?: () => void;
+  maxLines?: number;
+}
+
+const KEYBOARDS: Record<NonNullable<AuthTextFieldProps['keyboardType']>, KeyboardTypeOptions> = {
+  email: 'email-address',
+  phone: 'phone-pad',
+  text: 'default',
+};
+
+const AUTOFILL: Partial<
+  Record<NonNullable<AuthTextFieldProps['keyboardType']>, TextInputProps['autoComplete']>
+> = {
+  email: 'email',
+  phone: 'tel',
+};
+
+const LINE_HEIGHT = 22;
+
+/** Labelled text field of the account screens, with its message under it. */
+export function AuthTextField({
+  value,
+  onChangeText,
+  label,
+  hint,
+  prefixIcon,
+  suffixIcon,
+  obscureText = false,
+  keyboardType = 'text',
+  textInputAction,
+  validator,
+  onFieldSubmitted,
+  maxLines = 1,
+}: AuthTextFieldProps) {
+  const theme = useAppTheme();
+  const look = theme.extra.textField;
+  const inputRef = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  // The form reads the latest text and validator when it validates.
+  const latest = useRef({ value, validator });
+  useEffect(() => {
+    latest.current = { value, validator };
+  });
+  const field = useMemo<FormField>(
+    () => ({
+      validate() {
+        const message = latest.current.validator?.(latest.current.value);
+        setError(message);
+        return message === undefined;
+      },
+      focus() {
+        inputRef.current?.focus();
+      },
+    }),
+    [],
+  );
+  const form = useFormField(field);
+
+  // A hidden password is always one line.
+  const lines = obscureText ? 1 : Math.max(1, maxLines);
+  const multiline = lines > 1;
+  // No border at rest; purple and 2 wide with the focus; red-pink with a message.
+  const border = error
+    ? { color: AppColors.error, width: focused ? 2 : 1 }
+    : focused
+      ? { color: AppColors.primary, width: 2 }
+      : { color: 'transparent', width: 0 };
+
+  return (
+    <View style={styles.wrapper}>
+      <Text style={[styles.label, { color: AppColors.textSecondary }]}>{label}</Text>
+      <View
+        style={[
+          styles.box,
+          {
+            backgroundColor: AppColors.surface,
+            borderRadius: look.borderRadius,
+            borderColor: border.color,
+            borderWidth: border.width,
+            // Keeps the text still when the border grows on focus.
+            padding: 2 - border.width,
+          },
+          multiline && styles.boxMultiline,
+        ]}
+      >
+        <MaterialCommunityIcons
+          name={prefixIcon}
+          size={22}
+          color={AppColors.textSecondary}
+          style={[styles.prefix, multiline && styles.prefixMultiline]}
+        />
+        <TextInput
+          ref={inputRef}
+          value={value}
+          onChangeText={onChangeText}
+          accessibilityLabel={label}
+          placeholder={hint}
+          placeholderTextColor={look.placeholderColor}
+          secureTextEntry={obscureText}
+          keyboardType={KEYBOARDS[keyboardType]}
+          autoComplete={obscureText ? 'password' : AUTOFILL[keyboardType]}
+          autoCapitalize={keyboardType === 'text' && !obscureText ? 'sentences' : 'none'}
+          autoCorrect={keyboardType === 'text' && !obscureText}
+          returnKeyType={textInputAction}
+          submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={() => {
+            if (textInputAction === 'next') form?.focusNext(field);
+            onFieldSubmitted?.();
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          aria-invalid={error ? true : undefined}
+          style={[
+            styles.input,
+            {
+              paddingVertical: look.paddingVertical,
+              paddingRight: suffixIcon ? 4 : look.paddingHorizontal,
+            },
+            multiline && { height: lines * LINE_HEIGHT + 2 * look.paddingVertical },
+          ]}
+          selectionColor={AppColors.primaryLight}
+        />
+        {suffixIcon ? <View style={styles.suffix}>{suffixIcon}</View> : null}
+      </View>
+      {error ? (
+        <Text style={[styles.error, { color: AppColors.error }]} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { width: '100%' },
+  label: { fontSize: 13, fontWeight: '500', marginBottom: 8, marginLeft: 4 },
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  boxMultiline: { alignItems: 'flex-start' },
+  prefix: { marginLeft: 14, marginRight: 10 },
+  prefixMultiline: { marginTop: 16 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: AppColors.white,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    textAlignVertical: 'top',
+    // The box draws the focus border; the browser's own outline would double it.
+    outlineWidth: 0,
+  },
+  suffix: { marginRight: 4 },
+  error: { fontSize: 12, marginTop: 6, marginLeft: 12 },
+});

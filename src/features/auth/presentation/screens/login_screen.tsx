@@ -1,0 +1,170 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppRoutes, go, push } from '@/config/routes/app_router';
+import { useAppTheme } from '@/config/theme/app_theme';
+import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
+import { showMessage } from '@/core/components/message_bar';
+import { AppColors } from '@/core/constants/app_colors';
+import { errorText } from '@/core/errors/error_text';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { Validators } from '@/core/utils/validators';
+import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+
+import { AuthForm, useFormController } from '../components/auth_form';
+import { AuthTextField } from '../components/auth_text_field';
+import { PrimaryButton } from '../components/primary_button';
+
+export interface LoginFormProps {
+  /** Signs in with the trimmed e-mail and the password as typed; the form waits for it. */
+  onSubmit: (email: string, password: string) => Promise<void>;
+  onForgotPassword: () => void;
+  onRegister: () => void;
+}
+
+const requirePassword = (value: string) => (value ? undefined : 'Şifre gereklidir');
+
+/** The login form: fields, checks and the busy button; what a sign-in does is the caller's. */
+export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormProps) {
+  const theme = useAppTheme();
+  const form = useFormController();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  // The Enter key can fire while the button is busy; this keeps one sign-in at a time.
+  const running = useRef(false);
+
+  async function _handleLogin() {
+    if (running.current) return;
+    if (!form.validate()) return;
+    running.current = true;
+    setIsLoading(true);
+    try {
+      await onSubmit(email.trim(), password);
+    } finally {
+      running.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  return (
+    <AuthForm form={form}>
+      <View style={styles.column}>
+        <MaterialCommunityIcons
+          name="creation"
+          size={80}
+          color={AppColors.secondary}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text style={[theme.extra.text.displayMedium, styles.title]} accessibilityRole="header">
+          Zelvora
+        </Text>
+        <Text style={[theme.extra.text.bodyLarge, styles.subtitle]}>Geleceğini keşfet</Text>
+
+        <View style={styles.gap48} />
+        <AuthTextField
+          value={email}
+          onChangeText={setEmail}
+          label="E-posta"
+          hint="ornek@email.com"
+          prefixIcon="email-outline"
+          keyboardType="email"
+          textInputAction="next"
+          validator={Validators.validateEmail}
+        />
+        <View style={styles.gap16} />
+        <AuthTextField
+          value={password}
+          onChangeText={setPassword}
+          label="Şifre"
+          hint="En az 8 karakter"
+          prefixIcon="lock-outline"
+          obscureText={obscurePassword}
+          textInputAction="done"
+          validator={requirePassword}
+          onFieldSubmitted={_handleLogin}
+          suffixIcon={
+            <IconButton
+              icon={obscurePassword ? 'eye-outline' : 'eye-off-outline'}
+              iconColor={AppColors.textSecondary}
+              accessibilityLabel={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}
+              onPress={() => setObscurePassword((v) => !v)}
+            />
+          }
+        />
+        <View style={styles.forgotRow}>
+          <Button mode="text" textColor={AppColors.textSecondary} onPress={onForgotPassword}>
+            Şifremi Unuttum
+          </Button>
+        </View>
+        <View style={styles.gap24} />
+        <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+        <View style={styles.gap24} />
+        <View style={styles.registerRow}>
+          <Text style={theme.extra.text.bodyMedium}>Hesabın yok mu? </Text>
+          <Button mode="text" textColor={AppColors.secondary} onPress={onRegister}>
+            Kayıt Ol
+          </Button>
+        </View>
+      </View>
+    </AuthForm>
+  );
+}
+
+/** The "/login" route: signs in through the session state and goes home. */
+export function LoginScreen() {
+  const mounted = useMountedRef();
+
+  async function signIn(email: string, password: string) {
+    await authStateProvider.getState().signIn(email, password);
+    if (!mounted.current) return;
+    const state = authStateProvider.getState().state;
+    if (state.status === 'data') {
+      if (state.value) go(AppRoutes.home);
+    } else if (state.status === 'error') {
+      showMessage(errorText(state.error), { kind: 'error' });
+    }
+  }
+
+  return (
+    <View style={styles.page}>
+      <MeshGradientBackground />
+      <SafeAreaView style={styles.safe}>
+        <KeyboardAvoidingView
+          style={styles.safe}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <LoginForm
+              onSubmit={signIn}
+              onForgotPassword={() =>
+                showMessage('Şifre sıfırlama yakında eklenecek', { durationMs: 4000 })
+              }
+              onRegister={() => push(AppRoutes.register)}
+            />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
+  title: { marginTop: 16, textAlign: 'center' },
+  subtitle: { marginTop: 8, color: AppColors.textSecondary, textAlign: 'center' },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  gap48: { height: 48 },
+  forgotRow: { width: '100%', alignItems: 'flex-end', marginTop: 8 },
+  registerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+});
