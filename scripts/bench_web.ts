@@ -51,22 +51,30 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
   });
 }
 
-async function exportWeb(label: string, extraEnv: Record<string, string>, clear = false) {
+async function exportWeb(label: string, extraEnv: Record<string, string>) {
   const out = mkdtempSync(join(tmpdir(), `zelvora-bench-${label}-`));
+  // Metro's transform cache does not key on EXPO_PUBLIC_* values, so a shared cache would mix
+  // the bench switch into normal builds (and the reverse). Each build gets its own cache,
+  // which lives under os.tmpdir() and so follows TMPDIR.
+  const cacheRoot = mkdtempSync(join(tmpdir(), `zelvora-bench-cache-${label}-`));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     NODE_ENV: 'production',
+    TMPDIR: cacheRoot,
   };
   // A stray value from the shell must not turn the normal build into the bench one.
   delete env.EXPO_PUBLIC_BENCH_SCENE;
   Object.assign(env, extraEnv);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
-  if (clear) args.push('--clear');
-  process.stdout.write(`building ${label} web export${clear ? ' (cache cleared)' : ''}… `);
+  process.stdout.write(`building ${label} web export… `);
   const started = Date.now();
-  await run('npx', args, env);
+  try {
+    await run('npx', args, env);
+  } finally {
+    rmSync(cacheRoot, { recursive: true, force: true });
+  }
   console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
   return out;
 }
@@ -149,6 +157,17 @@ async function measureLoginJs(browser: Browser) {
   }
 }
 
+// Page-side sampler as source text: tsx would otherwise inject helpers the page lacks.
+const FRAME_SAMPLER = `new Promise((done) => {
+  const ts = [];
+  const step = (t) => {
+    ts.push(t);
+    if (t - ts[0] < SAMPLE_MS) requestAnimationFrame(step);
+    else done(ts);
+  };
+  requestAnimationFrame(step);
+})`;
+
 type FrameStats = { frames: number; p50: number; p95: number; scriptMs: number; taskMs: number };
 
 function percentile(sorted: number[], p: number): number {
@@ -167,19 +186,9 @@ async function sampleFrames(page: Page, throttle: number): Promise<FrameStats> {
     return metrics.find((m) => m.name === name)?.value ?? 0;
   };
   const [script0, task0] = [await metric('ScriptDuration'), await metric('TaskDuration')];
-  const stamps = await page.evaluate(
-    (ms) =>
-      new Promise<number[]>((done) => {
-        const ts: number[] = [];
-        const step = (t: number) => {
-          ts.push(t);
-          if (t - ts[0] < ms) requestAnimationFrame(step);
-          else done(ts);
-        };
-        requestAnimationFrame(step);
-      }),
-    SAMPLE_MS,
-  );
+  const stamps = (await page.evaluate(
+    FRAME_SAMPLER.replace('SAMPLE_MS', String(SAMPLE_MS)),
+  )) as number[];
   const [script1, task1] = [await metric('ScriptDuration'), await metric('TaskDuration')];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -210,18 +219,10 @@ async function openBenchScene(browser: Browser, url: string): Promise<Page | nul
 }
 
 async function measureFrames(browser: Browser) {
-  let dir = await exportWeb('backdrop', { EXPO_PUBLIC_BENCH_SCENE: 'backdrop' });
-  let { server, url } = await serve(dir);
+  const dir = await exportWeb('backdrop', { EXPO_PUBLIC_BENCH_SCENE: 'backdrop' });
+  const { server, url } = await serve(dir);
   try {
-    let page = await openBenchScene(browser, url);
-    if (!page) {
-      // A transform cache from a normal build can hide the switch; rebuild from scratch.
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
-      dir = await exportWeb('backdrop', { EXPO_PUBLIC_BENCH_SCENE: 'backdrop' }, true);
-      ({ server, url } = await serve(dir));
-      page = await openBenchScene(browser, url);
-    }
+    const page = await openBenchScene(browser, url);
     if (!page) {
       throw new Error(
         'The bench scene did not appear: the root layout must render <BenchBackdropScene /> ' +
@@ -238,8 +239,8 @@ async function measureFrames(browser: Browser) {
     console.log('    throttle  frames  p50 ms  p95 ms  script ms/frame  task ms/frame');
     for (const [label, s] of rows) {
       console.log(
-        `    ${label.padEnd(8)}  ${String(s.frames).padStart(6)}  ${s.p50.toFixed(1).padStart(6)}  ` +
-          `${s.p95.toFixed(1).padStart(6)}  ${s.scriptMs.toFixed(2).padStart(15)}  ` +
+        `    ${label.padEnd(8)}  ${String(s.frames).padStart(6)}  ${s.p50.toFixed(2).padStart(6)}  ` +
+          `${s.p95.toFixed(2).padStart(6)}  ${s.scriptMs.toFixed(2).padStart(15)}  ` +
           `${s.taskMs.toFixed(2).padStart(13)}`,
       );
     }
@@ -271,7 +272,7 @@ async function main() {
       if (at4) {
         const ok = at4.p95 <= P95_GOAL_MS;
         console.log(
-          `    p95 at 4x ≤ ${P95_GOAL_MS} ms: ${at4.p95.toFixed(1)} ms ${ok ? 'met' : 'MISSED'}`,
+          `    p95 at 4x ≤ ${P95_GOAL_MS} ms: ${at4.p95.toFixed(2)} ms ${ok ? 'met' : 'MISSED'}`,
         );
       }
     }
