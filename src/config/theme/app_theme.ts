@@ -179,6 +179,45 @@ function elevationColors(surface: string, overlay: string): MD3Theme['colors']['
   };
 }
 
+// Title bars, cards and raised buttons share their shape in both themes; only colours differ.
+function titleBar(fonts: MD3Theme['fonts']): AppThemeExtra['appBar'] {
+  return {
+    backgroundColor: 'transparent',
+    elevation: 0,
+    iconColor: WHITE,
+    titleStyle: {
+      ...fonts.titleLarge,
+      fontSize: 20,
+      fontWeight: '600',
+      letterSpacing: 0,
+      lineHeight: 28,
+      color: WHITE,
+    },
+    centerTitle: false,
+  };
+}
+
+function flatCard(backgroundColor: string, shadowColor: string): AppThemeExtra['card'] {
+  return { backgroundColor, elevation: 0, borderRadius: 20, shadowColor };
+}
+
+function raisedButton(
+  backgroundColor: string,
+  shadowColor: string,
+  labelStyle: TextStyle,
+): AppThemeExtra['button'] {
+  return {
+    backgroundColor,
+    textColor: WHITE,
+    elevation: 0,
+    shadowColor,
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    labelStyle: { ...labelStyle, color: WHITE },
+  };
+}
+
 function buildLightTheme(): AppThemeType {
   const fonts = lightFonts();
   const colorByRole = Object.fromEntries(LIGHT_SCALE.map((row) => [row[0], row[6]]));
@@ -238,36 +277,9 @@ function buildLightTheme(): AppThemeType {
       screenBackground: AppColors.background,
       backgroundGradient: AppColors.lightBackgroundGradient,
       text,
-      appBar: {
-        backgroundColor: 'transparent',
-        elevation: 0,
-        iconColor: WHITE,
-        titleStyle: {
-          ...fonts.headlineMedium,
-          fontSize: 20,
-          fontWeight: '600',
-          letterSpacing: 0,
-          lineHeight: 28,
-          color: WHITE,
-        },
-        centerTitle: false,
-      },
-      card: {
-        backgroundColor: AppColors.surface,
-        elevation: 0,
-        borderRadius: 20,
-        shadowColor: AppColors.shadowLight,
-      },
-      button: {
-        backgroundColor: AppColors.primary,
-        textColor: WHITE,
-        elevation: 0,
-        shadowColor: withOpacity(AppColors.primary, 0.3),
-        borderRadius: 16,
-        paddingHorizontal: 24,
-        paddingVertical: 16,
-        labelStyle: { ...labelStyle, color: WHITE },
-      },
+      appBar: titleBar(fonts),
+      card: flatCard(AppColors.surface, AppColors.shadowLight),
+      button: raisedButton(AppColors.primary, withOpacity(AppColors.primary, 0.3), labelStyle),
       textButton: {
         textColor: AppColors.primary,
         labelStyle: { ...labelStyle, color: AppColors.primary },
@@ -347,36 +359,9 @@ function buildDarkTheme(): AppThemeType {
       screenBackground: DARK.background,
       backgroundGradient: AppColors.darkBackgroundGradient,
       text,
-      appBar: {
-        backgroundColor: 'transparent',
-        elevation: 0,
-        iconColor: WHITE,
-        titleStyle: {
-          ...fonts.titleLarge,
-          fontSize: 20,
-          fontWeight: '600',
-          letterSpacing: 0,
-          lineHeight: 28,
-          color: WHITE,
-        },
-        centerTitle: false,
-      },
-      card: {
-        backgroundColor: DARK.surface,
-        elevation: 0,
-        borderRadius: 20,
-        shadowColor: base.shadow,
-      },
-      button: {
-        backgroundColor: DARK.primary,
-        textColor: WHITE,
-        elevation: 0,
-        shadowColor: base.shadow,
-        borderRadius: 16,
-        paddingHorizontal: 24,
-        paddingVertical: 16,
-        labelStyle: { ...fonts.labelLarge, color: WHITE },
-      },
+      appBar: titleBar(fonts),
+      card: flatCard(DARK.surface, base.shadow),
+      button: raisedButton(DARK.primary, base.shadow, fonts.labelLarge),
       textButton: {
         textColor: DARK.primary,
         labelStyle: { ...fonts.labelLarge, color: DARK.primary },
