@@ -120,7 +120,7 @@ begin
     private.ayar_tam_sayi('kayit_bonusu_kredi', 50),
     'kayit_bonusu',
     'Hoşgeldin bonusu',
-    now()
+    clock_timestamp()
   );
 end
 $$;
@@ -149,7 +149,8 @@ begin
   end if;
 
   v_bakiye := private.bakiye_kilitle(v_kullanici);
-  -- Read the clock after the lock: a call that waited behind another sees that one's record.
+  -- Read the clock after the lock: a call that waited behind another sees that one's record, and
+  -- ledger times follow the order in which changes applied.
   v_simdi := clock_timestamp();
   v_bekleme := private.ayar_tam_sayi('reklam_bekleme_saniye', 30);
   v_gunluk_limit := private.ayar_tam_sayi('reklam_gunluk_limit', 20);

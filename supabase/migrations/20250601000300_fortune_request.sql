@@ -32,7 +32,7 @@ declare
   v_bakiye integer;
   v_snapshot jsonb;
   v_fal_id uuid;
-  v_simdi timestamptz := now();
+  v_simdi timestamptz;
 begin
   if v_kullanici is null then
     return jsonb_build_object('success', false, 'hata', 'Oturum bulunamadı. Lütfen giriş yapın.');
@@ -111,6 +111,8 @@ begin
   where b.kullanici_id = v_kullanici
   for update;
   v_bakiye := coalesce(v_bakiye, 0);
+  -- Taken after the lock, so the ledger's times follow the order in which charges applied.
+  v_simdi := clock_timestamp();
 
   if v_bakiye < v_fiyat then
     return jsonb_build_object(

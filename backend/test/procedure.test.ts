@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  appUser,
+  balanceOf,
+  fortuneRequest,
+  rows,
+  setBalance,
+  TELLERS,
+  TYPE_IDS,
+  type AppUser,
+  type FortuneRequest,
+  type FunctionReply,
+} from './helpers/app_data';
+import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
+
+let backend: LocalBackend;
+let user: AppUser;
+let other: AppUser;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  user = await appUser(backend, 'Ayşe Yılmaz');
+  other = await appUser(backend, 'Başka Biri');
+  // Operator-made rows for the price and availability cases.
+  await backend.query(
+    `insert into public.fal_turleri (id, kod, ad, varsayilan_ucret, varsayilan_bekleme_suresi, aktif)
+     values ('11111111-0000-4000-8000-000000000001', 'ruya', 'Rüya Yorumu', 4, 10, false)`,
+  );
+  await backend.query(
+    `insert into public.falcilar (id, tip, ad, fal_turleri, fiyatlar) values
+       ('22222222-0000-4000-8000-000000000001', 'insan', 'Kesirli', $1, '{"kahve": 12.9}'),
+       ('22222222-0000-4000-8000-000000000002', 'insan', 'Yazılı', $1, '{"kahve": "on"}'),
+       ('22222222-0000-4000-8000-000000000003', 'ai', 'Kimlikli', $1, $2),
+       ('22222222-0000-4000-8000-000000000004', 'ai', 'Bedava', $1, '{"kahve": 0}')`,
+    [`{${TYPE_IDS.kahve}}`, JSON.stringify({ [TYPE_IDS.kahve]: 3 })],
+  );
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+async function call(req: FortuneRequest, as: AppUser = user) {
+  return as.client.rpc('fal_istegi_olustur', req);
+}
+
+async function countWrites(userId: string) {
+  const [row] = await rows<{ fallar: number; hareket: number }>(
+    backend,
+    `select (select count(*)::int from public.fallar where kullanici_id = $1) as fallar,
+            (select count(*)::int from public.kredi_hareketleri where kullanici_id = $1) as hareket`,
+    [userId],
+  );
+  return row;
+}
+
+describe('fal_istegi_olustur refuses', () => {
+  const cases: [string, (u: AppUser) => Partial<FortuneRequest>, RegExp][] = [
+    ['another user id', () => ({ p_kullanici_id: other.id }), /yetkiniz yok/],
+    ['a malformed user id', () => ({ p_kullanici_id: 'kimse' }), /yetkiniz yok/],
+    [
+      'an unknown teller',
+      () => ({ p_falci_id: '00000000-0000-4000-8000-000000000000' }),
+      /Falcı bulunamadı/,
+    ],
+    ['a malformed teller id', () => ({ p_falci_id: "x' or 1=1 --" }), /Falcı bulunamadı/],
+    ['an inactive teller', () => ({ p_falci_id: TELLERS.nuri }), /Falcı bulunamadı/],
+    [
+      'a teller who does not offer the kind',
+      () => ({ p_falci_id: TELLERS.ayse, p_fal_turu_id: TYPE_IDS.tarot, p_gorseller: [] }),
+      /bakmıyor/,
+    ],
+    [
+      'an unknown kind',
+      () => ({ p_fal_turu_id: '00000000-0000-4000-8000-000000000000' }),
+      /Fal türü bulunamadı/,
+    ],
+    [
+      'an inactive kind',
+      () => ({ p_fal_turu_id: '11111111-0000-4000-8000-000000000001' }),
+      /Fal türü bulunamadı/,
+    ],
+    ['an unknown topic', () => ({ p_merak_edilen_konu: 'Tatil' }), /Geçersiz konu/],
+    ['a lower-case topic', () => ({ p_merak_edilen_konu: 'aşk' }), /Geçersiz konu/],
+    ['coffee without photos', () => ({ p_gorseller: [] }), /1 ile 4/],
+    ['coffee with five photos', () => ({ p_gorseller: ['a', 'b', 'c', 'd', 'e'] }), /1 ile 4/],
+    [
+      'palm with one photo',
+      () => ({ p_fal_turu_id: TYPE_IDS.elFali, p_gorseller: ['sol'] }),
+      /sol ve sağ/,
+    ],
+    [
+      'palm with three photos',
+      () => ({ p_fal_turu_id: TYPE_IDS.elFali, p_gorseller: ['a', 'b', 'c'] }),
+      /sol ve sağ/,
+    ],
+    [
+      'tarot with a photo',
+      () => ({ p_fal_turu_id: TYPE_IDS.tarot, p_gorseller: ['a'] }),
+      /fotoğraf almaz/,
+    ],
+    ['a photo that is not text', () => ({ p_gorseller: [42] }), /adresleri geçersiz/],
+    ['an empty photo address', () => ({ p_gorseller: ['  '] }), /adresleri geçersiz/],
+    ['photos that are not a list', () => ({ p_gorseller: { a: 1 } }), /adresleri geçersiz/],
+    ['an oversized note', () => ({ p_ek_not: 'x'.repeat(2001) }), /2000 karakter/],
+  ];
+
+  it.each(cases)('%s, writing nothing', async (_, override, message) => {
+    await setBalance(backend, user.id, 1000);
+    const before = await countWrites(user.id);
+
+    const { data, error } = await call(fortuneRequest(user, override(user)));
+
+    expect(error).toBeNull();
+    const reply = data as FunctionReply;
+    expect(reply.success).toBe(false);
+    expect(reply.hata).toMatch(message);
+    expect(await countWrites(user.id)).toEqual(before);
+    expect(await balanceOf(backend, user.id)).toBe(1000);
+  });
+
+  it.each([
+    ['a short balance', 4],
+    ['no balance row at all', null],
+  ])('with "Yetersiz kredi" on %s', async (_, balance) => {
+    const poor = await appUser(backend);
+    if (balance !== null) await setBalance(backend, poor.id, balance);
+
+    const { data, error } = await call(fortuneRequest(poor), poor);
+
+    expect(error).toBeNull();
+    const reply = data as FunctionReply;
+    expect(reply.success).toBe(false);
+    expect(reply.hata).toMatch(/^Yetersiz kredi/);
+    expect(reply.hata?.toLowerCase()).toContain('yetersiz kredi');
+    expect(await countWrites(poor.id)).toEqual({ fallar: 0, hareket: 0 });
+    expect(await balanceOf(backend, poor.id)).toBe(balance);
+  });
+
+  it('anonymous callers outright', async () => {
+    const before = await countWrites(user.id);
+    const anon = backend.newClient();
+    const { data, error } = await anon.rpc('fal_istegi_olustur', fortuneRequest(user));
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+    expect(await countWrites(user.id)).toEqual(before);
+  });
+});
+
+describe('fal_istegi_olustur creates the request', () => {
+  it('charges the server price, writes the ledger and the fallar row the app reads back', async () => {
+    const u = await appUser(backend, 'Zeynep Kaya');
+    await setBalance(backend, u.id, 20);
+    const photos = [
+      `http://127.0.0.1/storage/v1/object/public/fal-gorselleri/${u.id}/1_sol.jpg`,
+      `http://127.0.0.1/storage/v1/object/public/fal-gorselleri/${u.id}/2_sag.jpg`,
+    ];
+
+    const { data, error } = await call(
+      fortuneRequest(u, {
+        p_falci_id: TELLERS.luna,
+        p_fal_turu_id: TYPE_IDS.elFali,
+        p_merak_edilen_konu: 'Kariyer',
+        p_gorseller: photos,
+      }),
+      u,
+    );
+
+    expect(error).toBeNull();
+    const reply = data as FunctionReply;
+    expect(reply).toMatchObject({
+      success: true,
+      kullanilan_kredi: 7,
+      onceki_bakiye: 20,
+      sonraki_bakiye: 13,
+    });
+    expect(typeof reply.fal_id).toBe('string');
+    expect(await balanceOf(backend, u.id)).toBe(13);
+
+    const fal = await u.client.from('fallar').select('*').eq('id', reply.fal_id!).single();
+    expect(fal.error).toBeNull();
+    expect(fal.data).toMatchObject({
+      id: reply.fal_id,
+      kullanici_id: u.id,
+      falci_id: TELLERS.luna,
+      fal_turu_id: TYPE_IDS.elFali,
+      merak_edilen_konu: 'Kariyer',
+      ek_not: null,
+      gorseller: photos,
+      durum: 'beklemede',
+      kullanilan_kredi: 7,
+      goruntulendi: false,
+      fal_metni: null,
+      begeni_durumu: null,
+      kullanici_profil_snapshot: {
+        ad: 'Zeynep Kaya',
+        dogum_tarihi: '1990-05-01',
+        cinsiyet: 'kadin',
+        meslek: 'Öğretmen',
+        iliski_durumu: 'bekar',
+        sehir: 'İzmir',
+        ulke: 'Türkiye',
+      },
+    });
+    // Palm readings are planned 30 minutes out.
+    const created = Date.parse(fal.data.olusturma_zamani);
+    const planned = Date.parse(fal.data.planlanan_teslim_zamani);
+    expect(planned - created).toBe(30 * 60 * 1000);
+
+    const ledger = await u.client.from('kredi_hareketleri').select('*');
+    expect(ledger.data).toEqual([
+      expect.objectContaining({
+        kullanici_id: u.id,
+        miktar: -7,
+        tip: 'fal_ucreti',
+        aciklama: 'El Falı ücreti',
+        onceki_bakiye: 20,
+        sonraki_bakiye: 13,
+        fal_id: reply.fal_id,
+      }),
+    ]);
+  });
+
+  it('keeps the tarot note and an empty photo list', async () => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 15);
+    const note = '[Seçilen Kartlar: The Fool, Justice, Death, Strength, The Lovers, Ace of Cups]';
+
+    const { data } = await call(
+      fortuneRequest(u, {
+        p_falci_id: TELLERS.selin,
+        p_fal_turu_id: TYPE_IDS.tarot,
+        p_ek_not: note,
+        p_gorseller: [],
+      }),
+      u,
+    );
+
+    const reply = data as FunctionReply;
+    expect(reply).toMatchObject({ success: true, kullanilan_kredi: 15, sonraki_bakiye: 0 });
+    const [fal] = await rows(backend, 'select ek_not, gorseller from public.fallar where id = $1', [
+      reply.fal_id,
+    ]);
+    expect(fal).toEqual({ ek_not: note, gorseller: [] });
+  });
+
+  it.each([
+    ['the teller price for the kind', TELLERS.ayse, 12],
+    ['the kind default when the teller has no prices', TELLERS.telve, 10],
+    ['a fractional price cut to a whole number', '22222222-0000-4000-8000-000000000001', 12],
+    [
+      'the kind default for a price that is not a number',
+      '22222222-0000-4000-8000-000000000002',
+      10,
+    ],
+    ['a price keyed by the kind id', '22222222-0000-4000-8000-000000000003', 3],
+    ['a free reading', '22222222-0000-4000-8000-000000000004', 0],
+  ])('prices with %s', async (_, tellerId, price) => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 50);
+
+    const { data } = await call(fortuneRequest(u, { p_falci_id: tellerId }), u);
+
+    expect(data).toMatchObject({
+      success: true,
+      kullanilan_kredi: price,
+      sonraki_bakiye: 50 - price,
+    });
+    expect(await balanceOf(backend, u.id)).toBe(50 - price);
+    const ledger = await rows(
+      backend,
+      'select miktar from public.kredi_hareketleri where kullanici_id = $1',
+      [u.id],
+    );
+    expect(ledger).toEqual(price === 0 ? [] : [{ miktar: -price }]);
+  });
+
+  it('stores no snapshot for a user without a profile', async () => {
+    const { client, user: authUser, email } = await backend.newUser();
+    const u = { id: authUser.id, email, client };
+    await setBalance(backend, u.id, 10);
+
+    const { data } = await call(fortuneRequest(u), u);
+
+    const reply = data as FunctionReply;
+    expect(reply.success).toBe(true);
+    const [fal] = await rows(
+      backend,
+      'select kullanici_profil_snapshot from public.fallar where id = $1',
+      [reply.fal_id],
+    );
+    expect(fal).toEqual({ kullanici_profil_snapshot: null });
+  });
+
+  it('spends exactly the whole balance', async () => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 5);
+
+    const first = await call(fortuneRequest(u), u);
+    const second = await call(fortuneRequest(u), u);
+
+    expect(first.data).toMatchObject({ success: true, sonraki_bakiye: 0 });
+    expect(second.data).toMatchObject({ success: false });
+    expect((second.data as FunctionReply).hata).toMatch(/Yetersiz kredi/);
+  });
+});
