@@ -1,0 +1,3 @@
+import { CreditScreen } from '@/features/credit/presentation/screens/credit_screen';
+
+export default CreditScreen;

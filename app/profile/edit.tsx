@@ -1,0 +1,3 @@
+import { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
+
+export default EditProfileScreen;

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AsyncValue } from '@/core/async_value';
+import { renderApp, setSessionState } from '@/test_utils/render';
+
+import { go, push, rootNavigatorKey, routeTable } from './app_router';
+
+const user = { id: 'user-1' };
+const signedIn = AsyncValue.data(user);
+const signedOut = AsyncValue.data(null);
+
+type AppRender = ReturnType<typeof renderApp>;
+
+/** Route names of the app's stack and, for a nested stack on top, of its pages. */
+function stackOf(r: AppRender): string[] {
+  const appStack = r.getRouterState()?.routes[0]?.state;
+  return (appStack?.routes ?? []).map((route) => {
+    const nested = route.state?.routes?.map((child) => child.name);
+    return nested ? `${route.name}[${nested.join(',')}]` : route.name;
+  });
+}
+
+/** Key of the page on top, which stays the same as long as the page is not rebuilt. */
+function topPageKey(r: AppRender): string | undefined {
+  let state = r.getRouterState();
+  let key: string | undefined;
+  while (state?.routes?.length) {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    key = route.key;
+    state = route.state;
+  }
+  return key;
+}
+
+describe('route table', () => {
+  it.each([
+    ['/login', signedOut, 'LoginScreen', {}],
+    ['/register', signedOut, 'RegisterScreen', {}],
+    ['/home', signedIn, 'HomeScreen', {}],
+    ['/fortunes', signedIn, 'FortuneListScreen', {}],
+    [
+      '/fortunes/coffee?tellerId=7&tellerName=Ay%C5%9Fe',
+      signedIn,
+      'CoffeeFortuneScreen',
+      { tellerId: '7', tellerName: 'Ayşe' },
+    ],
+    [
+      '/fortunes/coffee',
+      signedIn,
+      'CoffeeFortuneScreen',
+      { tellerId: '(yok)', tellerName: '(yok)' },
+    ],
+    [
+      '/fortunes/tarot?tellerId=3&tellerName=Mira',
+      signedIn,
+      'TarotFortuneScreen',
+      { tellerId: '3' },
+    ],
+    ['/fortunes/palm?tellerId=4', signedIn, 'PalmFortuneScreen', { tellerName: '(yok)' }],
+    ['/fortunes/f-123', signedIn, 'FortuneDetailScreen', { id: 'f-123' }],
+    ['/fortune-tellers', signedIn, 'FortuneTellersScreen', { category: '(yok)' }],
+    ['/fortune-tellers?category=kahve', signedIn, 'FortuneTellersScreen', { category: 'kahve' }],
+    ['/credit', signedIn, 'CreditScreen', {}],
+    ['/profile', signedIn, 'ProfileScreen', {}],
+    ['/profile/edit', signedIn, 'EditProfileScreen', {}],
+  ])('%s shows %s', async (initialUrl, session, screenName, args) => {
+    renderApp({ initialUrl, session });
+    expect(await screen.findByText(screenName)).toBeTruthy();
+    for (const [key, value] of Object.entries(args)) {
+      expect(screen.getByTestId(`arg-${key}`)).toHaveTextContent(`${key}: ${value}`);
+    }
+  });
+
+  it('has a route file for every entry of the table', async () => {
+    for (const pattern of routeTable) {
+      const r = renderApp({ initialUrl: pattern.replace(':id', 'x'), session: signedIn });
+      if (pattern !== '/login' && pattern !== '/register') {
+        expect(r.getPathname()).toBe(pattern.replace(':id', 'x'));
+      }
+      expect(screen.queryByText('Sayfa bulunamadı')).toBeNull();
+      r.unmount();
+    }
+  });
+
+  it('opens a literal child of /fortunes, never the detail of a reading with that id', async () => {
+    for (const kind of ['coffee', 'tarot', 'palm']) {
+      const r = renderApp({ initialUrl: `/fortunes/${kind}`, session: signedIn });
+      expect(
+        await screen.findByText(`${kind[0].toUpperCase()}${kind.slice(1)}FortuneScreen`),
+      ).toBeTruthy();
+      expect(screen.queryByText('FortuneDetailScreen')).toBeNull();
+      r.unmount();
+    }
+  });
+
+  it('keeps the list beneath a child of /fortunes opened by link', async () => {
+    const r = renderApp({ initialUrl: '/fortunes/coffee', session: signedIn });
+    await screen.findByText('CoffeeFortuneScreen');
+    expect(stackOf(r)).toEqual(['fortunes[index,coffee]']);
+  });
+});
+
+describe('start and redirect', () => {
+  it('starts at /login for the default route "/"', async () => {
+    const r = renderApp({ initialUrl: '/', session: signedOut });
+    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/login');
+  });
+
+  it('starts with a stored session at /login and moves to /home', async () => {
+    const r = renderApp({ initialUrl: '/', session: signedIn });
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/home');
+  });
+
+  it('keeps the login screen while the session loads, then redirects once it settles', async () => {
+    const r = renderApp({ initialUrl: '/login', session: AsyncValue.loading() });
+    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    act(() => setSessionState(signedIn));
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/home');
+  });
+
+  it.each([
+    ['a signed-out visit to /credit', signedOut, '/credit', '/login', 'LoginScreen'],
+    ['a signed-out visit to a reading', signedOut, '/fortunes/9', '/login', 'LoginScreen'],
+    ['a signed-in visit to /register', signedIn, '/register', '/home', 'HomeScreen'],
+    ['a signed-in visit under /auth', signedIn, '/auth/callback', '/home', 'HomeScreen'],
+  ])('sends %s to %s', async (_label, session, initialUrl, expectedPath, screenName) => {
+    const r = renderApp({ initialUrl, session });
+    expect(await screen.findByText(screenName)).toBeTruthy();
+    expect(r.getPathname()).toBe(expectedPath);
+  });
+
+  it('shows the not-found page under /auth to a signed-out user', async () => {
+    const r = renderApp({ initialUrl: '/auth/callback', session: signedOut });
+    expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
+    expect(screen.getByText('/auth/callback')).toBeTruthy();
+    expect(r.getPathname()).toBe('/auth/callback');
+  });
+
+  it('shows the asked path on the not-found page; its button goes home, and signed out on to login', async () => {
+    const r = renderApp({ initialUrl: '/nope', session: signedOut });
+    expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
+    expect(screen.getByText('/nope')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Sayfaya Dön' }));
+    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/login');
+  });
+
+  it('takes a signed-in user from the not-found page to home', async () => {
+    const r = renderApp({ initialUrl: '/nope', session: signedIn });
+    fireEvent.press(await screen.findByRole('button', { name: 'Ana Sayfaya Dön' }));
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/home');
+  });
+});
+
+describe('a change of session state', () => {
+  it('leaves a running or failed registration where it is, with its page intact', async () => {
+    const r = renderApp({ initialUrl: '/login', session: signedOut });
+    await screen.findByText('LoginScreen');
+    act(() => push('/register'));
+    await screen.findByText('RegisterScreen');
+    const page = topPageKey(r);
+    expect(stackOf(r)).toEqual(['login', 'register']);
+
+    act(() => setSessionState(AsyncValue.loading(null)));
+    act(() => setSessionState(AsyncValue.error(new Error('Bu e-posta adresi zaten kullanılıyor'))));
+
+    expect(r.getPathname()).toBe('/register');
+    expect(stackOf(r)).toEqual(['login', 'register']);
+    expect(topPageKey(r)).toBe(page);
+  });
+
+  it('leaves a signed-in user on a deep page when the state reloads or refreshes', async () => {
+    const r = renderApp({ initialUrl: '/fortunes/coffee?tellerId=1', session: signedIn });
+    await screen.findByText('CoffeeFortuneScreen');
+    const page = topPageKey(r);
+
+    act(() => setSessionState(AsyncValue.loading({ value: user })));
+    act(() => setSessionState(AsyncValue.data({ id: 'user-1' })));
+    act(() => setSessionState(AsyncValue.error(new Error('x'), { value: user })));
+
+    expect(r.getPathname()).toBe('/fortunes/coffee');
+    expect(topPageKey(r)).toBe(page);
+  });
+
+  it('sends a signed-in user to /home after a sign-in, and to /login after a sign-out', async () => {
+    const r = renderApp({ initialUrl: '/login', session: signedOut });
+    await screen.findByText('LoginScreen');
+    act(() => setSessionState(AsyncValue.loading(null)));
+    expect(r.getPathname()).toBe('/login');
+    act(() => setSessionState(signedIn));
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    act(() => push('/credit'));
+    await screen.findByText('CreditScreen');
+    act(() => setSessionState(signedOut));
+    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/login');
+    expect(stackOf(r)).toEqual(['login']);
+  });
+});
+
+describe('go and push', () => {
+  it('go replaces the whole stack by the pages of the location', async () => {
+    const r = renderApp({ initialUrl: '/home', session: signedIn });
+    await screen.findByText('HomeScreen');
+    act(() => push('/fortunes/coffee?tellerId=2'));
+    await screen.findByText('CoffeeFortuneScreen');
+    expect(stackOf(r)).toEqual(['home', 'fortunes[coffee]']);
+
+    act(() => go('/credit'));
+    expect(await screen.findByText('CreditScreen')).toBeTruthy();
+    expect(stackOf(r)).toEqual(['credit']);
+
+    act(() => go('/fortunes/f-1'));
+    expect(await screen.findByText('FortuneDetailScreen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/fortunes/f-1');
+    expect(stackOf(r)).toEqual(['fortunes[index,[id]]']);
+  });
+
+  it('push puts the page on top so that back returns', async () => {
+    const r = renderApp({ initialUrl: '/home', session: signedIn });
+    await screen.findByText('HomeScreen');
+    act(() => push('/credit'));
+    await screen.findByText('CreditScreen');
+    expect(stackOf(r)).toEqual(['home', 'credit']);
+    act(() => rootNavigatorKey.current?.go('/home'));
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(stackOf(r)).toEqual(['home']);
+  });
+
+  it('hands code without a screen a navigator once the root layout is mounted, and none after', async () => {
+    rootNavigatorKey.current = null;
+    const r = renderApp({ initialUrl: '/home', session: signedIn });
+    await screen.findByText('HomeScreen');
+    expect(rootNavigatorKey.current).not.toBeNull();
+    r.unmount();
+    expect(rootNavigatorKey.current).toBeNull();
+    expect(() => go('/home')).not.toThrow();
+  });
+});

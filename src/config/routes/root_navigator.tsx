@@ -1,0 +1,130 @@
+import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
+import { LinkingContext, StackActions } from 'expo-router/react-navigation';
+import { useContext, useEffect, useMemo, useRef } from 'react';
+
+import { useAppTheme } from '@/config/theme/app_theme';
+import { debugLog } from '@/core/utils/debug_log';
+import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+
+import { rootNavigatorKey, type RootNavigator as RootNavigatorHandle } from './app_router';
+import { redirect } from './redirect';
+
+/** Redirects in a row before the router gives up (a guard against a loop). */
+export const MAX_REDIRECTS = 5;
+
+export const APP_TITLE = 'Zelvora Demo';
+
+function useScreenOptions() {
+  const theme = useAppTheme();
+  return useMemo(
+    () => ({
+      headerShown: false,
+      // Also the document title on the web.
+      title: APP_TITLE,
+      contentStyle: { backgroundColor: theme.extra.screenBackground },
+    }),
+    [theme],
+  );
+}
+
+interface PartialRoute {
+  name: string;
+  params?: object;
+  state?: { routes: PartialRoute[] };
+}
+
+/**
+ * The payload that opens a route with its nested pages. Where the route table puts a parent
+ * page beneath the location (the list beneath a reading), `initial: false` keeps it there.
+ */
+function navigatePayload(route: PartialRoute): { name: string; params?: object } {
+  const routes = route.state?.routes;
+  if (!routes?.length) return { name: route.name, params: route.params };
+  const child = navigatePayload(routes[routes.length - 1]);
+  return {
+    name: route.name,
+    params: {
+      ...route.params,
+      screen: child.name,
+      params: child.params,
+      initial: routes.length === 1,
+    },
+  };
+}
+
+/** "go" and "push" over the navigation container. */
+function useRootNavigatorHandle(): RootNavigatorHandle {
+  const navigationRef = useNavigationContainerRef();
+  const linking = useContext(LinkingContext).options;
+  return useMemo(
+    () => ({
+      go(href) {
+        // The app's stack becomes exactly the pages the route table gives for the location:
+        // back to its first page, which is then replaced. The container's own root holds the
+        // root layout, which stays mounted.
+        const target = linking?.getStateFromPath?.(href, linking.config)?.routes?.[0];
+        const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+        const layoutRoute = root?.routes[root.index ?? 0];
+        const appStack = layoutRoute?.state;
+        const page = target?.state?.routes?.[target.state.routes.length - 1];
+        if (!page || !appStack?.key || target?.name !== layoutRoute?.name) {
+          router.replace(href);
+          return;
+        }
+        if (appStack.routes.length > 1) {
+          navigationRef.dispatch({ ...StackActions.popToTop(), target: appStack.key });
+        }
+        const { name, params } = navigatePayload(page as PartialRoute);
+        navigationRef.dispatch({ ...StackActions.replace(name, params), target: appStack.key });
+      },
+      push(href) {
+        router.push(href);
+      },
+    }),
+    [navigationRef, linking],
+  );
+}
+
+/**
+ * Re-runs the redirect on the current location whenever the location or the session state
+ * changes. The router itself is never rebuilt, so a sign-in that is under way (loading) or
+ * fails leaves the user where they are, with what they typed.
+ */
+function useSessionRedirect(navigator: RootNavigatorHandle) {
+  const pathname = usePathname();
+  const state = authStateProvider((s) => s.state);
+  const redirectsInARow = useRef(0);
+
+  useEffect(() => {
+    const target = redirect(state, pathname);
+    if (target === null || target === pathname) {
+      redirectsInARow.current = 0;
+      return;
+    }
+    if (redirectsInARow.current >= MAX_REDIRECTS) {
+      debugLog('Too many redirects, staying at: ', pathname);
+      return;
+    }
+    redirectsInARow.current += 1;
+    debugLog('Redirecting ', pathname, ' to ', target);
+    navigator.go(target);
+  }, [state, pathname, navigator]);
+}
+
+/** The app's one router: the root stack, its session guard and the handle for code without a screen. */
+export function RootNavigator() {
+  const navigator = useRootNavigatorHandle();
+  useEffect(() => {
+    rootNavigatorKey.current = navigator;
+    return () => {
+      if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
+    };
+  }, [navigator]);
+  useSessionRedirect(navigator);
+  return <Stack screenOptions={useScreenOptions()} />;
+}
+
+/** A stack below the root ("/fortunes", "/profile"), with the same page options. */
+export function NestedStack() {
+  return <Stack screenOptions={useScreenOptions()} />;
+}
