@@ -6,12 +6,14 @@ import * as messageBar from '@/core/components/message_bar';
 import { AuthFailure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
   authStateProvider,
   configureAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
-import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import type {
+  AuthRepository,
+  SignUpParams,
+} from '@/features/auth/domain/repositories/auth_repository';
 import { render } from '@/test_utils/render';
 
 import { formatBirthDate, initialPickerDate } from '../components/birth_date_picker';
@@ -190,7 +192,7 @@ test('sends the values trimmed, the password as typed, and none for an unchosen 
 
 test('a failed sign-up opens "Kayıt Hatası" on the last step with every value kept', async () => {
   const pending = deferred<string | undefined>();
-  const onSubmit = jest.fn(() => pending.promise);
+  const onSubmit = jest.fn((_p: SignUpParams) => pending.promise);
   renderWizard(onSubmit);
   await reachLastStep();
   fireEvent.press(mainButton('Kayıt Ol'));
