@@ -6,8 +6,9 @@ import { defineConfig } from 'vitest/config';
 const root = path.resolve(__dirname, '..');
 
 // Backend wire tests and the app's data-source integration tests (*.int.test.ts), all in Node
-// against a local backend started by each test file. Files may run in parallel: each has its own
-// port, data folder and database.
+// against a local backend started by each test file. Files run in parallel: each has its own
+// port, data folder and database. With TEST_DATABASE_URL every file runs twice, on PGlite and
+// on that PostgreSQL server.
 export default defineConfig({
   root,
   resolve: {
@@ -24,5 +25,16 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    projects: [
+      { extends: true, test: { name: 'pglite', env: { ZELVORA_TEST_ENGINE: 'pglite' } } },
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'postgres', env: { ZELVORA_TEST_ENGINE: 'postgres' } },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -21,6 +21,8 @@ export interface Database extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Picks up types created since the start (after migrations). */
   refreshTypes(): Promise<void>;
+  /** PGlite only: the whole data folder as a tar file, to start copies from. */
+  snapshot?(): Promise<Blob>;
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -70,6 +72,10 @@ class PGliteDatabase implements Database {
   async refreshTypes(): Promise<void> {
     await this.db.refreshArrayTypes();
     this.sendTextAsIs();
+  }
+
+  async snapshot(): Promise<Blob> {
+    return this.db.dumpDataDir('none');
   }
 
   async query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -8,8 +9,25 @@ import type { Database } from './database';
 // app's migrations in file-name order, each once, then the seed whenever its content changed.
 // Applied versions are kept where the Supabase CLI keeps them.
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
-export const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
+// The repository root holds backend/ and supabase/. Found from this file's folder when the loader
+// gives a real one, else from the working directory upwards.
+function findRepoRoot(): string {
+  const marker = path.join('backend', 'src', 'db', 'bootstrap.sql');
+  const starts = [
+    typeof __dirname === 'string' && path.isAbsolute(__dirname) ? __dirname : null,
+    process.cwd(),
+  ];
+  for (const start of starts) {
+    for (let dir = start; dir; dir = path.dirname(dir)) {
+      if (existsSync(path.join(dir, marker))) return dir;
+      if (path.dirname(dir) === dir) break;
+    }
+  }
+  throw new Error(`cannot find ${marker} above ${process.cwd()}`);
+}
+
+export const REPO_ROOT = findRepoRoot();
+export const BOOTSTRAP_FILE = path.join(REPO_ROOT, 'backend', 'src', 'db', 'bootstrap.sql');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const SEED_FILE = path.join(REPO_ROOT, 'supabase', 'seed.sql');
 

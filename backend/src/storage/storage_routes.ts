@@ -61,7 +61,9 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   }
   let form: FormData;
   try {
-    form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
+    form = await new Response(new Uint8Array(body), {
+      headers: { 'content-type': contentType },
+    }).formData();
   } catch {
     throw storageError('400', 'InvalidRequest', 'The multipart body could not be read');
   }

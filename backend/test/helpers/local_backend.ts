@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { startBackend, type Backend } from '../../src/app';
-import { openDatabase, type Row } from '../../src/db/database';
+import { openDatabase, type Database, type Row } from '../../src/db/database';
+import { BOOTSTRAP_FILE, migrate, MIGRATIONS_DIR, SEED_FILE } from '../../src/db/migrate';
 import { loadSettings } from '../../src/settings';
 
 // A local backend for one test file: its own free port, its own temporary data folder and a fresh
@@ -48,8 +49,75 @@ interface FreshDatabase {
   drop(): Promise<void>;
 }
 
+/** PostgreSQL when TEST_DATABASE_URL is set, unless this run is pinned to PGlite. */
+function postgresAdminUrl(): string | null {
+  const url = process.env.TEST_DATABASE_URL;
+  return url && process.env.ZELVORA_TEST_ENGINE !== 'pglite' ? url : null;
+}
+
+async function readOrNull(file: string): Promise<string> {
+  return fs.readFile(file, 'utf8').catch(() => '');
+}
+
+/** Changes whenever the schema the snapshot was made from changes. */
+async function schemaHash(): Promise<string> {
+  const hash = createHash('sha256');
+  const files = (await fs.readdir(MIGRATIONS_DIR).catch(() => [] as string[]))
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  for (const file of [
+    BOOTSTRAP_FILE,
+    ...files.map((f) => path.join(MIGRATIONS_DIR, f)),
+    SEED_FILE,
+  ]) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(await readOrNull(file))
+      .update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+// A fresh PGlite cluster takes seconds to create; a copy of an already migrated one is much
+// quicker. The first fixture of a schema version leaves such a copy in the temp folder.
+async function freshPglite(): Promise<Database> {
+  const file = path.join(os.tmpdir(), `zelvora-pglite-${await schemaHash()}.tar`);
+  const saved = await fs.readFile(file).catch(() => null);
+  if (saved) {
+    try {
+      return await openDatabase({
+        databaseUrl: null,
+        pgliteDir: null,
+        pgliteSnapshot: new Blob([saved]),
+      });
+    } catch {
+      await fs.rm(file, { force: true });
+    }
+  }
+  const db = await openDatabase({ databaseUrl: null, pgliteDir: null });
+  await migrate(db);
+  const snapshot = await db.snapshot!();
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await fs.writeFile(temp, Buffer.from(await snapshot.arrayBuffer()));
+  await fs.rename(temp, file);
+  await removeStaleSnapshots(file);
+  return db;
+}
+
+/** Copies made from older schema versions, unused for an hour. */
+async function removeStaleSnapshots(keep: string): Promise<void> {
+  const dir = path.dirname(keep);
+  for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+    const file = path.join(dir, name);
+    if (!/^zelvora-pglite-[0-9a-f]{16}\.tar$/.test(name) || file === keep) continue;
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat && Date.now() - stat.mtimeMs > 3_600_000) await fs.rm(file, { force: true });
+  }
+}
+
 async function freshDatabase(): Promise<FreshDatabase> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
+  const adminUrl = postgresAdminUrl();
   if (!adminUrl) return { url: null, drop: async () => undefined };
   const name = `zelvora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -88,11 +156,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   let backend: Backend;
   try {
-    const db = await openDatabase({
-      databaseUrl: settings.databaseUrl,
-      pgliteDir: null,
-      poolSize: settings.dbPoolSize,
-    });
+    const db = settings.databaseUrl
+      ? await openDatabase({
+          databaseUrl: settings.databaseUrl,
+          pgliteDir: null,
+          poolSize: settings.dbPoolSize,
+        })
+      : await freshPglite();
     backend = await startBackend(settings, { database: db });
   } catch (error) {
     await database.drop().catch(() => undefined);
