@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 
 export default function LoginRoute() {
-  return <RoutePlaceholder name="LoginScreen" route="/login" />;
+  return <LoginScreen />;
 }

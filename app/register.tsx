@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
 
 export default function RegisterRoute() {
-  return <RoutePlaceholder name="RegisterScreen" route="/register" />;
+  return <RegisterScreen />;
 }

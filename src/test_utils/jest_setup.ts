@@ -10,3 +10,15 @@ jest.mock('react-native-onesignal', () => require('./mocks/onesignal'));
 if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
+
+// expo-router's test helpers swap in reanimated's own mock, which lacks useFrameCallback (the
+// backdrop's clock); give it an idle one so screens with the backdrop render under renderRouter.
+jest.mock('react-native-reanimated/mock', () => {
+  const actual = jest.requireActual('react-native-reanimated/mock');
+  const idleFrameCallback = () => ({ setActive: () => {}, isActive: false, callbackId: -1 });
+  return {
+    ...actual,
+    useFrameCallback: actual.useFrameCallback ?? idleFrameCallback,
+    default: { ...actual.default, useFrameCallback: actual.useFrameCallback ?? idleFrameCallback },
+  };
+});

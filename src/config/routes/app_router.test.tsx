@@ -34,8 +34,8 @@ function topPageKey(r: AppRender): string | undefined {
 
 describe('route table', () => {
   it.each([
-    ['/login', signedOut, 'LoginScreen', {}],
-    ['/register', signedOut, 'RegisterScreen', {}],
+    ['/login', signedOut, 'Geleceğini keşfet', {}],
+    ['/register', signedOut, 'Temel Bilgiler', {}],
     ['/home', signedIn, 'HomeScreen', {}],
     ['/fortunes', signedIn, 'FortuneListScreen', {}],
     [
@@ -103,7 +103,7 @@ describe('route table', () => {
 describe('start and redirect', () => {
   it('starts at /login for the default route "/"', async () => {
     const r = renderApp({ initialUrl: '/', session: signedOut });
-    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     expect(r.getPathname()).toBe('/login');
   });
 
@@ -115,15 +115,15 @@ describe('start and redirect', () => {
 
   it('keeps the login screen while the session loads, then redirects once it settles', async () => {
     const r = renderApp({ initialUrl: '/login', session: AsyncValue.loading() });
-    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     act(() => setSessionState(signedIn));
     expect(await screen.findByText('HomeScreen')).toBeTruthy();
     expect(r.getPathname()).toBe('/home');
   });
 
   it.each([
-    ['a signed-out visit to /credit', signedOut, '/credit', '/login', 'LoginScreen'],
-    ['a signed-out visit to a reading', signedOut, '/fortunes/9', '/login', 'LoginScreen'],
+    ['a signed-out visit to /credit', signedOut, '/credit', '/login', 'Geleceğini keşfet'],
+    ['a signed-out visit to a reading', signedOut, '/fortunes/9', '/login', 'Geleceğini keşfet'],
     ['a signed-in visit to /register', signedIn, '/register', '/home', 'HomeScreen'],
     ['a signed-in visit under /auth', signedIn, '/auth/callback', '/home', 'HomeScreen'],
   ])('sends %s to %s', async (_label, session, initialUrl, expectedPath, screenName) => {
@@ -144,7 +144,7 @@ describe('start and redirect', () => {
     expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
     expect(screen.getByText('/nope')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ana Sayfaya Dön' }));
-    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     expect(r.getPathname()).toBe('/login');
   });
 
@@ -159,9 +159,9 @@ describe('start and redirect', () => {
 describe('a change of session state', () => {
   it('leaves a running or failed registration where it is, with its page intact', async () => {
     const r = renderApp({ initialUrl: '/login', session: signedOut });
-    await screen.findByText('LoginScreen');
+    await screen.findByText('Geleceğini keşfet');
     act(() => push('/register'));
-    await screen.findByText('RegisterScreen');
+    await screen.findByText('Temel Bilgiler');
     const page = topPageKey(r);
     expect(stackOf(r)).toEqual(['login', 'register']);
 
@@ -188,7 +188,7 @@ describe('a change of session state', () => {
 
   it('sends a signed-in user to /home after a sign-in, and to /login after a sign-out', async () => {
     const r = renderApp({ initialUrl: '/login', session: signedOut });
-    await screen.findByText('LoginScreen');
+    await screen.findByText('Geleceğini keşfet');
     act(() => setSessionState(AsyncValue.loading(null)));
     expect(r.getPathname()).toBe('/login');
     act(() => setSessionState(signedIn));
@@ -196,7 +196,7 @@ describe('a change of session state', () => {
     act(() => push('/credit'));
     await screen.findByText('CreditScreen');
     act(() => setSessionState(signedOut));
-    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     expect(r.getPathname()).toBe('/login');
     expect(stackOf(r)).toEqual(['login']);
   });
