@@ -31,6 +31,8 @@ export interface Backend {
   app: FastifyInstance;
   worker: ReadingWorker;
   push: PushHub;
+  /** Re-reads tables and functions (after schema changes made behind the server's back). */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -126,6 +128,7 @@ export async function startBackend(
       app: server,
       worker,
       push,
+      reloadSchema: () => catalog.load(),
       close() {
         closing ??= (async () => {
           await worker.stop();

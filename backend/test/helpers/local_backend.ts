@@ -36,6 +36,10 @@ export interface LocalBackend {
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** The running server, for tests that look inside (worker, push hub). */
   backend: Backend;
+  /** This backend's data folder (keys.json, jwt_secret). */
+  dataDir: string;
+  /** Makes the server see tables and functions created through query(). */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -183,6 +187,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     serviceRoleKey: keys.serviceRoleKey,
     engine: backend.db.kind,
     backend,
+    dataDir,
+    reloadSchema: () => backend.reloadSchema(),
     newClient,
     async newUser({ data } = {}) {
       const client = newClient();
