@@ -168,7 +168,15 @@ const FRAME_SAMPLER = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-type FrameStats = { frames: number; p50: number; p95: number; scriptMs: number; taskMs: number };
+type FrameStats = {
+  frames: number;
+  p50: number;
+  p95: number;
+  /** Intervals longer than 1.5 frames of a 60 Hz display: frames that were missed. */
+  late: number;
+  scriptMs: number;
+  taskMs: number;
+};
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -200,6 +208,7 @@ async function sampleFrames(page: Page, throttle: number): Promise<FrameStats> {
     frames,
     p50: percentile(sorted, 50),
     p95: percentile(sorted, 95),
+    late: intervals.filter((d) => d > 25).length,
     scriptMs: ((script1 - script0) * 1000) / frames,
     taskMs: ((task1 - task0) * 1000) / frames,
   };
@@ -236,11 +245,12 @@ async function measureFrames(browser: Browser) {
     console.log(
       `\n(b) Backdrop + 20 particles, ${VIEWPORT.width}x${VIEWPORT.height}, ${SAMPLE_MS / 1000} s`,
     );
-    console.log('    throttle  frames  p50 ms  p95 ms  script ms/frame  task ms/frame');
+    console.log('    throttle  frames  p50 ms  p95 ms  late  script ms/frame  task ms/frame');
     for (const [label, s] of rows) {
       console.log(
         `    ${label.padEnd(8)}  ${String(s.frames).padStart(6)}  ${s.p50.toFixed(2).padStart(6)}  ` +
-          `${s.p95.toFixed(2).padStart(6)}  ${s.scriptMs.toFixed(2).padStart(15)}  ` +
+          `${s.p95.toFixed(2).padStart(6)}  ${String(s.late).padStart(4)}  ` +
+          `${s.scriptMs.toFixed(2).padStart(15)}  ` +
           `${s.taskMs.toFixed(2).padStart(13)}`,
       );
     }
