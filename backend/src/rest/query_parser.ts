@@ -64,8 +64,11 @@ export function rawQueryPairs(url: string): [string, string][] {
   return [...new URLSearchParams(url.slice(index + 1)).entries()];
 }
 
+/** A plain name, or one in double quotes as the client writes `columns`. */
 function name(text: string, what: string): string {
   const trimmed = text.trim();
+  const quoted = /^"((?:[^"]|"")+)"$/.exec(trimmed);
+  if (quoted) return quoted[1].replace(/""/g, '"');
   if (!NAME.test(trimmed)) throw badQuery(`"${text}" is not a valid ${what}`);
   return trimmed;
 }

@@ -32,8 +32,10 @@ export interface LocalBackend {
   newClient(key?: string): SupabaseClient;
   /** Signs up a fresh user and returns a client signed in as them. */
   newUser(options?: { data?: Record<string, unknown> }): Promise<NewUser>;
-  /** Runs SQL as the database owner (row security does not apply); returns the rows. */
+  /** Runs one statement as the database owner (row security does not apply); returns the rows. */
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs several statements without parameters as the owner (schema set-up). */
+  exec(sql: string): Promise<void>;
   /** The running server, for tests that look inside (worker, push hub). */
   backend: Backend;
   /** This backend's data folder (keys.json, jwt_secret). */
@@ -206,6 +208,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     async query<T = Row>(sql: string, params: unknown[] = []) {
       return (await backend.db.query<T>(sql, params)).rows;
     },
+    exec: (sql: string) => backend.db.exec(sql),
     async close() {
       await backend.close();
       await database.drop();
