@@ -1,0 +1,242 @@
+import { randomBytes } from 'node:crypto';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startLocalBackend, type LocalBackend, type NewUser } from './helpers/local_backend';
+
+// Storage through supabase-js: the app's public bucket with its folder-per-user policy, and a
+// private bucket of the test's own for downloads and policy-permitted overwrites.
+
+const BUCKET = 'fal-gorselleri';
+const MB = 1024 * 1024;
+
+let backend: LocalBackend;
+let alice: NewUser;
+let bob: NewUser;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  await backend.exec(`
+    insert into storage.buckets (id, name, public) values ('wire-private', 'wire-private', false);
+    grant update, delete on storage.objects to authenticated;
+    create policy wire_private_own on storage.objects for all to authenticated
+      using (bucket_id = 'wire-private' and owner = auth.uid())
+      with check (bucket_id = 'wire-private' and owner = auth.uid());
+  `);
+  [alice, bob] = [await backend.newUser(), await backend.newUser()];
+});
+afterAll(async () => backend?.close());
+
+const jpeg = (size = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(size)]);
+const photoPath = (user: NewUser, name = 'fincan.jpg') =>
+  `${user.user.id}/${Date.now()}_${randomBytes(3).toString('hex')}_${name}`;
+
+async function storedCount(name: string): Promise<number> {
+  const [row] = await backend.query<{ n: number }>(
+    `select count(*)::int as n from storage.objects o join storage.object_data d on d.object_id = o.id
+     where o.name = $1`,
+    [name],
+  );
+  return row.n;
+}
+
+async function upload(
+  user: NewUser,
+  path: string,
+  body: Buffer | Blob,
+  options: Record<string, unknown> = {},
+) {
+  return user.client.storage
+    .from(BUCKET)
+    .upload(path, body, {
+      contentType: 'image/jpeg',
+      cacheControl: '3600',
+      upsert: false,
+      ...options,
+    });
+}
+
+describe('upload and public read', () => {
+  it('stores raw bytes and serves them at the public address with type, cache lifetime and ETag', async () => {
+    const path = photoPath(alice);
+    const bytes = jpeg();
+    const { data, error } = await upload(alice, path, bytes);
+    expect(error).toBeNull();
+    expect(data).toEqual({ path, id: expect.any(String), fullPath: `${BUCKET}/${path}` });
+
+    const url = alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl;
+    expect(url).toBe(`${backend.url}/storage/v1/object/public/${BUCKET}/${path}`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const etag = res.headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
+    expect(await head.text()).toBe('');
+    expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
+
+    const [row] = await backend.query<{ owner: string; metadata: Record<string, unknown> }>(
+      'select owner::text, metadata from storage.objects where name = $1',
+      [path],
+    );
+    expect(row).toMatchObject({
+      owner: alice.user.id,
+      metadata: { mimetype: 'image/jpeg', size: bytes.length, cacheControl: 'max-age=3600' },
+    });
+  });
+
+  it('decodes paths with spaces and Turkish letters', async () => {
+    const path = photoPath(alice, 'kahve fincanı ş ğ.jpg');
+    const { data, error } = await upload(alice, path, jpeg());
+    expect(error).toBeNull();
+    expect(data?.fullPath).toBe(`${BUCKET}/${path}`);
+    expect(await storedCount(path)).toBe(1);
+    const res = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    expect(res.status).toBe(200);
+  });
+
+  it('takes a web upload (multipart, file under an empty field name) with its own type', async () => {
+    const path = photoPath(alice, 'el.png');
+    const { error } = await upload(alice, path, new Blob([jpeg()], { type: 'image/png' }), {
+      contentType: undefined,
+    });
+    expect(error).toBeNull();
+    const res = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+  });
+
+  it('answers 404 for a public address without an object', async () => {
+    const res = await fetch(
+      `${backend.url}/storage/v1/object/public/${BUCKET}/${alice.user.id}/yok.jpg`,
+    );
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('refusals, with nothing stored or changed', () => {
+  it('never overwrites: a second upload to one path is a duplicate (HTTP 400, statusCode 409)', async () => {
+    const path = photoPath(alice);
+    const first = jpeg();
+    await upload(alice, path, first);
+    const { data, error } = await upload(alice, path, jpeg());
+    expect(data).toBeNull();
+    expect(error).toMatchObject({
+      name: 'StorageApiError',
+      status: 400,
+      statusCode: '409',
+      message: 'The resource already exists',
+    });
+    const served = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(first);
+  });
+
+  it('refuses x-upsert where no policy permits an update', async () => {
+    const path = photoPath(alice);
+    const first = jpeg();
+    await upload(alice, path, first);
+    const { error } = await upload(alice, path, jpeg(), { upsert: true });
+    expect(error).toMatchObject({ status: 400, statusCode: '403' });
+    const served = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(first);
+  });
+
+  it.each([
+    [
+      "into another user's folder",
+      () => upload(alice, photoPath(bob), jpeg()),
+      '403',
+      'new row violates row-level security policy',
+    ],
+    [
+      'without signing in',
+      () =>
+        backend
+          .newClient()
+          .storage.from(BUCKET)
+          .upload(photoPath(bob), jpeg(), { contentType: 'image/jpeg' }),
+      '403',
+      'new row violates row-level security policy',
+    ],
+    [
+      'into a missing bucket',
+      () => alice.client.storage.from('yok').upload(photoPath(alice), jpeg()),
+      '404',
+      'Bucket not found',
+    ],
+    [
+      'of a type the bucket does not take',
+      () =>
+        upload(alice, photoPath(alice, 'x.html'), Buffer.from('<script>'), {
+          contentType: 'text/html',
+        }),
+      '415',
+      'mime type text/html is not supported',
+    ],
+    [
+      'larger than the bucket allows',
+      () => upload(alice, photoPath(alice), Buffer.alloc(10 * MB + 1)),
+      '413',
+      'The object exceeded the maximum allowed size',
+    ],
+  ])('refuses an upload %s', async (_case, send, statusCode, message) => {
+    const before = await backend.query('select count(*)::int as n from storage.objects');
+    const { data, error } = await send();
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status: 400, statusCode, message });
+    expect(await backend.query('select count(*)::int as n from storage.objects')).toEqual(before);
+  });
+
+  it('refuses a body over the request limit with 413 before reading it all', async () => {
+    const path = photoPath(alice);
+    const { error } = await upload(alice, path, Buffer.alloc(13 * MB));
+    expect(error).toMatchObject({ status: 413, statusCode: '413' });
+    expect(await storedCount(path)).toBe(0);
+  });
+
+  it('lets no client delete from the photo bucket', async () => {
+    const path = photoPath(alice);
+    await upload(alice, path, jpeg());
+    await alice.client.storage.from(BUCKET).remove([path]);
+    expect(await storedCount(path)).toBe(1);
+  });
+});
+
+describe('a private bucket', () => {
+  const privateBucket = () => alice.client.storage.from('wire-private');
+
+  it('serves downloads to the owner only and nothing at a public address', async () => {
+    const path = `${alice.user.id}/gizli.bin`;
+    const bytes = randomBytes(100);
+    expect(
+      (await privateBucket().upload(path, bytes, { contentType: 'application/octet-stream' }))
+        .error,
+    ).toBeNull();
+
+    const own = await privateBucket().download(path);
+    expect(Buffer.from(await own.data!.arrayBuffer())).toEqual(bytes);
+    const other = await bob.client.storage.from('wire-private').download(path);
+    expect(other.data).toBeNull();
+    expect(
+      (await fetch(`${backend.url}/storage/v1/object/public/wire-private/${path}`)).status,
+    ).toBe(404);
+  });
+
+  it('overwrites with x-upsert where the policy permits it', async () => {
+    const path = `${alice.user.id}/yeniden.bin`;
+    await privateBucket().upload(path, Buffer.from('eski'), { contentType: 'text/plain' });
+    const again = await privateBucket().upload(path, Buffer.from('yeni'), {
+      contentType: 'text/plain',
+      upsert: true,
+    });
+    expect(again.error).toBeNull();
+    expect(await (await privateBucket().download(path)).data!.text()).toBe('yeni');
+    expect(await storedCount(path)).toBe(1);
+  });
+});
