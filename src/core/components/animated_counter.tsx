@@ -41,7 +41,12 @@ function AnimatedCounterImpl({ value, style, duration = 800 }: AnimatedCounterPr
       'worklet';
       glide.set({ from, to });
       progress.set(0);
-      progress.set(withTiming(1, { duration: ms, easing: Easing.linear }));
+      progress.set(
+        withTiming(1, { duration: ms, easing: Easing.linear }, (finished) => {
+          // The last frame always shows the exact target, even if frames were skipped.
+          if (finished) scheduleOnRN(setShown, to);
+        }),
+      );
     };
     scheduleOnUI(start, previous ?? 0, target, Math.max(0, duration));
   }, [target, duration, glide, progress]);
