@@ -202,7 +202,7 @@ function ThemeTransition({ background, children }: { background: string; childre
 
   const overlayStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
-    <View style={[styles.fill, { backgroundColor: background }]}>
+    <View testID="app-root" style={[styles.fill, { backgroundColor: background }]}>
       {children}
       <Animated.View
         pointerEvents="none"

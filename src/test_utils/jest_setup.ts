@@ -22,3 +22,11 @@ jest.mock('react-native-reanimated/mock', () => {
     default: { ...actual.default, useFrameCallback: actual.useFrameCallback ?? idleFrameCallback },
   };
 });
+
+// Fonts count as loaded: icons would otherwise load their font after the first render and
+// update outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(async () => undefined),
+}));
