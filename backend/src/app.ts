@@ -12,7 +12,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
 import { registerCors } from './http/cors';
-import { registerErrorHandling } from './http/errors';
+import { registerErrorHandling, sendError } from './http/errors';
 import { loadOrCreateSecret, writeKeys, type ProjectKeys } from './keys';
 import { PushHub } from './push/push_hub';
 import { registerPushRoutes } from './push/push_routes';
@@ -92,6 +92,8 @@ export async function startBackend(
       bodyLimit: settings.bodyLimitBytes,
       forceCloseConnections: true,
       return503OnClosing: true,
+      // Malformed URLs and headers the router refuses get the same error format as the rest.
+      frameworkErrors: (error, request, reply) => sendError(request, reply, error),
     });
     registerErrorHandling(app);
     registerCors(app);
