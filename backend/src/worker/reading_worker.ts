@@ -20,8 +20,8 @@ interface DueRow {
 const CLAIM_SQL = `select f.id::text, f.kullanici_id::text, t.kod, f.merak_edilen_konu, f.ek_not,
     c.ad as falci_ad
   from public.fallar f
-  left join public.fal_turleri t on t.id::text = f.fal_turu_id::text
-  left join public.falcilar c on c.id::text = f.falci_id::text
+  left join public.fal_turleri t on t.id = f.fal_turu_id
+  left join public.falcilar c on c.id = f.falci_id
   where f.durum = 'beklemede'
     and f.olusturma_zamani <= now() - $1::int * interval '1 millisecond'
   order by f.olusturma_zamani
@@ -30,7 +30,7 @@ const CLAIM_SQL = `select f.id::text, f.kullanici_id::text, t.kod, f.merak_edile
 
 const COMPLETE_SQL = `update public.fallar
   set fal_metni = $2, durum = 'tamamlandi', tamamlanma_zamani = now()
-  where id::text = $1 and durum = 'beklemede'`;
+  where id = $1 and durum = 'beklemede'`;
 
 export interface ReadingWorkerOptions {
   delayMs: number;
