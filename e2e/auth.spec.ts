@@ -217,7 +217,7 @@ test('a signed-in visit to /register ends on /home', async ({ page, backend }) =
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('a pushed credit gift shows a banner whose tap opens the credits', async ({
+test('a pushed credit gift, after a reload too, shows a banner whose tap opens the credits', async ({
   page,
   backend,
 }) => {
@@ -238,6 +238,10 @@ test('a pushed credit gift shows a banner whose tap opens the credits', async ({
       return data?.onesignal_id ?? null;
     })
     .toMatch(/^[0-9a-f-]{36}$/);
+
+  // A reload restores the session and the channel listens again without a new sign-in.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
 
   // Sent once the browser's channel is listening.
   await expect
