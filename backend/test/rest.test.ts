@@ -153,7 +153,7 @@ describe('select', () => {
   ])('filters: %s', async (_case, filter, expected) => {
     const { data, error } = await filter(alice.client.from('wire_notes').select('title'));
     expect(error).toBeNull();
-    expect(data?.map((r) => r.title).sort()).toEqual(expected);
+    expect((data as { title: string }[] | null)?.map((r) => r.title).sort()).toEqual(expected);
   });
 
   it.each([
@@ -286,7 +286,7 @@ describe('insert', () => {
   ])('maps %s to its status', async (_case, row, status, code) => {
     await seedNotes(alice, [{ title: 'Var', slug: 'ask' }]);
     const before = await titles();
-    const result = await alice.client.from('wire_notes').insert(row);
+    const result = await alice.client.from('wire_notes').insert(row as Record<string, unknown>);
     expect(result.status).toBe(status);
     expect(result.error?.code).toBe(code);
     expect(await titles()).toEqual(before);

@@ -46,14 +46,12 @@ async function upload(
   body: Buffer | Blob,
   options: Record<string, unknown> = {},
 ) {
-  return user.client.storage
-    .from(BUCKET)
-    .upload(path, body, {
-      contentType: 'image/jpeg',
-      cacheControl: '3600',
-      upsert: false,
-      ...options,
-    });
+  return user.client.storage.from(BUCKET).upload(path, body, {
+    contentType: 'image/jpeg',
+    cacheControl: '3600',
+    upsert: false,
+    ...options,
+  });
 }
 
 describe('upload and public read', () => {
