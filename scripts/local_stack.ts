@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const BACKEND_ENTRY = join(ROOT, 'backend', 'src', 'server.ts');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
+export const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 
 export interface ProjectKeys {
   url: string;
