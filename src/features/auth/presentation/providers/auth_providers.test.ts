@@ -14,6 +14,7 @@ import {
   type PushBinding,
   type SessionState,
 } from './auth_providers';
+import { deferred } from './auth_test_fakes';
 
 // The store talks to fakes given through configureAuthState; the real push service stays out.
 jest.mock('@/core/services/notification_service', () => ({ NotificationService: {} }));
@@ -31,12 +32,6 @@ const signUpValues: SignUpParams = {
   city: '',
   bio: '',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 type Calls = string[];
 

@@ -77,24 +77,30 @@ export const authStateProvider = create<AuthState>((set, get) => {
     }
   }
 
-  async function enter(run: (repository: AuthRepository) => Promise<Result<UserEntity>>) {
-    set({ state: AsyncValue.toLoading(get().state) });
-    let repository: AuthRepository;
-    let result: Result<UserEntity>;
+  /**
+   * Runs one repository call. A failure becomes the error state (with the Failure itself) and
+   * yields null; only a backend client that never started makes the call itself throw.
+   */
+  async function attempt<T>(
+    call: (repository: AuthRepository) => Promise<Result<T>>,
+  ): Promise<{ repository: AuthRepository; value: T } | null> {
     try {
-      repository = deps.repository();
-      result = await run(repository);
-    } catch (e) {
-      // Only a backend client that never started gets here; the repository itself never throws.
-      set({ state: AsyncValue.toError(get().state, e) });
-      return;
-    }
-    if (!result.ok) {
+      const repository = deps.repository();
+      const result = await call(repository);
+      if (result.ok) return { repository, value: result.value };
       set({ state: AsyncValue.toError(get().state, result.failure) });
-      return;
+    } catch (e) {
+      set({ state: AsyncValue.toError(get().state, e) });
     }
-    await bindPush(result.value.id, repository);
-    set({ state: AsyncValue.data(result.value) });
+    return null;
+  }
+
+  async function enter(call: (repository: AuthRepository) => Promise<Result<UserEntity>>) {
+    set({ state: AsyncValue.toLoading(get().state) });
+    const outcome = await attempt(call);
+    if (!outcome) return;
+    await bindPush(outcome.value.id, outcome.repository);
+    set({ state: AsyncValue.data(outcome.value) });
   }
 
   return {
@@ -116,17 +122,7 @@ export const authStateProvider = create<AuthState>((set, get) => {
     signUp: (params) => enter((repository) => repository.signUp(params)),
 
     async signOut() {
-      let result: Result<void>;
-      try {
-        result = await deps.repository().signOut();
-      } catch (e) {
-        set({ state: AsyncValue.toError(get().state, e) });
-        return;
-      }
-      if (!result.ok) {
-        set({ state: AsyncValue.toError(get().state, result.failure) });
-        return;
-      }
+      if (!(await attempt((repository) => repository.signOut()))) return;
       void (async () => {
         try {
           await deps.notifications.logout();

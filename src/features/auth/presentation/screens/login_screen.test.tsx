@@ -6,12 +6,15 @@ import { AsyncValue } from '@/core/async_value';
 import { ServerFailure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
   authStateProvider,
   configureAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
 import { render } from '@/test_utils/render';
+import {
+  deferred,
+  withFakeRepository,
+} from '@/features/auth/presentation/providers/auth_test_fakes';
 
 import { LoginForm, LoginScreen } from './login_screen';
 
@@ -19,12 +22,6 @@ import { LoginForm, LoginScreen } from './login_screen';
 jest.mock('@/core/components/mesh_gradient_background', () => ({
   MeshGradientBackground: () => null,
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const email = () => screen.getByLabelText('E-posta');
 const password = () => screen.getByLabelText('Şifre');
@@ -120,17 +117,9 @@ describe('LoginScreen', () => {
     rootNavigatorKey.current = navigator;
     authStateProvider.setState({ state: AsyncValue.data(null) });
     answers = [];
-    const repository: Partial<AuthRepository> = {
+    withFakeRepository({
       signIn: () => answers.shift()!,
       updateOneSignalId: async () => ok(),
-    };
-    configureAuthState({
-      repository: () => repository as AuthRepository,
-      notifications: {
-        login: async () => {},
-        logout: async () => {},
-        currentSubscriptionId: async () => null,
-      },
     });
   });
   afterEach(() => {

@@ -10,11 +10,12 @@ import {
   authStateProvider,
   configureAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
-import type {
-  AuthRepository,
-  SignUpParams,
-} from '@/features/auth/domain/repositories/auth_repository';
+import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { render } from '@/test_utils/render';
+import {
+  deferred,
+  withFakeRepository,
+} from '@/features/auth/presentation/providers/auth_test_fakes';
 
 import { formatBirthDate, initialPickerDate } from '../components/birth_date_picker';
 import { RegisterScreen, RegisterWizard } from './register_screen';
@@ -23,12 +24,6 @@ import { RegisterScreen, RegisterWizard } from './register_screen';
 jest.mock('@/core/components/mesh_gradient_background', () => ({
   MeshGradientBackground: () => null,
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const field = (label: string) => screen.getByLabelText(label);
 const mainButton = (label: 'Devam Et' | 'Kayıt Ol') => screen.getByRole('button', { name: label });
@@ -243,15 +238,7 @@ describe('RegisterScreen', () => {
     navigator.go.mockReset();
     rootNavigatorKey.current = navigator;
     authStateProvider.setState({ state: AsyncValue.data(null) });
-    const repository: Partial<AuthRepository> = { signUp: async () => answer };
-    configureAuthState({
-      repository: () => repository as AuthRepository,
-      notifications: {
-        login: async () => {},
-        logout: async () => {},
-        currentSubscriptionId: async () => null,
-      },
-    });
+    withFakeRepository({ signUp: async () => answer });
   });
   afterEach(() => {
     configureAuthState();

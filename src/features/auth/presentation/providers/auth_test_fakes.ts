@@ -1,0 +1,26 @@
+// Test helpers for the account screens and the session state.
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+
+import { configureAuthState, type PushBinding } from './auth_providers';
+
+/** A promise that the test settles by hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A push service that does nothing and has no subscription id. */
+export const idlePush: PushBinding = {
+  login: async () => {},
+  logout: async () => {},
+  currentSubscriptionId: async () => null,
+};
+
+/** Points the session state at a repository made only of the operations a test needs. */
+export function withFakeRepository(operations: Partial<AuthRepository>): void {
+  configureAuthState({
+    repository: () => operations as AuthRepository,
+    notifications: idlePush,
+  });
+}
