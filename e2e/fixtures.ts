@@ -94,13 +94,17 @@ export const test = base.extend<{
   /** A page signed in as a fresh user; skips the journey when the run has no backend. */
   signedInPage: Page;
 }>({
-  baseURL: async ({}, use) => use(process.env.E2E_WEB_URL),
-  webUrl: async ({}, use) => use(process.env.E2E_WEB_URL ?? ''),
-  backend: async ({}, use) => use(readBackend()),
-  signedInPage: async ({ browser, backend, webUrl }, use, testInfo) => {
+  // Playwright reads a fixture's dependencies from its first parameter, which must be a
+  // destructuring pattern even when empty.
+  /* eslint-disable no-empty-pattern */
+  baseURL: async ({}, provide) => provide(process.env.E2E_WEB_URL),
+  webUrl: async ({}, provide) => provide(process.env.E2E_WEB_URL ?? ''),
+  backend: async ({}, provide) => provide(readBackend()),
+  /* eslint-enable no-empty-pattern */
+  signedInPage: async ({ browser, backend, webUrl }, provide, testInfo) => {
     testInfo.skip(!backend.available, 'needs the local backend');
     const page = await newSignedInPage(browser, backend, webUrl, await createUser(backend));
-    await use(page);
+    await provide(page);
     await page.context().close();
   },
 });

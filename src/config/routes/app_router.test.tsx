@@ -165,7 +165,7 @@ describe('a change of session state', () => {
     const page = topPageKey(r);
     expect(stackOf(r)).toEqual(['login', 'register']);
 
-    act(() => setSessionState(AsyncValue.loading(null)));
+    act(() => setSessionState(AsyncValue.loading()));
     act(() => setSessionState(AsyncValue.error(new Error('Bu e-posta adresi zaten kullanılıyor'))));
 
     expect(r.getPathname()).toBe('/register');
@@ -189,7 +189,7 @@ describe('a change of session state', () => {
   it('sends a signed-in user to /home after a sign-in, and to /login after a sign-out', async () => {
     const r = renderApp({ initialUrl: '/login', session: signedOut });
     await screen.findByText('Geleceğini keşfet');
-    act(() => setSessionState(AsyncValue.loading(null)));
+    act(() => setSessionState(AsyncValue.loading()));
     expect(r.getPathname()).toBe('/login');
     act(() => setSessionState(signedIn));
     expect(await screen.findByText('HomeScreen')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/core/constants/app_colors';
 import { render } from '@/test_utils/render';
@@ -28,7 +28,7 @@ function barColor(text: string): string | undefined {
 
 describe('message bar', () => {
   it('shows a message for 4 seconds by default', () => {
-    render(null);
+    render(<View />);
     act(() => showMessage('Şifre sıfırlama yakında eklenecek'));
     expect(screen.getByText('Şifre sıfırlama yakında eklenecek')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3900));
@@ -38,14 +38,14 @@ describe('message bar', () => {
   });
 
   it('keeps a message for the duration asked', () => {
-    render(null);
+    render(<View />);
     act(() => showMessage('Falınız gönderildi', { kind: 'success', durationMs: 3000 }));
     act(() => jest.advanceTimersByTime(3500));
     expect(screen.queryByText('Falınız gönderildi')).toBeNull();
   });
 
   it('shows messages one at a time, in the order asked', () => {
-    render(null);
+    render(<View />);
     act(() => {
       showMessage('birinci', { durationMs: 1000 });
       showMessage('ikinci', { durationMs: 1000 });
@@ -61,13 +61,13 @@ describe('message bar', () => {
     ['error', AppColors.error],
     ['success', AppColors.success],
   ] as const)('paints a %s message in its colour', (kind, color) => {
-    render(null);
+    render(<View />);
     act(() => showMessage(`bir ${kind}`, { kind }));
     expect(barColor(`bir ${kind}`)).toBe(color);
   });
 
   it('takes a colour of the caller’s choosing', () => {
-    render(null);
+    render(<View />);
     act(() => showMessage('Profiliniz başarıyla güncellendi ✨', { color: AppColors.accentTeal }));
     expect(barColor('Profiliniz başarıyla güncellendi ✨')).toBe(AppColors.accentTeal);
   });
