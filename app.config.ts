@@ -28,7 +28,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
   },
   plugins: [
-    'expo-router',
+    // Route-level code splitting for the web export: each screen loads with its route, so the
+    // first page ships only what it uses. Native bundles stay whole (Hermes maps them anyway).
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     'expo-font',
     'expo-secure-store',
     [
