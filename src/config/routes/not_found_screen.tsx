@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/config/theme/app_theme';
+import { GradientScreen } from '@/core/components/gradient_screen';
 import { AppColors } from '@/core/constants/app_colors';
 
 import { AppRoutes, go } from './app_router';
@@ -12,45 +11,35 @@ import { AppRoutes, go } from './app_router';
 /** Shown for every location that matches no route. */
 export function NotFoundScreen({ path }: { path: string }) {
   const theme = useAppTheme();
-  const gradient = AppColors.lightBackgroundGradient;
   return (
-    <View style={styles.page}>
-      <LinearGradient
-        colors={gradient.colors}
-        start={gradient.start}
-        end={gradient.end}
-        style={StyleSheet.absoluteFill}
+    <GradientScreen gradient={AppColors.lightBackgroundGradient} style={styles.column}>
+      <MaterialCommunityIcons
+        name="alert-circle"
+        size={80}
+        color={AppColors.error}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
       />
-      <SafeAreaView style={styles.column}>
-        <MaterialCommunityIcons
-          name="alert-circle"
-          size={80}
-          color={AppColors.error}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-          Sayfa bulunamadı
-        </Text>
-        <Text variant="bodyMedium" style={[styles.path, { color: AppColors.textSecondary }]}>
-          {path}
-        </Text>
-        <Button
-          mode="contained"
-          onPress={() => go(AppRoutes.home)}
-          buttonColor={theme.extra.button.backgroundColor}
-          textColor={theme.extra.button.textColor}
-          style={{ borderRadius: theme.extra.button.borderRadius }}
-        >
-          Ana Sayfaya Dön
-        </Button>
-      </SafeAreaView>
-    </View>
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        Sayfa bulunamadı
+      </Text>
+      <Text variant="bodyMedium" style={[styles.path, { color: AppColors.textSecondary }]}>
+        {path}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={() => go(AppRoutes.home)}
+        buttonColor={theme.extra.button.backgroundColor}
+        textColor={theme.extra.button.textColor}
+        style={{ borderRadius: theme.extra.button.borderRadius }}
+      >
+        Ana Sayfaya Dön
+      </Button>
+    </GradientScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: AppColors.white, marginTop: 16, textAlign: 'center' },
   path: { marginTop: 8, marginBottom: 24, textAlign: 'center' },

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/constants/app_colors';
+
+import { GradientScreen } from './gradient_screen';
 
 export interface StartupErrorScreenProps {
   /** Technical detail, shown small for support. */
@@ -15,48 +15,34 @@ export interface StartupErrorScreenProps {
 
 /** Shown instead of the app when the backend client could not be started. */
 export function StartupErrorScreen({ detail, retrying, onRetry }: StartupErrorScreenProps) {
-  const gradient = AppColors.lightBackgroundGradient;
   return (
-    <View style={styles.page}>
-      <LinearGradient
-        colors={gradient.colors}
-        start={gradient.start}
-        end={gradient.end}
-        style={StyleSheet.absoluteFill}
-      />
-      <SafeAreaView style={styles.column}>
-        <MaterialCommunityIcons
-          name="cloud-off-outline"
-          size={72}
-          color={AppColors.textSecondary}
-        />
-        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-          Bağlantı kurulamadı
-        </Text>
-        <Text variant="bodyLarge" style={styles.body}>
-          Sunucuya bağlanırken bir sorun oluştu. İnternet bağlantınızı kontrol edip tekrar deneyin.
-        </Text>
-        <Text variant="bodySmall" style={styles.detail}>
-          {detail}
-        </Text>
-        <Button
-          mode="contained"
-          onPress={onRetry}
-          loading={retrying}
-          disabled={retrying}
-          buttonColor={AppColors.primary}
-          textColor={AppColors.white}
-          style={styles.button}
-        >
-          Tekrar Dene
-        </Button>
-      </SafeAreaView>
-    </View>
+    <GradientScreen gradient={AppColors.lightBackgroundGradient} style={styles.column}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={72} color={AppColors.textSecondary} />
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        Bağlantı kurulamadı
+      </Text>
+      <Text variant="bodyLarge" style={styles.body}>
+        Sunucuya bağlanırken bir sorun oluştu. İnternet bağlantınızı kontrol edip tekrar deneyin.
+      </Text>
+      <Text variant="bodySmall" style={styles.detail}>
+        {detail}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        loading={retrying}
+        disabled={retrying}
+        buttonColor={AppColors.primary}
+        textColor={AppColors.white}
+        style={styles.button}
+      >
+        Tekrar Dene
+      </Button>
+    </GradientScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   title: { color: AppColors.white, marginTop: 16, textAlign: 'center' },
   body: { color: AppColors.white, marginTop: 12, textAlign: 'center' },
