@@ -41,6 +41,14 @@ const pickerTheme = {
     onSurfaceVariant: AppColors.textSecondary,
     background: AppColors.background,
     surfaceVariant: AppColors.chipBackground,
+    elevation: {
+      ...MD3DarkTheme.colors.elevation,
+      level1: AppColors.surface,
+      level2: AppColors.surface,
+      level3: AppColors.surface,
+      level4: AppColors.chipBackground,
+      level5: AppColors.chipBackground,
+    },
   },
 };
 

@@ -448,9 +448,9 @@ export function RegisterScreen() {
   return (
     <View style={styles.screen}>
       <MeshGradientBackground />
-      <SafeAreaView style={styles.screen}>
+      <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView
-          style={styles.screen}
+          style={styles.fill}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <RegisterWizard onSubmit={signUp} onLeave={leave} />
@@ -462,6 +462,7 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  fill: { flex: 1 },
   wizard: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
   headerTitle: { flex: 1, textAlign: 'center' },
