@@ -161,6 +161,10 @@ test('a wrong password shows the sign-in failure, keeps the e-mail and lets the 
 }) => {
   const account = await createAccount(backend);
   await page.goto('/login');
+  // Enter in the e-mail field moves on to the password ("next").
+  await field(page, 'E-posta').fill(account.email);
+  await field(page, 'E-posta').press('Enter');
+  await expect(field(page, 'Şifre')).toBeFocused();
   await signIn(page, account.email, 'Yanlis123');
 
   await expect(page.getByText(/^Giriş sırasında bir hata oluştu: /)).toBeVisible();
