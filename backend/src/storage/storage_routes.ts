@@ -49,6 +49,12 @@ function cacheControlOf(value: string | undefined | null): string {
   return /^[\w=, -]+$/.test(trimmed) ? trimmed : DEFAULT_CACHE_CONTROL;
 }
 
+/** What is used of Node's FormData (the app's type roots declare another FormData). */
+interface MultipartForm {
+  values(): IterableIterator<string | Blob>;
+  get(name: string): string | Blob | null;
+}
+
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   const body = rawBody(request);
   const contentType = header(request, 'content-type') ?? '';
@@ -59,15 +65,16 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
       cacheControl: cacheControlOf(header(request, 'cache-control')),
     };
   }
-  let form: FormData;
+  let form: MultipartForm;
   try {
-    form = await new Response(new Uint8Array(body), {
+    // Node's own multipart reader (the one behind fetch's Response).
+    form = (await new Response(new Uint8Array(body), {
       headers: { 'content-type': contentType },
-    }).formData();
+    }).formData()) as unknown as MultipartForm;
   } catch {
     throw storageError('400', 'InvalidRequest', 'The multipart body could not be read');
   }
-  let file: File | null = null;
+  let file: Blob | null = null;
   for (const value of form.values()) {
     if (typeof value !== 'string') {
       file = value;

@@ -38,7 +38,7 @@ export interface ReadingWorkerOptions {
 }
 
 export class ReadingWorker {
-  private timer: NodeJS.Timeout | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<number> | null = null;
   private stopped = false;
   private lastError: string | null = null;
@@ -56,8 +56,10 @@ export class ReadingWorker {
 
   private schedule(): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => void this.tick(), this.options.pollMs);
-    this.timer.unref();
+    const timer = setTimeout(() => void this.tick(), this.options.pollMs);
+    // The poll alone never keeps the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.timer = timer;
   }
 
   private async tick(): Promise<void> {
