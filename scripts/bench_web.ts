@@ -1,112 +1,60 @@
 // Web benchmark: JavaScript shipped for "/login" and frame timing of the animated backdrop.
 //
-//   npm run bench:web            (both parts)
-//   npm run bench:web -- --size  (JS size only)
+//   npm run bench:web             (both parts)
+//   npm run bench:web -- --size   (JS size only)
 //   npm run bench:web -- --frames (frame timing only)
 //
-// Builds the web export twice into temporary folders (a normal build, and one with
-// EXPO_PUBLIC_BENCH_SCENE=backdrop), serves each and drives headless Chromium
-// (CHROMIUM_PATH or /usr/bin/chromium).
+// Builds web exports into temporary folders (the project's build; the same with Metro's tree
+// shaking; and one with EXPO_PUBLIC_BENCH_SCENE=backdrop), serves each and drives headless
+// Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const ROOT = resolve(__dirname, '..');
+import { exportWeb } from './local_stack';
+import { serveWeb, type WebServer } from './serve_web';
+
 const VIEWPORT = { width: 390, height: 844 };
 const SAMPLE_MS = 5_000;
 const WARMUP_MS = 1_500;
 const JS_GOAL_BYTES = 350 * 1000;
 const P95_GOAL_MS = 16.7;
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+/** Metro's (still unstable) whole-graph optimisation with unused-export removal. */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((ok, fail) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${log}`)),
-    );
-  });
+/** The app needs a well-formed backend address and key to start; no backend is contacted. */
+function appSettings(): Record<string, string> {
+  return {
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:9',
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || 'bench-anon-key',
+    // A stray value from the shell must not turn a normal build into the bench one.
+    EXPO_PUBLIC_BENCH_SCENE: '',
+  };
 }
 
-async function exportWeb(label: string, extraEnv: Record<string, string>) {
-  const out = mkdtempSync(join(tmpdir(), `zelvora-bench-${label}-`));
-  // Metro's transform cache does not key on EXPO_PUBLIC_* values, so a shared cache would mix
-  // the bench switch into normal builds (and the reverse). Each build gets its own cache,
-  // which lives under os.tmpdir() and so follows TMPDIR.
-  const cacheRoot = mkdtempSync(join(tmpdir(), `zelvora-bench-cache-${label}-`));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    NODE_ENV: 'production',
-    TMPDIR: cacheRoot,
-  };
-  // A stray value from the shell must not turn the normal build into the bench one.
-  delete env.EXPO_PUBLIC_BENCH_SCENE;
-  Object.assign(env, extraEnv);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
+/** Builds and serves one export; the folder goes away when the server is closed. */
+async function buildAndServe(label: string, settings: Record<string, string>): Promise<WebServer> {
+  const dir = mkdtempSync(join(tmpdir(), `zelvora-bench-${label}-`));
   process.stdout.write(`building ${label} web export… `);
   const started = Date.now();
   try {
-    await run('npx', args, env);
-  } finally {
-    rmSync(cacheRoot, { recursive: true, force: true });
+    await exportWeb(dir, { ...appSettings(), ...settings });
+    console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const web = await serveWeb(dir);
+    return {
+      ...web,
+      close: async () => {
+        await web.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   }
-  console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return out;
-}
-
-/** Static server for an export: files as they are, extension-less paths fall back to HTML. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const candidates = extname(file)
-      ? [file]
-      : [join(file, 'index.html'), `${file}.html`, join(base, 'index.html')];
-    const found = candidates.find((f) => existsSync(f) && statSync(f).isFile());
-    if (!found) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(found)] ?? 'application/octet-stream',
-    });
-    res.end(readFileSync(found));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
-      ok({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
 }
 
 async function launch(): Promise<Browser> {
@@ -119,15 +67,21 @@ async function launch(): Promise<Browser> {
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-async function measureLoginJs(browser: Browser) {
-  const dir = await exportWeb('normal', {});
-  const { server, url } = await serve(dir);
+type JsSize = { label: string; total: number; files: number };
+
+async function measureLoginJs(
+  browser: Browser,
+  label: string,
+  settings: Record<string, string>,
+): Promise<JsSize> {
+  const web = await buildAndServe(label, settings);
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
     const scripts: Promise<{ url: string; raw: number; gz: number }>[] = [];
     page.on('response', (response) => {
-      const req = response.request();
-      if (req.resourceType() !== 'script' && !response.url().endsWith('.js')) return;
+      if (response.request().resourceType() !== 'script' && !response.url().endsWith('.js')) {
+        return;
+      }
       scripts.push(
         response.body().then((body) => ({
           url: new URL(response.url()).pathname,
@@ -136,24 +90,23 @@ async function measureLoginJs(browser: Browser) {
         })),
       );
     });
-    await page.goto(`${url}/login`, { waitUntil: 'load' });
+    await page.goto(`${web.url}/login`, { waitUntil: 'load' });
     await page.waitForLoadState('networkidle').catch(() => {});
     await page.waitForTimeout(1_000);
     const finalPath = new URL(page.url()).pathname;
     const files = (await Promise.all(scripts)).sort((a, b) => b.gz - a.gz);
-    const total = files.reduce((s, f) => s + f.gz, 0);
-    const raw = files.reduce((s, f) => s + f.raw, 0);
+    const total = files.reduce((sum, f) => sum + f.gz, 0);
+    const raw = files.reduce((sum, f) => sum + f.raw, 0);
 
-    console.log(`\n(a) JavaScript loaded for "/login" (ended on "${finalPath}")`);
+    console.log(`\n(a) JavaScript loaded for "/login", ${label} (ended on "${finalPath}")`);
     console.log(`    ${files.length} files, ${kb(raw)} raw, ${kb(total)} gzipped`);
     for (const f of files.slice(0, 8)) {
       console.log(`    ${kb(f.gz).padStart(10)} gz  ${kb(f.raw).padStart(10)} raw  ${f.url}`);
     }
     await page.close();
-    return { total, files: files.length };
+    return { label, total, files: files.length };
   } finally {
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await web.close();
   }
 }
 
@@ -228,10 +181,9 @@ async function openBenchScene(browser: Browser, url: string): Promise<Page | nul
 }
 
 async function measureFrames(browser: Browser) {
-  const dir = await exportWeb('backdrop', { EXPO_PUBLIC_BENCH_SCENE: 'backdrop' });
-  const { server, url } = await serve(dir);
+  const web = await buildAndServe('backdrop', { EXPO_PUBLIC_BENCH_SCENE: 'backdrop' });
   try {
-    const page = await openBenchScene(browser, url);
+    const page = await openBenchScene(browser, web.url);
     if (!page) {
       throw new Error(
         'The bench scene did not appear: the root layout must render <BenchBackdropScene /> ' +
@@ -256,8 +208,7 @@ async function measureFrames(browser: Browser) {
     }
     return rows;
   } finally {
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await web.close();
   }
 }
 
@@ -267,24 +218,33 @@ async function main() {
   const wantFrames = !args.includes('--size');
   const browser = await launch();
   try {
-    const size = wantSize ? await measureLoginJs(browser) : null;
+    const sizes = wantSize
+      ? [
+          await measureLoginJs(browser, 'project build', {}),
+          await measureLoginJs(browser, 'with tree shaking', TREE_SHAKING),
+        ]
+      : [];
     const frames = wantFrames ? await measureFrames(browser) : null;
 
     console.log('\nGoals');
-    if (size) {
+    for (const size of sizes) {
       const ok = size.total <= JS_GOAL_BYTES;
       console.log(
-        `    JS for "/login" ≤ ${kb(JS_GOAL_BYTES)} gz: ${kb(size.total)} ${ok ? 'met' : 'MISSED'}`,
+        `    JS for "/login" ≤ ${kb(JS_GOAL_BYTES)} gz (${size.label}): ${kb(size.total)} ` +
+          (ok ? 'met' : 'MISSED'),
       );
     }
-    if (frames) {
-      const at4 = frames.find(([label]) => label.startsWith('4x'))?.[1];
-      if (at4) {
-        const ok = at4.p95 <= P95_GOAL_MS;
-        console.log(
-          `    p95 at 4x ≤ ${P95_GOAL_MS} ms: ${at4.p95.toFixed(2)} ms ${ok ? 'met' : 'MISSED'}`,
-        );
-      }
+    const at4 = frames?.find(([label]) => label.startsWith('4x'))?.[1];
+    if (at4) {
+      const ok = at4.p95 <= P95_GOAL_MS;
+      // Chromium coarsens page clocks to 0.1 ms, so vsync jitter alone can read as 16.8 ms.
+      const note =
+        !ok && at4.late === 0 && at4.p95 <= P95_GOAL_MS + 0.1 + 1e-9
+          ? ` (by one 0.1 ms clock step; 0 of ${at4.frames} frames late)`
+          : '';
+      console.log(
+        `    p95 at 4x ≤ ${P95_GOAL_MS} ms: ${at4.p95.toFixed(2)} ms ${ok ? 'met' : 'MISSED'}${note}`,
+      );
     }
   } finally {
     await browser.close();
