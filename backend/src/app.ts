@@ -13,7 +13,7 @@ import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
 import { registerCors } from './http/cors';
 import { registerErrorHandling, sendError } from './http/errors';
-import { loadOrCreateSecret, writeKeys, type ProjectKeys } from './keys';
+import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
 import { PushHub } from './push/push_hub';
 import { registerPushRoutes } from './push/push_routes';
 import { Catalog } from './rest/catalog';
@@ -51,16 +51,18 @@ export async function startBackend(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<Backend> {
-  const secret = settings.jwtSecret ?? (await loadOrCreateSecret(settings.dataDir));
-  const db =
-    options.database ??
-    (await openDatabase({
+  const embeddedOnDisk = !options.database && !settings.databaseUrl;
+  const release = embeddedOnDisk ? await claimDataDir(settings.dataDir) : async () => undefined;
+  let db: Database | null = options.database ?? null;
+  let app: FastifyInstance | null = null;
+  try {
+    await removeKeys(settings.dataDir);
+    const secret = settings.jwtSecret ?? (await loadOrCreateSecret(settings.dataDir));
+    db ??= await openDatabase({
       databaseUrl: settings.databaseUrl,
       pgliteDir: path.join(settings.dataDir, 'db'),
       poolSize: settings.dbPoolSize,
-    }));
-  let app: FastifyInstance | null = null;
-  try {
+    });
     await migrate(db);
     await db.refreshTypes();
     const catalog = new Catalog(db);
@@ -99,8 +101,8 @@ export async function startBackend(
     registerCors(app);
     registerRawBodies(app);
     app.get('/health', async () => {
-      await db.query('select 1');
-      return { status: 'ok', database: db.kind };
+      await ctx.db.query('select 1');
+      return { status: 'ok', database: ctx.db.kind };
     });
     registerAuthRoutes(app, ctx);
     registerRestRoutes(app, ctx);
@@ -122,11 +124,12 @@ export async function startBackend(
     worker.start();
 
     const server = app;
+    const database = db;
     let closing: Promise<void> | null = null;
     return {
       url: keys.url,
       keys: { ...keys },
-      db,
+      db: database,
       app: server,
       worker,
       push,
@@ -135,14 +138,17 @@ export async function startBackend(
         closing ??= (async () => {
           await worker.stop();
           await server.close();
-          await db.close();
+          await database.close();
+          await removeKeys(settings.dataDir);
+          await release();
         })();
         return closing;
       },
     };
   } catch (error) {
     await app?.close().catch(() => undefined);
-    await db.close().catch(() => undefined);
+    await db?.close().catch(() => undefined);
+    await release();
     throw error;
   }
 }

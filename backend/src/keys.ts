@@ -7,6 +7,7 @@ import path from 'node:path';
 
 const SECRET_FILE = 'jwt_secret';
 const KEYS_FILE = 'keys.json';
+const PID_FILE = 'server.pid';
 
 export interface ProjectKeys {
   url: string;
@@ -40,4 +41,41 @@ export async function writeKeys(dataDir: string, keys: ProjectKeys): Promise<str
   const file = path.join(dataDir, KEYS_FILE);
   await writePrivate(file, `${JSON.stringify(keys, null, 2)}\n`);
   return file;
+}
+
+/** Removes a keys.json left by an earlier run, so nobody waits on it and then meets a dead port. */
+export async function removeKeys(dataDir: string): Promise<void> {
+  await fs.rm(path.join(dataDir, KEYS_FILE), { force: true });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the data folder for this process: two servers on one embedded database folder would
+ * corrupt it. A claim left by a process that no longer runs is taken over. Returns the release.
+ */
+export async function claimDataDir(dataDir: string): Promise<() => Promise<void>> {
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, PID_FILE);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      return () => fs.rm(file, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const pid = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
+      if (pid > 0 && pid !== process.pid && isRunning(pid)) {
+        throw new Error(`another local backend (pid ${pid}) is already using ${dataDir}`);
+      }
+      await fs.rm(file, { force: true });
+    }
+  }
+  throw new Error(`could not claim ${dataDir}`);
 }

@@ -7,6 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { claimDataDir } from '../src/keys';
 import { loadSettings, SettingsError } from '../src/settings';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 import { raw } from './helpers/wire';
@@ -51,6 +52,27 @@ describe('settings', () => {
       emailConfirmation: true,
       port: 8080,
     });
+  });
+});
+
+describe('data folder claim', () => {
+  it('refuses a folder claimed by a running process and takes over one left by a dead one', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvora-claim-'));
+    try {
+      await fs.writeFile(path.join(dir, 'server.pid'), '1\n');
+      await expect(claimDataDir(dir)).rejects.toThrow(
+        'another local backend (pid 1) is already using',
+      );
+      await fs.writeFile(path.join(dir, 'server.pid'), '2147483646\n');
+      const release = await claimDataDir(dir);
+      expect((await fs.readFile(path.join(dir, 'server.pid'), 'utf8')).trim()).toBe(
+        String(process.pid),
+      );
+      await release();
+      await expect(fs.stat(path.join(dir, 'server.pid'))).rejects.toThrow();
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -158,6 +180,7 @@ describe.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')('npm run backend
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const keys = JSON.parse(await fs.readFile(path.join(dataDir, 'keys.json'), 'utf8'));
     expect(keys.url).toBe(first.url);
+    await expect(startServer(dataDir)).rejects.toThrow(/already using/);
 
     const client = createClient(first.url, keys.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },

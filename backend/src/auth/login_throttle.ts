@@ -28,9 +28,16 @@ export class LoginThrottle {
 
   recordFailure(email: string, now = Date.now()): void {
     if (this.failures.size >= TRACKED_LIMIT) {
-      for (const key of this.failures.keys()) this.recent(key, now);
+      for (const key of [...this.failures.keys()]) this.recent(key, now);
+      // Still full (a spray of addresses): forget the longest-tracked ones first.
+      for (const key of this.failures.keys()) {
+        if (this.failures.size < TRACKED_LIMIT) break;
+        this.failures.delete(key);
+      }
     }
-    this.failures.set(email, [...this.recent(email, now), now]);
+    const times = [...this.recent(email, now), now];
+    this.failures.delete(email);
+    this.failures.set(email, times);
   }
 
   recordSuccess(email: string): void {

@@ -155,6 +155,18 @@ export function errorBody(api: Api, error: ApiError): Record<string, unknown> {
   }
 }
 
+/** What may go to the log: never the statement's parameters (hashes, e-mail addresses). */
+function describeForLog(error: unknown): string {
+  if (isPgError(error)) {
+    const where = [
+      error.table && `table ${error.table}`,
+      error.constraint && `constraint ${error.constraint}`,
+    ];
+    return [`${error.code} ${error.message}`, error.detail, ...where].filter(Boolean).join('; ');
+  }
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The database role the request runs as, once known (the 401/403 choice needs it). */
@@ -166,8 +178,10 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, error: u
   const api = apiOf(request.url);
   const apiError = toApiError(error, api, request.apiRole);
   if (apiError.status >= 500 && !(error instanceof ApiError)) {
-    // Full detail for the operator only; the client gets the generic text above.
-    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+    // Detail for the operator only; the client gets the generic text above.
+    console.error(
+      `${request.method} ${request.url.split('?')[0]} failed: ${describeForLog(error)}`,
+    );
   }
   if (api === 'auth') reply.header('X-Supabase-Api-Version', '2024-01-01');
   for (const [name, value] of Object.entries(apiError.options.headers ?? {})) {
