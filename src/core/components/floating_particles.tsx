@@ -1,14 +1,13 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   useAnimatedStyle,
-  useFrameCallback,
   useSharedValue,
   type SharedValue,
 } from 'react-native-reanimated';
 
 import { createParticles, particleAlpha, stepParticle, type Particle } from './effects_math';
-import { useLayerActive } from './use_layer_active';
+import { useLayerClock } from './use_layer_active';
 
 type Props = {
   /** Number of dots; fixed for the life of the layer. */
@@ -27,7 +26,6 @@ function FloatingParticlesLayer({ particleCount }: Props) {
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const [laidOut, setLaidOut] = useState(false);
-  const active = useLayerActive();
 
   const tick = useCallback(() => {
     'worklet';
@@ -37,12 +35,8 @@ function FloatingParticlesLayer({ particleCount }: Props) {
       return list;
     }, true);
   }, [particles]);
-  const clock = useFrameCallback(tick, false);
   const hasParticles = initial.length > 0;
-  useEffect(() => {
-    clock.setActive(active && laidOut && hasParticles);
-  }, [clock, active, laidOut, hasParticles]);
-  useEffect(() => () => clock.setActive(false), [clock]);
+  useLayerClock(tick, laidOut && hasParticles);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {

@@ -1,8 +1,7 @@
-import { memo, useCallback, useEffect, useId, useState } from 'react';
+import { memo, useCallback, useId, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   useAnimatedStyle,
-  useFrameCallback,
   useSharedValue,
   type FrameInfo,
   type SharedValue,
@@ -10,7 +9,7 @@ import Animated, {
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { advanceClock, discCenter, discRadius, MESH_DISCS, MESH_PERIOD_MS } from './effects_math';
-import { useLayerActive } from './use_layer_active';
+import { useLayerClock } from './use_layer_active';
 
 type Size = { width: number; height: number };
 
@@ -22,7 +21,6 @@ type Size = { width: number; height: number };
 function MeshGradientBackgroundLayer() {
   const [size, setSize] = useState<Size | null>(null);
   const t = useSharedValue(0);
-  const active = useLayerActive();
 
   const tick = useCallback(
     (frame: FrameInfo) => {
@@ -31,11 +29,7 @@ function MeshGradientBackgroundLayer() {
     },
     [t],
   );
-  const clock = useFrameCallback(tick, false);
-  useEffect(() => {
-    clock.setActive(active && size !== null);
-  }, [clock, active, size]);
-  useEffect(() => () => clock.setActive(false), [clock]);
+  useLayerClock(tick, size !== null);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

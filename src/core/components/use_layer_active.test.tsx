@@ -3,7 +3,13 @@ import { NavigationContext } from 'expo-router/build/react-navigation/core/Navig
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { useLayerActive } from './use_layer_active';
+import { useLayerActive, useLayerClock } from './use_layer_active';
+
+const mockClock = { setActive: jest.fn(), isActive: false, callbackId: 1 };
+jest.mock('react-native-reanimated', () => ({
+  ...jest.requireActual<object>('react-native-reanimated'),
+  useFrameCallback: () => mockClock,
+}));
 
 /** A screen's navigation object reduced to what focus tracking uses. */
 function fakeNavigation(initiallyFocused: boolean) {
@@ -79,5 +85,32 @@ describe('useLayerActive', () => {
     expect(result.current).toBe(true);
     state.currentState = before;
     jest.restoreAllMocks();
+  });
+});
+
+describe('useLayerClock', () => {
+  beforeEach(() => mockClock.setActive.mockClear());
+  const lastActive = () => mockClock.setActive.mock.calls.at(-1)?.[0];
+
+  it('ticks only once the layer is ready, and stops when its screen is left', () => {
+    const { navigation, emit } = fakeNavigation(true);
+    const { rerender } = renderHook(({ ready }) => useLayerClock(() => {}, ready), {
+      initialProps: { ready: false },
+      wrapper: withNavigation(navigation),
+    });
+    expect(lastActive()).toBe(false);
+    rerender({ ready: true });
+    expect(lastActive()).toBe(true);
+    act(() => emit('blur'));
+    expect(lastActive()).toBe(false);
+    act(() => emit('focus'));
+    expect(lastActive()).toBe(true);
+  });
+
+  it('stops the clock when the layer goes away', () => {
+    const { unmount } = renderHook(() => useLayerClock(() => {}, true));
+    expect(lastActive()).toBe(true);
+    unmount();
+    expect(lastActive()).toBe(false);
   });
 });
