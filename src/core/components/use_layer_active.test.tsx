@@ -94,10 +94,13 @@ describe('useLayerClock', () => {
 
   it('ticks only once the layer is ready, and stops when its screen is left', () => {
     const { navigation, emit } = fakeNavigation(true);
-    const { rerender } = renderHook(({ ready }) => useLayerClock(() => {}, ready), {
-      initialProps: { ready: false },
-      wrapper: withNavigation(navigation),
-    });
+    const { rerender } = renderHook(
+      (props: { ready: boolean }) => useLayerClock(() => {}, props.ready),
+      {
+        initialProps: { ready: false },
+        wrapper: withNavigation(navigation),
+      },
+    );
     expect(lastActive()).toBe(false);
     rerender({ ready: true });
     expect(lastActive()).toBe(true);
