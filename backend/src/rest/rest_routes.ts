@@ -27,7 +27,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 interface ResultRow {
   n: number;
   body: string | null;
-  first?: string | null;
 }
 
 type Preferences = Map<string, string>;
@@ -76,8 +75,8 @@ function contentRange(count: number, total: number | null): string {
   return count === 0 ? `*/${size}` : `0-${count - 1}/${size}`;
 }
 
-async function runOne(tx: Sql, statement: Statement): Promise<ResultRow> {
-  const result = await tx.query<ResultRow>(statement.text, statement.params);
+async function runOne<T = ResultRow>(tx: Sql, statement: Statement): Promise<T> {
+  const result = await tx.query<T>(statement.text, statement.params);
   return result.rows[0];
 }
 
@@ -109,23 +108,24 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
   ) {
     reply.header('Content-Range', contentRange(row.n, total));
     if (row.body === null) return reply.status(status === 200 ? 204 : status).send();
-    if (wantsObject(request)) {
-      return reply
-        .status(status)
-        .header('content-type', `${OBJECT_TYPE}; charset=utf-8`)
-        .send(row.first ?? 'null');
-    }
-    return reply.status(status).header('content-type', JSON_TYPE).send(row.body);
+    const type = wantsObject(request) ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE;
+    return reply.status(status).header('content-type', type).send(row.body);
   }
 
   /** Throws (and so rolls back) when one object was asked for and the rows are not exactly one. */
-  function checkSingle(request: FastifyRequest, row: ResultRow): ResultRow {
-    if (wantsObject(request) && row.body !== null && row.n !== 1) throw singleRowError(row.n);
+  /** Runs the statement; throws (and so rolls back) when one object was asked for and the
+   *  rows are not exactly one. */
+  async function runChecked(request: FastifyRequest, tx: Sql, statement: Statement) {
+    const row = await runOne(tx, statement);
+    if (statement.returnsRows && wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
     return row;
   }
 
-  function returning(query: ParsedQuery, prefs: Preferences) {
-    return prefs.get('return') === 'representation' ? query.select : undefined;
+  function returning(request: FastifyRequest, query: ParsedQuery, prefs: Preferences) {
+    return {
+      returning: prefs.get('return') === 'representation' ? query.select : undefined,
+      object: wantsObject(request),
+    };
   }
 
   app.get<{ Params: { table: string } }>('/rest/v1/:table', async (request, reply) => {
@@ -133,9 +133,13 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     const prefs = preferences(request);
     const counting = ['exact', 'planned', 'estimated'].includes(prefs.get('count') ?? '');
     const { row, total } = await asIdentity(db, identity, async (tx) => {
-      const row = checkSingle(request, await runOne(tx, selectStatement(table, query)));
+      const row = await runChecked(
+        request,
+        tx,
+        selectStatement(table, query, wantsObject(request)),
+      );
       const total = counting
-        ? ((await runOne(tx, countStatement(table, query))) as unknown as { total: number }).total
+        ? (await runOne<{ total: number }>(tx, countStatement(table, query))).total
         : null;
       return { row, total };
     });
@@ -171,11 +175,9 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
       resolution:
         resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
       onConflict: query.onConflict,
-      returning: returning(query, prefs),
+      ...returning(request, query, prefs),
     });
-    const row = await asIdentity(db, identity, async (tx) =>
-      checkSingle(request, await runOne(tx, statement)),
-    );
+    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
     if (resolution) reply.header('Preference-Applied', `resolution=${resolution}`);
     return reply200(reply, request, row, 201);
   });
@@ -189,35 +191,33 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     const columns = Object.keys(body);
     const withColumns = (await catalog.tableWithColumns(table.name, columns)) ?? table;
     checkWriteColumns(withColumns, columns);
-    const rep = returning(query, prefs);
+    const rep = returning(request, query, prefs);
     if (columns.length === 0) {
       return reply200(
         reply,
         request,
-        { n: 0, body: rep === undefined ? null : '[]', first: null },
+        { n: 0, body: rep.returning === undefined ? null : '[]' },
         200,
       );
     }
     const statement = updateStatement(withColumns, {
       values: body,
       filters: query.filters,
-      returning: rep,
+      ...rep,
     });
-    const row = await asIdentity(db, identity, async (tx) =>
-      checkSingle(request, await runOne(tx, statement)),
-    );
+    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
     return reply200(reply, request, row, 200);
   });
 
   app.delete<{ Params: { table: string } }>('/rest/v1/:table', async (request, reply) => {
     const { identity, query, table } = await begin(request, request.params.table);
     rejectPaging(query);
-    const statement = deleteStatement(table, query.filters, {
-      returning: returning(query, preferences(request)),
-    });
-    const row = await asIdentity(db, identity, async (tx) =>
-      checkSingle(request, await runOne(tx, statement)),
+    const statement = deleteStatement(
+      table,
+      query.filters,
+      returning(request, query, preferences(request)),
     );
+    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
     return reply200(reply, request, row, 200);
   });
 
@@ -238,9 +238,9 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
         { hint: 'Check the function name and the names of its arguments.' },
       );
     }
-    const statement = rpcStatement(fn, body);
-    const row = await asIdentity(db, identity, (tx) => runOne(tx, statement));
-    if (fn.returnsSet) return reply200(reply, request, checkSingle(request, row), 200);
+    const statement = rpcStatement(fn, body, fn.returnsSet && wantsObject(request));
+    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
+    if (fn.returnsSet) return reply200(reply, request, row, 200);
     return reply
       .status(200)
       .header('content-type', JSON_TYPE)

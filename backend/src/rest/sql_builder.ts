@@ -17,6 +17,8 @@ export function qualified(table: string): string {
 export interface Statement {
   text: string;
   params: unknown[];
+  /** Whether the reply body holds rows (not a bare value, not "return=minimal"). */
+  returnsRows?: boolean;
 }
 
 export function unknownColumn(table: string, column: string): ApiError {
@@ -127,19 +129,20 @@ function pageClause(query: ParsedQuery): string {
   );
 }
 
-/** Row count, the rows as a JSON array and the first row alone. */
-const aggregate = (alias: string, from: string) =>
-  `select count(*)::int as n, coalesce(json_agg(${alias}), '[]')::text as body,
-  (json_agg(${alias}) -> 0)::text as first from ${from}`;
+/** Row count and the rows: a JSON array, or the first row alone when one object is asked for. */
+const aggregate = (alias: string, from: string, object: boolean) =>
+  object
+    ? `select count(*)::int as n, (json_agg(${alias}) -> 0)::text as body from ${from}`
+    : `select count(*)::int as n, coalesce(json_agg(${alias}), '[]')::text as body from ${from}`;
 
-export function selectStatement(table: Table, query: ParsedQuery): Statement {
+export function selectStatement(table: Table, query: ParsedQuery, object: boolean): Statement {
   const params: unknown[] = [];
   const inner =
     `select ${selectList(query.select)} from ${qualified(table.name)}` +
     whereClause(query.filters, params) +
     orderClause(query.order) +
     pageClause(query);
-  return { text: aggregate('_r', `(${inner}) _r`), params };
+  return { text: aggregate('_r', `(${inner}) _r`, object), params, returnsRows: true };
 }
 
 export function countStatement(table: Table, query: ParsedQuery): Statement {
@@ -153,6 +156,8 @@ export function countStatement(table: Table, query: ParsedQuery): Statement {
 export interface WriteOptions {
   /** Columns to return; undefined returns nothing (return=minimal). */
   returning: SelectItem[] | null | undefined;
+  /** One object asked for instead of an array. */
+  object: boolean;
 }
 
 function returningClause(options: WriteOptions): string {
@@ -163,9 +168,9 @@ function returningClause(options: WriteOptions): string {
 
 function finish(cte: string, options: WriteOptions): string {
   if (options.returning === undefined) {
-    return `with _w as (${cte}) select count(*)::int as n, null::text as body, null::text as first from _w`;
+    return `with _w as (${cte}) select count(*)::int as n, null::text as body from _w`;
   }
-  return `with _w as (${cte}) ${aggregate('_w', '_w')}`;
+  return `with _w as (${cte}) ${aggregate('_w', '_w', options.object)}`;
 }
 
 export interface InsertOptions extends WriteOptions {
@@ -210,7 +215,7 @@ export function insertStatement(table: Table, options: InsertOptions): Statement
     }
   }
   if (!insert.startsWith('select')) insert += returningClause(options);
-  return { text: finish(insert, options), params };
+  return { text: finish(insert, options), params, returnsRows: options.returning !== undefined };
 }
 
 export interface UpdateOptions extends WriteOptions {
@@ -227,7 +232,7 @@ export function updateStatement(table: Table, options: UpdateOptions): Statement
     `(select ${columns.join(', ')} from json_populate_record(null::${target}, $1::json))` +
     whereClause(options.filters, params) +
     returningClause(options);
-  return { text: finish(update, options), params };
+  return { text: finish(update, options), params, returnsRows: options.returning !== undefined };
 }
 
 export function deleteStatement(table: Table, filters: Filter[], options: WriteOptions): Statement {
@@ -236,7 +241,7 @@ export function deleteStatement(table: Table, filters: Filter[], options: WriteO
     `delete from ${qualified(table.name)}` +
     whereClause(filters, params) +
     returningClause(options);
-  return { text: finish(remove, options), params };
+  return { text: finish(remove, options), params, returnsRows: options.returning !== undefined };
 }
 
 /** The overload that takes exactly these named arguments (the rest must have defaults). */
@@ -250,7 +255,11 @@ export function pickFunction(candidates: DbFunction[], keys: string[]): DbFuncti
     .sort((a, b) => a.args.length - b.args.length)[0];
 }
 
-export function rpcStatement(fn: DbFunction, args: Record<string, unknown>): Statement {
+export function rpcStatement(
+  fn: DbFunction,
+  args: Record<string, unknown>,
+  object: boolean,
+): Statement {
   const keys = Object.keys(args);
   const types = new Map(fn.args.map((arg) => [arg.name, arg.type]));
   const named = keys.map((key) => `${quoteIdent(key)} := _a.${quoteIdent(key)}`).join(', ');
@@ -266,9 +275,9 @@ export function rpcStatement(fn: DbFunction, args: Record<string, unknown>): Sta
   const params = keys.length === 0 ? [] : [JSON.stringify(args)];
   if (fn.returnsSet) {
     return {
-      text: `select count(*)::int as n, coalesce(json_agg(_s._v), '[]')::text as body,
-        (json_agg(_s._v) -> 0)::text as first from (select ${call} as _v${from}) _s`,
+      text: aggregate('_s._v', `(select ${call} as _v${from}) _s`, object),
       params,
+      returnsRows: true,
     };
   }
   if (fn.returnsVoid) {
