@@ -10,7 +10,7 @@ zelvora_start_postgres() {
   fi
   local version=15 cluster=main
   if ! pg_lsclusters -h 2>/dev/null | awk '{print $1" "$2}' | grep -qx "15 main"; then
-    read -r version cluster _ < <(pg_lsclusters -h 2>/dev/null | head -n 1)
+    read -r version cluster _ < <(pg_lsclusters -h 2>/dev/null | head -n 1) || true
   fi
   if [ -z "${version}" ] || [ -z "${cluster}" ]; then
     echo "No PostgreSQL cluster found: the backend tests run on PGlite alone."
