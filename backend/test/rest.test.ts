@@ -176,6 +176,17 @@ describe('select', () => {
     expect(count).toBe(3);
   });
 
+  it('counts without rows on a HEAD request', async () => {
+    const { data, count, error, status } = await alice.client
+      .from('wire_notes')
+      .select('*', { count: 'exact', head: true })
+      .eq('rank', 2);
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toBeNull();
+    expect(count).toBe(1);
+  });
+
   it.each([
     ['no row', 'Yok', null],
     ['one row', 'Kariyer', { title: 'Kariyer' }],
