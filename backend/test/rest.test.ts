@@ -269,6 +269,20 @@ describe('insert', () => {
     ]);
   });
 
+  it('passes numbers on with every digit, as sent', async () => {
+    const token = (await alice.client.auth.getSession()).data.session!.access_token;
+    const res = await raw(backend, {
+      method: 'POST',
+      path: '/rest/v1/wire_notes',
+      headers: { ...keyHeaders(backend, token), 'content-type': 'application/json' },
+      body: '{"title":"Büyük","big":9007199254740993}',
+    });
+    expect(res.status).toBe(201);
+    expect(
+      await backend.query(`select big::text from public.wire_notes where title = 'Büyük'`),
+    ).toEqual([{ big: '9007199254740993' }]);
+  });
+
   it('inserts several rows and returns them', async () => {
     const { data, status } = await alice.client
       .from('wire_notes')

@@ -23,11 +23,14 @@ function badJson(request: FastifyRequest, reason: string): ApiError {
   });
 }
 
+/** The body as text, exactly as sent (passed on to PostgreSQL so big numbers keep every digit). */
+export function bodyText(request: FastifyRequest): string {
+  return rawBody(request).toString('utf8');
+}
+
 /** The JSON body, or undefined when there is none. */
 export function jsonBody(request: FastifyRequest): unknown {
-  const body = rawBody(request);
-  if (body.length === 0) return undefined;
-  const text = body.toString('utf8');
+  const text = bodyText(request);
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
 import { asIdentity } from '../db/request_context';
-import { isPlainObject, jsonBody } from '../http/body';
+import { bodyText, isPlainObject, jsonBody } from '../http/body';
 import { ApiError } from '../http/errors';
 import type { Table } from './catalog';
 import { parseQuery, rawQueryPairs, type ParsedQuery } from './query_parser';
@@ -169,9 +169,11 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     checkWriteColumns(withColumns ?? table, columns);
     checkWriteColumns(withColumns ?? table, query.onConflict ?? []);
     const resolution = prefs.get('resolution');
+    const text = bodyText(request);
     const statement = insertStatement(withColumns ?? table, {
       columns,
       rows,
+      rowsJson: Array.isArray(body) ? text : `[${text}]`,
       resolution:
         resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
       onConflict: query.onConflict,
@@ -202,6 +204,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     }
     const statement = updateStatement(withColumns, {
       values: body,
+      valuesJson: bodyText(request),
       filters: query.filters,
       ...rep,
     });
@@ -238,7 +241,12 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
         { hint: 'Check the function name and the names of its arguments.' },
       );
     }
-    const statement = rpcStatement(fn, body, fn.returnsSet && wantsObject(request));
+    const statement = rpcStatement(
+      fn,
+      body,
+      bodyText(request),
+      fn.returnsSet && wantsObject(request),
+    );
     const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
     if (fn.returnsSet) return reply200(reply, request, row, 200);
     return reply

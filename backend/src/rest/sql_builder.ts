@@ -176,6 +176,8 @@ function finish(cte: string, options: WriteOptions): string {
 export interface InsertOptions extends WriteOptions {
   columns: string[];
   rows: Record<string, unknown>[];
+  /** The rows as the client sent them, as a JSON array: numbers keep every digit. */
+  rowsJson: string;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   onConflict: string[] | null;
 }
@@ -192,7 +194,7 @@ export function insertStatement(table: Table, options: InsertOptions): Statement
     insert =
       options.rows.length === 0 ? `select 1 where false` : `insert into ${target} default values`;
   } else {
-    params.push(JSON.stringify(options.rows));
+    params.push(options.rowsJson);
     insert =
       `insert into ${target} (${columns.join(', ')}) select ${columns.join(', ')} ` +
       `from json_populate_recordset(null::${target}, $1::json)`;
@@ -220,13 +222,15 @@ export function insertStatement(table: Table, options: InsertOptions): Statement
 
 export interface UpdateOptions extends WriteOptions {
   values: Record<string, unknown>;
+  /** The values as the client sent them. */
+  valuesJson: string;
   filters: Filter[];
 }
 
 export function updateStatement(table: Table, options: UpdateOptions): Statement {
   const target = qualified(table.name);
   const columns = Object.keys(options.values).map(quoteIdent);
-  const params: unknown[] = [JSON.stringify(options.values)];
+  const params: unknown[] = [options.valuesJson];
   const update =
     `update ${target} set (${columns.join(', ')}) = ` +
     `(select ${columns.join(', ')} from json_populate_record(null::${target}, $1::json))` +
@@ -258,6 +262,8 @@ export function pickFunction(candidates: DbFunction[], keys: string[]): DbFuncti
 export function rpcStatement(
   fn: DbFunction,
   args: Record<string, unknown>,
+  /** The arguments as the client sent them. */
+  argsJson: string,
   object: boolean,
 ): Statement {
   const keys = Object.keys(args);
@@ -272,7 +278,7 @@ export function rpcStatement(
       : ` from json_to_record($1::json) as _a(${keys
           .map((key) => `${quoteIdent(key)} ${types.get(key)}`)
           .join(', ')})`;
-  const params = keys.length === 0 ? [] : [JSON.stringify(args)];
+  const params = keys.length === 0 ? [] : [argsJson];
   if (fn.returnsSet) {
     return {
       text: aggregate('_s._v', `(select ${call} as _v${from}) _s`, object),
