@@ -236,7 +236,8 @@ async function main() {
     }
     const at4 = frames?.find(([label]) => label.startsWith('4x'))?.[1];
     if (at4) {
-      const ok = at4.p95 <= P95_GOAL_MS;
+      // Frame times are sums of 0.1 ms clock readings; compare without float noise.
+      const ok = at4.p95 <= P95_GOAL_MS + 1e-6;
       // Chromium coarsens page clocks to 0.1 ms, so vsync jitter alone can read as 16.8 ms.
       const note =
         !ok && at4.late === 0 && at4.p95 <= P95_GOAL_MS + 0.1 + 1e-9
