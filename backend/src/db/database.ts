@@ -44,6 +44,8 @@ export function isPgError(error: unknown): error is PgError {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string';
 }
 
+const BYTEA = 17;
+
 // Same session defaults on both engines, so timestamps serialise the same way everywhere.
 const SESSION_SETTINGS = ['TimeZone=UTC', 'DateStyle=ISO'];
 
@@ -182,6 +184,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   const db = await PGlite.create({
     dataDir: options.pgliteDir ?? undefined,
     loadDataDir: options.pgliteSnapshot,
+    // bytea through Node's native hex codec: PGlite's own goes byte by byte, which takes seconds
+    // for a photo and holds the only connection meanwhile.
+    serializers: { [BYTEA]: (value: Uint8Array) => `\\x${Buffer.from(value).toString('hex')}` },
+    parsers: { [BYTEA]: (text: string) => Buffer.from(text.slice(2), 'hex') },
   });
   for (const setting of SESSION_SETTINGS) {
     const [name, value] = setting.split('=');
