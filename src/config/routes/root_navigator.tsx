@@ -59,6 +59,7 @@ function useRootNavigatorHandle(): RootNavigatorHandle {
   return useMemo(
     () => ({
       go(href) {
+        debugLog('Router: go ', href);
         // The app's stack becomes exactly the pages the route table gives for the location:
         // back to its first page, which is then replaced. The container's own root holds the
         // root layout, which stays mounted.
@@ -78,6 +79,7 @@ function useRootNavigatorHandle(): RootNavigatorHandle {
         navigationRef.dispatch({ ...StackActions.replace(name, params), target: appStack.key });
       },
       push(href) {
+        debugLog('Router: push ', href);
         router.push(href);
       },
     }),
@@ -102,11 +104,11 @@ function useSessionRedirect(navigator: RootNavigatorHandle) {
       return;
     }
     if (redirectsInARow.current >= MAX_REDIRECTS) {
-      debugLog('Too many redirects, staying at: ', pathname);
+      debugLog('Router: too many redirects, staying at ', pathname);
       return;
     }
     redirectsInARow.current += 1;
-    debugLog('Redirecting ', pathname, ' to ', target);
+    debugLog('Router: redirecting ', pathname, ' to ', target);
     navigator.go(target);
   }, [state, pathname, navigator]);
 }
