@@ -130,6 +130,21 @@ describe('start and redirect', () => {
     const r = renderApp({ initialUrl, session });
     expect(await screen.findByText(screenName)).toBeTruthy();
     expect(r.getPathname()).toBe(expectedPath);
+    // The cover over the page being left is gone once the redirect has landed.
+    expect(screen.queryByTestId('redirect-cover')).toBeNull();
+  });
+
+  it('covers a page the session does not allow while the redirect is stuck', async () => {
+    // Only the redirect limit can leave a disallowed page on screen; simulate it by a router
+    // that cannot move.
+    const r = renderApp({ initialUrl: '/home', session: signedIn });
+    await screen.findByText('HomeScreen');
+    const navigator = rootNavigatorKey.current!;
+    const go = jest.spyOn(navigator, 'go').mockImplementation(() => {});
+    act(() => setSessionState(signedOut));
+    expect(r.getPathname()).toBe('/home');
+    expect(screen.getByTestId('redirect-cover')).toBeTruthy();
+    expect(go).toHaveBeenCalledWith('/login');
   });
 
   it('shows the not-found page under /auth to a signed-out user', async () => {

@@ -1,6 +1,7 @@
 import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import { LinkingContext, StackActions } from 'expo-router/react-navigation';
 import { useContext, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme/app_theme';
 import { debugLog } from '@/core/utils/debug_log';
@@ -92,7 +93,7 @@ function useRootNavigatorHandle(): RootNavigatorHandle {
  * changes. The router itself is never rebuilt, so a sign-in that is under way (loading) or
  * fails leaves the user where they are, with what they typed.
  */
-function useSessionRedirect(navigator: RootNavigatorHandle) {
+function useSessionRedirect(navigator: RootNavigatorHandle): boolean {
   const pathname = usePathname();
   const state = authStateProvider((s) => s.state);
   const redirectsInARow = useRef(0);
@@ -111,6 +112,9 @@ function useSessionRedirect(navigator: RootNavigatorHandle) {
     debugLog('Router: redirecting ', pathname, ' to ', target);
     navigator.go(target);
   }, [state, pathname, navigator]);
+
+  const target = redirect(state, pathname);
+  return target !== null && target !== pathname;
 }
 
 /** The app's one router: the root stack, its session guard and the handle for code without a screen. */
@@ -122,8 +126,20 @@ export function RootNavigator() {
       if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
     };
   }, [navigator]);
-  useSessionRedirect(navigator);
-  return <Stack screenOptions={useScreenOptions()} />;
+  const redirecting = useSessionRedirect(navigator);
+  const screenOptions = useScreenOptions();
+  return (
+    <>
+      <Stack screenOptions={screenOptions} />
+      {/* A page the session does not allow is covered until the redirect has left it. */}
+      {redirecting && (
+        <View
+          testID="redirect-cover"
+          style={[StyleSheet.absoluteFill, screenOptions.contentStyle]}
+        />
+      )}
+    </>
+  );
 }
 
 /** A stack below the root ("/fortunes", "/profile"), with the same page options. */
