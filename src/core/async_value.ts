@@ -5,6 +5,7 @@ export type AsyncValue<T> =
   | { status: 'data'; value: T }
   | { status: 'error'; error: unknown; previous?: { value: T } };
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- type and its helpers share one name
 export const AsyncValue = {
   loading<T>(previous?: { value: T }): AsyncValue<T> {
     return previous ? { status: 'loading', previous } : { status: 'loading' };
