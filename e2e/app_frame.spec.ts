@@ -8,13 +8,18 @@ test.describe('app frame', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   });
 
-  test('/nope shows the not-found page with its path, and its button leads home and on to login', async ({
-    page,
+  test('/nope shows the not-found page with its path, and its button goes home', async ({
+    signedInPage: page,
   }) => {
     await page.goto('/nope');
     await expect(page.getByText('Sayfa bulunamadı')).toBeVisible();
     await expect(page.getByText('/nope', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Ana Sayfaya Dön' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('signed out, /nope ends on /login', async ({ page }) => {
+    await page.goto('/nope');
     await expect(page).toHaveURL(/\/login$/);
   });
 

@@ -154,17 +154,16 @@ describe('start and redirect', () => {
     expect(r.getPathname()).toBe('/auth/callback');
   });
 
-  it('shows the asked path on the not-found page; its button goes home, and signed out on to login', async () => {
+  it('sends a signed-out user on an unknown path to login', async () => {
     const r = renderApp({ initialUrl: '/nope', session: signedOut });
-    expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
-    expect(screen.getByText('/nope')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Ana Sayfaya Dön' }));
     expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     expect(r.getPathname()).toBe('/login');
   });
 
-  it('takes a signed-in user from the not-found page to home', async () => {
+  it('shows a signed-in user the asked path on the not-found page; its button goes home', async () => {
     const r = renderApp({ initialUrl: '/nope', session: signedIn });
+    expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
+    expect(screen.getByText('/nope')).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Ana Sayfaya Dön' }));
     expect(await screen.findByText('HomeScreen')).toBeTruthy();
     expect(r.getPathname()).toBe('/home');

@@ -30,7 +30,7 @@ describe('redirect', () => {
     ['signed out on /login', signedOut, '/login', null],
     ['signed out on /register', signedOut, '/register', null],
     ['signed out under /auth (no such route)', signedOut, '/auth/callback', null],
-    ['signed out on an unknown path', signedOut, '/nope', null],
+    ['signed out on an unknown path', signedOut, '/nope', '/login'],
     // Signed in: account routes go home, everything else stays.
     ['signed in on /login', signedIn, '/login', '/home'],
     ['signed in on /register', signedIn, '/register', '/home'],

@@ -1,7 +1,7 @@
 import { AsyncValue } from '@/core/async_value';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 
-import { AppRoutes, matchRoute, pathOf } from './app_router';
+import { AppRoutes, pathOf } from './app_router';
 
 export type SessionState = AsyncValue<UserEntity | null>;
 
@@ -14,14 +14,14 @@ export function isAccountRoute(location: string): boolean {
 /**
  * Where the session state sends a navigation to `location`, or null to let it through.
  * While the session loads nothing moves. An error state keeps the user it held before.
- * A location no route matches shows the not-found page to a signed-out user too (its
- * button then leads home, and from there to login).
+ * Unknown paths are guarded like any other: a signed-out user lands on login, while under
+ * "/auth" (an account prefix) they see the not-found page.
  */
 export function redirect(state: SessionState, location: string): string | null {
   if (state.status === 'loading') return null;
   const signedIn = AsyncValue.valueOrPrevious(state) != null;
   const onAccountRoute = isAccountRoute(location);
   if (signedIn && onAccountRoute) return AppRoutes.home;
-  if (!signedIn && !onAccountRoute && matchRoute(location) !== null) return AppRoutes.login;
+  if (!signedIn && !onAccountRoute) return AppRoutes.login;
   return null;
 }
