@@ -6,7 +6,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import Animated, {
   Easing,
@@ -21,6 +20,7 @@ import { SupabaseConfig } from '@/config/supabase_config';
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { appFonts } from '@/config/theme/fonts';
 import { themeModeProvider } from '@/config/theme/theme_provider';
+import { GestureRoot } from '@/core/components/gesture_root';
 import { BenchBackdropScene, isBenchBackdropBuild } from '@/core/components/bench_backdrop_scene';
 import { MessageBarHost } from '@/core/components/message_bar';
 import { NotificationBanner } from '@/core/components/notification_banner';
@@ -107,11 +107,11 @@ export function AppProviders({
   children: ReactNode;
 }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
