@@ -4,7 +4,7 @@
 //   npm run bench:web -- --size   (JS size only)
 //   npm run bench:web -- --frames (frame timing only)
 //
-// Builds web exports into temporary folders (the project's build; the same with Metro's tree
+// Builds web exports into temporary folders (the project's tree-shaken build; the same without
 // shaking; and one with EXPO_PUBLIC_BENCH_SCENE=backdrop), serves each and drives headless
 // Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -22,8 +22,11 @@ const WARMUP_MS = 1_500;
 const JS_GOAL_BYTES = 350 * 1000;
 const P95_GOAL_MS = 16.7;
 
-/** Metro's (still unstable) whole-graph optimisation with unused-export removal. */
-const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+/** The same build without tree shaking, for comparison. */
+const NO_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0',
+  EXPO_UNSTABLE_TREE_SHAKING: '0',
+};
 
 /** The app needs a well-formed backend address and key to start; no backend is contacted. */
 function appSettings(): Record<string, string> {
@@ -221,7 +224,7 @@ async function main() {
     const sizes = wantSize
       ? [
           await measureLoginJs(browser, 'project build', {}),
-          await measureLoginJs(browser, 'with tree shaking', TREE_SHAKING),
+          await measureLoginJs(browser, 'without tree shaking', NO_TREE_SHAKING),
         ]
       : [];
     const frames = wantFrames ? await measureFrames(browser) : null;

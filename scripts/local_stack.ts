@@ -134,6 +134,15 @@ export function run(
  * Builds the web export into `outDir` with the given EXPO_PUBLIC_* settings. Metro's transform
  * cache does not key on those values, so every build gets a cache of its own.
  */
+/**
+ * Metro's whole-graph optimisation with unused-export removal: about a fifth less JavaScript on
+ * the web (the build takes longer). Every web export, the tested one included, is built this way.
+ */
+export const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
 export async function exportWeb(outDir: string, settings: Record<string, string>): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'zelvora-metro-'));
   const env: NodeJS.ProcessEnv = {
@@ -142,6 +151,7 @@ export async function exportWeb(outDir: string, settings: Record<string, string>
     EXPO_NO_TELEMETRY: '1',
     NODE_ENV: 'production',
     TMPDIR: cacheDir,
+    ...WEB_TREE_SHAKING,
     ...settings,
   };
   try {
