@@ -1,10 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
 
-import { rootNavigatorKey, type RootNavigator } from '@/config/routes/app_router';
-import { render } from '@/test_utils/render';
+import { push, rootNavigatorKey, type RootNavigator } from '@/config/routes/app_router';
+import { AsyncValue } from '@/core/async_value';
+import { render, renderApp, testSafeAreaMetrics } from '@/test_utils/render';
 
 import { AppShell } from './app_shell';
+import { clearMessages, showMessage } from './message_bar';
 
 const ITEMS = [
   ['Ana Sayfa', '/home'],
@@ -66,5 +69,40 @@ describe('AppShell', () => {
     expect(screen.getByRole('tab', { name: 'Ana Sayfa' }).props.accessibilityState.selected).toBe(
       false,
     );
+  });
+});
+
+describe('message bar above the shell', () => {
+  const barTop = 68 + testSafeAreaMetrics.insets.bottom;
+
+  /** Distance of the message bar holding `text` from the bottom edge. */
+  function messageBottom(text: string): number | undefined {
+    act(() => showMessage(text));
+    let node = screen.getByText(text).parent;
+    let bottom: number | undefined;
+    while (node && bottom === undefined) {
+      bottom = StyleSheet.flatten(node.props.style)?.bottom;
+      node = node.parent;
+    }
+    act(() => clearMessages());
+    return bottom;
+  }
+
+  it('floats above the bar of the screen shown, whichever page came or went before', async () => {
+    renderApp({ initialUrl: '/home', session: AsyncValue.data({ id: 'u1' }) });
+    await screen.findByText('HomeScreen');
+    expect(messageBottom('ana sayfa')).toBe(barTop);
+
+    // A page with its own bar on top, then back: the page beneath keeps its space.
+    act(() => push('/credit'));
+    await screen.findByText('CreditScreen');
+    act(() => router.back());
+    await screen.findByText('HomeScreen');
+    expect(messageBottom('geri dönüldü')).toBe(barTop);
+
+    // A page without a bar on top of one with it: nothing to keep clear of.
+    act(() => push('/fortunes/coffee'));
+    await screen.findByText('CoffeeFortuneScreen');
+    expect(messageBottom('kahve')).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import { AppRoutes, go } from '@/config/routes/app_router';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 import { useMessageBarOffset } from './message_bar';
+import { useScreenFocused } from './use_layer_active';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -48,7 +49,7 @@ export interface AppShellProps {
 /** The frame of the five main screens: content above a blurred bottom navigation bar. */
 export function AppShell({ child, currentIndex }: AppShellProps) {
   const insets = useSafeAreaInsets();
-  useMessageBarOffset(BAR_HEIGHT + insets.bottom);
+  useMessageBarOffset(BAR_HEIGHT + insets.bottom, useScreenFocused());
 
   return (
     <View style={styles.page}>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { create } from 'zustand';
@@ -28,13 +28,16 @@ interface QueuedMessage {
 
 interface MessageBarStore {
   queue: QueuedMessage[];
-  /** Space kept free at the bottom edge (the navigation bar) so messages float above it. */
-  bottomOffset: number;
+  /**
+   * Space kept free at the bottom edge, per shown owner (the navigation bar of the screen on
+   * top), so messages float above it. Pages beneath or on their way out hold no entry.
+   */
+  bottomOffsets: Record<string, number>;
 }
 
 let nextId = 1;
 
-const useMessageBarStore = create<MessageBarStore>(() => ({ queue: [], bottomOffset: 0 }));
+const useMessageBarStore = create<MessageBarStore>(() => ({ queue: [], bottomOffsets: {} }));
 
 /** Shows a message in the app-wide bar. Messages come one at a time, in the order asked. */
 export function showMessage(text: string, options: MessageOptions = {}): void {
@@ -53,12 +56,25 @@ export function clearMessages(): void {
   useMessageBarStore.setState({ queue: [] });
 }
 
-/** Keeps the message bar clear of a bar at the bottom edge while the caller is shown. */
-export function useMessageBarOffset(height: number): void {
+/**
+ * Keeps the message bar clear of a bar at the bottom edge while the caller's screen is shown.
+ * Keyed by caller, so a page that leaves (or is covered) after the next one appeared never
+ * takes away the space the shown one asked for.
+ */
+export function useMessageBarOffset(height: number, shown = true): void {
+  const owner = useId();
   useEffect(() => {
-    useMessageBarStore.setState({ bottomOffset: height });
-    return () => useMessageBarStore.setState({ bottomOffset: 0 });
-  }, [height]);
+    if (!shown) return;
+    useMessageBarStore.setState((s) => ({
+      bottomOffsets: { ...s.bottomOffsets, [owner]: height },
+    }));
+    return () =>
+      useMessageBarStore.setState((s) => {
+        const rest = { ...s.bottomOffsets };
+        delete rest[owner];
+        return { bottomOffsets: rest };
+      });
+  }, [owner, height, shown]);
 }
 
 function dismiss(id: number) {
@@ -69,7 +85,7 @@ function dismiss(id: number) {
 export function MessageBarHost() {
   const theme = useAppTheme();
   const current = useMessageBarStore((s) => s.queue[0]);
-  const bottomOffset = useMessageBarStore((s) => s.bottomOffset);
+  const bottomOffset = useMessageBarStore((s) => Math.max(0, ...Object.values(s.bottomOffsets)));
   if (!current) return null;
 
   const style = theme.extra.snackbar;

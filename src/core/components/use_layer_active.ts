@@ -12,11 +12,8 @@ function subscribeAppState(onChange: () => void): () => void {
 
 const appInForeground = () => AppState.currentState !== 'background';
 
-/**
- * Whether an effect layer should tick: its screen is focused and the app is in the
- * foreground. Outside a navigator only the app state counts.
- */
-export function useLayerActive(): boolean {
+/** Whether the enclosing screen is the one shown; outside a navigator it always counts as shown. */
+export function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
 
   const subscribeFocus = useCallback(
@@ -33,7 +30,15 @@ export function useLayerActive(): boolean {
   );
   const isFocused = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
 
-  const focused = useSyncExternalStore(subscribeFocus, isFocused, isFocused);
+  return useSyncExternalStore(subscribeFocus, isFocused, isFocused);
+}
+
+/**
+ * Whether an effect layer should tick: its screen is focused and the app is in the
+ * foreground. Outside a navigator only the app state counts.
+ */
+export function useLayerActive(): boolean {
+  const focused = useScreenFocused();
   const foreground = useSyncExternalStore(subscribeAppState, appInForeground, appInForeground);
   return focused && foreground;
 }
