@@ -26,6 +26,7 @@ export interface AuthTextFieldProps {
   prefixIcon: IconName;
   /** Shown at the end of the field (the screens put a show/hide password button there). */
   suffixIcon?: ReactNode;
+  /** Hides the typed characters. Given at all (true or false), the field is a password field. */
   obscureText?: boolean;
   keyboardType?: 'email' | 'phone' | 'text';
   textInputAction: 'next' | 'done';
@@ -59,7 +60,7 @@ export function AuthTextField({
   hint,
   prefixIcon,
   suffixIcon,
-  obscureText = false,
+  obscureText,
   keyboardType = 'text',
   textInputAction,
   validator,
@@ -92,8 +93,13 @@ export function AuthTextField({
   );
   const form = useFormField(field);
 
+  const hidden = obscureText === true;
+  // A field that can hide its characters holds a password, also while it is shown: the keyboard
+  // must not capitalise or correct it.
+  const secret = obscureText !== undefined;
+  const plainText = keyboardType === 'text' && !secret;
   // A hidden password is always one line.
-  const lines = obscureText ? 1 : Math.max(1, maxLines);
+  const lines = hidden ? 1 : Math.max(1, maxLines);
   const multiline = lines > 1;
   // No border at rest; purple and 2 wide with the focus; red-pink with a message.
   const border = error
@@ -132,11 +138,11 @@ export function AuthTextField({
           accessibilityLabel={label}
           placeholder={hint}
           placeholderTextColor={look.placeholderColor}
-          secureTextEntry={obscureText}
+          secureTextEntry={hidden}
           keyboardType={KEYBOARDS[keyboardType]}
-          autoComplete={obscureText ? 'password' : AUTOFILL[keyboardType]}
-          autoCapitalize={keyboardType === 'text' && !obscureText ? 'sentences' : 'none'}
-          autoCorrect={keyboardType === 'text' && !obscureText}
+          autoComplete={secret ? 'password' : AUTOFILL[keyboardType]}
+          autoCapitalize={plainText ? 'sentences' : 'none'}
+          autoCorrect={plainText}
           returnKeyType={textInputAction}
           submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
           onSubmitEditing={() => {
