@@ -234,6 +234,43 @@ describe('go and push', () => {
     expect(stackOf(r)).toEqual(['fortunes[index,[id]]']);
   });
 
+  it.each([
+    ['the same main screen', '/home', '/home', 'HomeScreen', null, true],
+    ['the same reading', '/fortunes/f-1', '/fortunes/f-1', 'FortuneDetailScreen', 'id: f-1', true],
+    [
+      'the same query',
+      '/fortune-tellers?category=kahve',
+      '/fortune-tellers?category=kahve',
+      'FortuneTellersScreen',
+      'category: kahve',
+      true,
+    ],
+    [
+      'another query',
+      '/fortune-tellers?category=kahve',
+      '/fortune-tellers?category=tarot',
+      'FortuneTellersScreen',
+      'category: tarot',
+      false,
+    ],
+    ['another reading', '/fortunes/f-1', '/fortunes/f-2', 'FortuneDetailScreen', 'id: f-2', false],
+  ])(
+    'go to %s keeps the shown page only when nothing changes',
+    async (_label, first, second, screenName, arg, kept) => {
+      const r = renderApp({ initialUrl: '/credit', session: signedIn });
+      await screen.findByText('CreditScreen');
+      act(() => go(first));
+      await screen.findByText(screenName);
+      const page = topPageKey(r);
+
+      act(() => go(second));
+      if (arg) expect(await screen.findByText(arg)).toBeTruthy();
+      expect(screen.getByText(screenName)).toBeTruthy();
+      if (kept) expect(topPageKey(r)).toBe(page);
+      else expect(topPageKey(r)).not.toBe(page);
+    },
+  );
+
   it('push puts the page on top so that back returns', async () => {
     const r = renderApp({ initialUrl: '/home', session: signedIn });
     await screen.findByText('HomeScreen');

@@ -53,6 +53,34 @@ function navigatePayload(route: PartialRoute): { name: string; params?: object }
   };
 }
 
+// Navigation bookkeeping that rides along in route params; not part of what a page shows.
+const isBookkeepingParam = (key: string) =>
+  key === 'screen' || key === 'params' || key === 'initial' || key.startsWith('__internal');
+
+/**
+ * The pages of a stack, outermost first, by route name, and the arguments of the page on top.
+ * Pages beneath it (the list under a reading) take no arguments of their own.
+ */
+function pagesSignature(routes: readonly PartialRoute[] | undefined): string {
+  const names: string[] = [];
+  let top: PartialRoute | undefined;
+  const walk = (list: readonly PartialRoute[], prefix: string) => {
+    for (const route of list) {
+      const name = `${prefix}${route.name}`;
+      if (route.state?.routes?.length) walk(route.state.routes, `${name}/`);
+      else {
+        names.push(name);
+        top = route;
+      }
+    }
+  };
+  walk(routes ?? [], '');
+  const args = Object.entries(top?.params ?? {})
+    .filter(([key]) => !isBookkeepingParam(key))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([names, args]);
+}
+
 /** "go" and "push" over the navigation container. */
 function useRootNavigatorHandle(): RootNavigatorHandle {
   const navigationRef = useNavigationContainerRef();
@@ -73,6 +101,10 @@ function useRootNavigatorHandle(): RootNavigatorHandle {
           router.replace(href);
           return;
         }
+        // Already showing exactly these pages (the selected bar item tapped again): keep them
+        // as they are rather than rebuilding them.
+        const shown = pagesSignature(appStack.routes as PartialRoute[]);
+        if (shown === pagesSignature(target.state?.routes as PartialRoute[])) return;
         if (appStack.routes.length > 1) {
           navigationRef.dispatch({ ...StackActions.popToTop(), target: appStack.key });
         }
