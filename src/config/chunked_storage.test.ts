@@ -56,6 +56,51 @@ describe('createChunkedStorage', () => {
   });
 });
 
+describe('createChunkedStorage over a store that cannot decrypt what it holds', () => {
+  /** A store whose reads of the matching keys fail, as an invalidated keystore does. */
+  function failingReads(failsOn: (key: string) => boolean) {
+    const memory = createMemorySecureStore();
+    const store = {
+      ...memory.store,
+      async getItemAsync(key: string) {
+        if (failsOn(key)) throw new Error(`Could not decrypt the value for key '${key}'`);
+        return memory.store.getItemAsync(key);
+      },
+    };
+    return { ...memory, store };
+  }
+
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the value itself', (key: string) => key === KEY],
+    ['one of its pieces', (key: string) => key === `${KEY}.1`],
+  ])('reads no session when %s cannot be read', async (_label, failsOn) => {
+    const { store: healthy, items } = createMemorySecureStore();
+    await createChunkedStorage(healthy).setItem(KEY, 'e'.repeat(CHUNK_UNITS * 2));
+    const { store, items: failingItems } = failingReads(failsOn);
+    for (const [key, value] of items) failingItems.set(key, value);
+
+    await expect(createChunkedStorage(store).getItem(KEY)).resolves.toBeNull();
+  });
+
+  it('still writes a new session over an unreadable one, and removes it', async () => {
+    let unreadable = true;
+    const { store, items } = failingReads(() => unreadable);
+    items.set(KEY, 'ciphertext from before a restore');
+    const storage = createChunkedStorage(store);
+
+    await storage.setItem(KEY, 'f'.repeat(CHUNK_UNITS + 5));
+    unreadable = false;
+    expect(await storage.getItem(KEY)).toBe('f'.repeat(CHUNK_UNITS + 5));
+
+    unreadable = true;
+    await expect(storage.removeItem(KEY)).resolves.toBeUndefined();
+    expect(items.has(KEY)).toBe(false);
+  });
+});
+
 describe('splitText', () => {
   it('never separates the halves of a surrogate pair', () => {
     const text = `ab${'🔮'.repeat(10)}`;

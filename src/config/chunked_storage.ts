@@ -1,5 +1,8 @@
 import type { SupportedStorage } from '@supabase/supabase-js';
 
+import { textForm } from '@/core/errors/error_text';
+import { debugLog } from '@/core/utils/debug_log';
+
 /** The async key-value calls of expo-secure-store that the session storage needs. */
 export interface SecureKeyValueStore {
   getItemAsync(key: string): Promise<string | null>;
@@ -44,27 +47,44 @@ function chunkCount(head: string | null): number {
 export function createChunkedStorage(store: SecureKeyValueStore): SupportedStorage {
   const chunkKey = (key: string, i: number) => `${safeKey(key)}.${i}`;
 
+  /** Chunks under the stored value; none when it cannot be read. */
+  async function storedChunkCount(key: string): Promise<number> {
+    try {
+      return chunkCount(await store.getItemAsync(safeKey(key)));
+    } catch {
+      return 0;
+    }
+  }
+
   async function removeChunks(key: string, from: number, to: number) {
     for (let i = from; i < to; i += 1) await store.deleteItemAsync(chunkKey(key, i));
   }
 
   return {
     async getItem(key) {
-      const head = await store.getItemAsync(safeKey(key));
-      const count = chunkCount(head);
-      if (count === 0) return head;
-      const pieces: string[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const piece = await store.getItemAsync(chunkKey(key, i));
-        // A missing piece means a torn write: treat the whole value as absent.
-        if (piece === null) return null;
-        pieces.push(piece);
+      try {
+        const head = await store.getItemAsync(safeKey(key));
+        const count = chunkCount(head);
+        if (count === 0) return head;
+        const pieces: string[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const piece = await store.getItemAsync(chunkKey(key, i));
+          // A missing piece means a torn write: treat the whole value as absent.
+          if (piece === null) return null;
+          pieces.push(piece);
+        }
+        return pieces.join('');
+      } catch (error) {
+        // A value the keystore can no longer decrypt (restored backup, reset lock screen) would
+        // otherwise fail every start. It counts as absent: the user signs in again and the next
+        // write replaces it.
+        debugLog('Secure session storage unreadable, treated as no session: ', textForm(error));
+        return null;
       }
-      return pieces.join('');
     },
 
     async setItem(key, value) {
-      const oldCount = chunkCount(await store.getItemAsync(safeKey(key)));
+      const oldCount = await storedChunkCount(key);
       if (value.length <= CHUNK_UNITS && !value.startsWith(MANIFEST_PREFIX)) {
         await store.setItemAsync(safeKey(key), value);
         await removeChunks(key, 0, oldCount);
@@ -78,7 +98,7 @@ export function createChunkedStorage(store: SecureKeyValueStore): SupportedStora
     },
 
     async removeItem(key) {
-      const count = chunkCount(await store.getItemAsync(safeKey(key)));
+      const count = await storedChunkCount(key);
       await store.deleteItemAsync(safeKey(key));
       await removeChunks(key, 0, count);
     },

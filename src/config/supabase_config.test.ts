@@ -67,6 +67,24 @@ describe('SupabaseConfig after initialize', () => {
     expect(config.client).toBe(client);
   });
 
+  it('starts signed out, not stuck, when the stored session cannot be decrypted', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const read = jest
+      .spyOn(mockSecure.store, 'getItemAsync')
+      .mockRejectedValue(new Error('Could not decrypt the value for key'));
+    try {
+      const config = freshConfig();
+      await config.initialize({ url: URL, anonKey: ANON });
+      expect(read).toHaveBeenCalled();
+      expect(config.client).toBeTruthy();
+      expect(config.currentUser).toBeNull();
+      // Its refresh ticker reads storage too; stop it before the store is healthy again.
+      await config.auth.stopAutoRefresh();
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('restores a stored session from secure storage before it resolves', async () => {
     const user = {
       id: '5b3e1c52-0000-4000-8000-000000000001',
