@@ -11,6 +11,7 @@ import {
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import type { UserModel } from '../models/user_model';
 import { AuthRemoteDataSourceImpl } from './auth_remote_datasource';
@@ -34,20 +35,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Each sign-up needs an address of its own on the shared backend.
 function values(overrides: Partial<SignUpParams> = {}): SignUpParams {
-  return {
-    email: `ayse-${randomUUID()}@example.com`,
-    password: 'Parola12',
-    name: 'Ayşe Kaya',
-    phone: '05551234567',
-    birthDate: new Date(1990, 4, 1),
-    gender: 'kadin',
-    relationshipStatus: null,
-    occupation: '',
-    city: '',
-    bio: 'Kahve severim.',
-    ...overrides,
-  };
+  return sampleSignUpValues({ email: `ayse-${randomUUID()}@example.com`, ...overrides });
 }
 
 function dataSource(client = backend.newClient()) {

@@ -2,10 +2,8 @@ import { AsyncValue } from '@/core/async_value';
 import { AuthFailure, ServerFailure, type Failure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
-import type {
-  AuthRepository,
-  SignUpParams,
-} from '@/features/auth/domain/repositories/auth_repository';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import {
   authStateProvider,
@@ -20,18 +18,7 @@ import { deferred } from './auth_test_fakes';
 jest.mock('@/core/services/notification_service', () => ({ NotificationService: {} }));
 
 const user: UserEntity = { id: 'u-1' };
-const signUpValues: SignUpParams = {
-  email: 'ayse@example.com',
-  password: 'Parola12',
-  name: 'Ayşe Kaya',
-  phone: '05551234567',
-  birthDate: new Date(1990, 4, 1),
-  gender: 'kadin',
-  relationshipStatus: null,
-  occupation: '',
-  city: '',
-  bio: '',
-};
+const signUpValues = sampleSignUpValues();
 
 type Calls = string[];
 
