@@ -3,10 +3,12 @@
 // so the app's router can take over.
 //
 //   tsx scripts/serve_web.ts [dir] [--port N]
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,6 +30,72 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Worth compressing: text and fonts that are not already compressed (WOFF2 is).
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+]);
+
+/** Bundles and assets of the export carry a content hash in their names and never change. */
+export function isHashedFile(file: string): boolean {
+  return file.includes(`${sep}_expo${sep}`) || /\.[0-9a-f]{20,}\./.test(basename(file));
+}
+
+export function cacheControlFor(file: string): string {
+  // Pages (and anything else unhashed) are revalidated on every visit.
+  return isHashedFile(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+export function pickEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = (acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name]) => name.trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+interface CachedFile {
+  mtimeMs: number;
+  etag: string;
+  bodies: Partial<Record<Encoding, Buffer>>;
+  raw: Buffer;
+}
+
+function encoded(entry: CachedFile, encoding: Encoding): Buffer {
+  let body = entry.bodies[encoding];
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(entry.raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+        : encoding === 'gzip'
+          ? gzipSync(entry.raw, { level: 9 })
+          : entry.raw;
+    entry.bodies[encoding] = body;
+  }
+  return body;
+}
+
+function etagMatches(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
 
 export interface WebServer {
   url: string;
@@ -62,6 +130,17 @@ export function serveWeb(
 ): Promise<WebServer> {
   const root = resolve(dir);
   const host = options.host ?? '127.0.0.1';
+  const cache = new Map<string, CachedFile>();
+  const load = (file: string): CachedFile => {
+    const { mtimeMs } = statSync(file);
+    const hit = cache.get(file);
+    if (hit && hit.mtimeMs === mtimeMs) return hit;
+    const raw = readFileSync(file);
+    const etag = `"${createHash('sha1').update(raw).digest('base64url')}"`;
+    const entry: CachedFile = { mtimeMs, etag, raw, bodies: { identity: raw } };
+    cache.set(file, entry);
+    return entry;
+  };
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -72,15 +151,24 @@ export function serveWeb(
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const body = readFileSync(file);
-    res.writeHead(200, {
+    const entry = load(file);
+    const encoding = COMPRESSIBLE.has(extname(file))
+      ? pickEncoding(req.headers['accept-encoding'])
+      : 'identity';
+    const headers: Record<string, string | number> = {
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      // Bundles carry a content hash in their names; pages must always be fresh.
-      'cache-control': file.includes(`${sep}_expo${sep}`)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-    });
+      'cache-control': cacheControlFor(file),
+      etag: entry.etag,
+      vary: 'Accept-Encoding',
+    };
+    if (etagMatches(req, entry.etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const body = encoded(entry, encoding);
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((ok, fail) => {
