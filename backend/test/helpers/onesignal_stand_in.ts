@@ -1,0 +1,65 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A small HTTP server standing in for OneSignal's API in tests: records every request and
+// answers as the test scripts it (a status and body, or a dropped connection).
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Record<string, unknown>;
+}
+
+export type StandInAnswer =
+  { status: number; body?: unknown; headers?: Record<string, string> } | 'drop';
+
+export interface OneSignalStandIn {
+  url: string;
+  requests: RecordedRequest[];
+  /** Decides the answer of the n-th request recorded (1-based); accepted with a fresh id by default. */
+  answer: (request: RecordedRequest, n: number) => StandInAnswer;
+  close(): Promise<void>;
+}
+
+export async function startOneSignalStandIn(): Promise<OneSignalStandIn> {
+  const standIn: OneSignalStandIn = {
+    url: '',
+    requests: [],
+    answer: (_request, n) => ({ status: 200, body: { id: `notif-${n}` } }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      let body: Record<string, unknown> = {};
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        // recorded as empty: the test's shape checks fail on it
+      }
+      const recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body,
+      };
+      standIn.requests.push(recorded);
+      const answer = standIn.answer(recorded, standIn.requests.length);
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+      res.end(JSON.stringify(answer.body ?? {}));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  standIn.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return standIn;
+}
