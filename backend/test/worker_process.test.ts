@@ -74,7 +74,7 @@ postgresOnly('npm run worker', () => {
         ONESIGNAL_REST_API_KEY: 'test-rest-key',
         ONESIGNAL_API_URL: standIn.url,
         ...env,
-      },
+      } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: string[] = [];
@@ -214,7 +214,7 @@ postgresOnly('npm run worker', () => {
   it('refuses to start without DATABASE_URL and says which setting is missing', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/worker/main.ts'], {
       cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' },
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
