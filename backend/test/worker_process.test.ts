@@ -73,8 +73,9 @@ postgresOnly('npm run worker', () => {
         ONESIGNAL_APP_ID: APP_ID,
         ONESIGNAL_REST_API_KEY: 'test-rest-key',
         ONESIGNAL_API_URL: standIn.url,
+        NODE_ENV: 'production',
         ...env,
-      } as NodeJS.ProcessEnv,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: string[] = [];
@@ -214,7 +215,7 @@ postgresOnly('npm run worker', () => {
   it('refuses to start without DATABASE_URL and says which setting is missing', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/worker/main.ts'], {
       cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' } as NodeJS.ProcessEnv,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
