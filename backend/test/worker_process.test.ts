@@ -106,6 +106,16 @@ postgresOnly('npm run worker', () => {
       )
     ).map((r) => r.id);
 
+  /** Waits until the writer has written at least this many of the readings. */
+  async function writtenBy(writer: WriterProcess, ids: string[], atLeast: number) {
+    await expect
+      .poll(async () => (await writeCounts(backend, ids)).byWriter[writer.name] ?? 0, {
+        timeout: 30_000,
+        interval: 20,
+      })
+      .toBeGreaterThanOrEqual(atLeast);
+  }
+
   /** Every reading pushed, and each under one idempotency key only. */
   function pushesPerReading(): Map<string, Set<unknown>> {
     const keys = new Map<string, Set<unknown>>();
@@ -146,12 +156,7 @@ postgresOnly('npm run worker', () => {
     await slowWrites(backend, 0.05);
     const ids = await insertDueReadings(backend, users, 40);
     const doomed = await startWriter({ READING_CONCURRENCY: '2' });
-    await expect
-      .poll(async () => (await writeCounts(backend, ids)).byWriter[doomed.name] ?? 0, {
-        timeout: 30_000,
-        interval: 20,
-      })
-      .toBeGreaterThanOrEqual(3);
+    await writtenBy(doomed, ids, 3);
 
     doomed.child.kill('SIGKILL');
     await doomed.exited;
@@ -184,12 +189,7 @@ postgresOnly('npm run worker', () => {
     await slowWrites(backend, 0.05);
     const ids = await insertDueReadings(backend, users, 40);
     const writer = await startWriter({ READING_CONCURRENCY: '2' });
-    await expect
-      .poll(async () => (await writeCounts(backend, ids)).byWriter[writer.name] ?? 0, {
-        timeout: 30_000,
-        interval: 20,
-      })
-      .toBeGreaterThanOrEqual(2);
+    await writtenBy(writer, ids, 2);
 
     writer.child.kill('SIGTERM');
     expect(await writer.exited).toBe(0);
