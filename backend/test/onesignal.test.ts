@@ -24,7 +24,7 @@ once('OneSignalSender', () => {
   });
   afterAll(() => standIn?.close());
   beforeEach(() => {
-    standIn.requests.length = 0;
+    standIn.reset();
     standIn.answer = () => ({ status: 200, body: { id: 'notif-1' } });
     lines = [];
   });

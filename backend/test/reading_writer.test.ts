@@ -9,7 +9,11 @@ import {
 import type { ReadingTextRequest, ReadingTextWriter } from '../src/worker/text_writer';
 import { appUser, fortuneRequest, setBalance, TELLERS, TYPE_IDS } from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
-import { startOneSignalStandIn, type OneSignalStandIn } from './helpers/onesignal_stand_in';
+import {
+  notifiedReadings,
+  startOneSignalStandIn,
+  type OneSignalStandIn,
+} from './helpers/onesignal_stand_in';
 import {
   insertDueReadings,
   installWriteLog,
@@ -38,8 +42,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   logs.length = 0;
-  standIn.requests.length = 0;
-  standIn.answer = (_r, n) => ({ status: 200, body: { id: `notif-${n}` } });
+  standIn.reset();
   // Each test starts from an empty queue.
   await backend.query(
     `update public.fallar set durum = 'iptal' where durum in ('beklemede', 'isleniyor')`,
@@ -100,9 +103,10 @@ describe('claims', () => {
     expect(written.reduce((a, b) => a + b, 0)).toBe(2000);
     expect(await writeCounts(backend, ids)).toMatchObject({ twice: 0, never: 0 });
     expect(await statesOf(backend, ids)).toEqual({ tamamlandi: 2000 });
-    const pushed = standIn.requests.map((r) => (r.body.data as { fortune_id: string }).fortune_id);
-    expect(pushed).toHaveLength(2000);
-    expect(new Set(pushed)).toEqual(new Set(ids));
+    // A request repeated after a timeout carries the same key: OneSignal shows it once.
+    const notified = notifiedReadings(standIn);
+    expect(notified).toHaveLength(2000);
+    expect(new Set(notified)).toEqual(new Set(ids));
     expect(await pushRecords(backend, ids)).toEqual({ gonderildi: 2000 });
   });
 

@@ -4,7 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { REPO_ROOT } from '../src/db/migrate';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
-import { startOneSignalStandIn, type OneSignalStandIn } from './helpers/onesignal_stand_in';
+import {
+  notifiedReadings,
+  startOneSignalStandIn,
+  type OneSignalStandIn,
+} from './helpers/onesignal_stand_in';
 import {
   insertDueReadings,
   installWriteLog,
@@ -52,7 +56,7 @@ postgresOnly('npm run worker', () => {
       if (w.child.exitCode === null && w.child.signalCode === null) w.child.kill('SIGKILL');
       await w.exited;
     }
-    standIn.requests.length = 0;
+    standIn.reset();
     await backend.exec('drop trigger if exists test_yavas on public.fallar');
   });
   afterAll(async () => {
@@ -116,17 +120,14 @@ postgresOnly('npm run worker', () => {
       .toBeGreaterThanOrEqual(atLeast);
   }
 
-  /** Every reading pushed, and each under one idempotency key only. */
-  function pushesPerReading(): Map<string, Set<unknown>> {
-    const keys = new Map<string, Set<unknown>>();
-    for (const r of standIn.requests) {
-      const data = r.body.data as { type: string; fortune_id: string };
-      expect(data.type).toBe('fortune_ready');
-      const set = keys.get(data.fortune_id) ?? new Set();
-      set.add(r.body.idempotency_key);
-      keys.set(data.fortune_id, set);
+  /** Each reading notified exactly once, with the data the app's tap routing reads. */
+  async function expectOneNotificationEach(ids: string[]) {
+    await expect.poll(() => standIn.notifications.size, { timeout: 30_000 }).toBe(ids.length);
+    const notified = notifiedReadings(standIn);
+    expect(new Set(notified)).toEqual(new Set(ids));
+    for (const n of standIn.notifications.values()) {
+      expect(n.body.data).toEqual({ type: 'fortune_ready', fortune_id: expect.any(String) });
     }
-    return keys;
   }
 
   it('four writers write 2,000 due AI readings exactly once and push each once', async () => {
@@ -139,14 +140,11 @@ postgresOnly('npm run worker', () => {
         interval: 250,
       })
       .toBe(2000);
-    await expect.poll(() => standIn.requests.length, { timeout: 30_000 }).toBe(2000);
 
     const counts = await writeCounts(backend, ids);
     expect(counts).toMatchObject({ twice: 0, never: 0 });
     expect(Object.keys(counts.byWriter).length).toBeGreaterThan(1);
-    const pushes = pushesPerReading();
-    expect(new Set(pushes.keys())).toEqual(new Set(ids));
-    for (const [id, set] of pushes) expect(set.size, id).toBe(1);
+    await expectOneNotificationEach(ids);
 
     for (const w of four) w.child.kill('SIGTERM');
     expect(await Promise.all(four.map((w) => w.exited))).toEqual([0, 0, 0, 0]);
@@ -181,8 +179,7 @@ postgresOnly('npm run worker', () => {
     );
     expect(takenOver.n).toBe(orphaned.length);
     // A push lost with the killed writer goes out again under the same key: OneSignal shows it once.
-    await expect.poll(() => pushesPerReading().size, { timeout: 30_000 }).toBe(40);
-    for (const [id, set] of pushesPerReading()) expect(set.size, id).toBe(1);
+    await expectOneNotificationEach(ids);
   });
 
   it('SIGTERM: finishes or releases what it holds and exits cleanly', async () => {

@@ -47,6 +47,8 @@ export interface ReadingWorkerOptions {
   /** The phones' push. */
   oneSignal?: OneSignalSender | null;
   stopGraceMs?: number;
+  /** Pushes sent at the same time; the rest wait their turn (a burst must not flood OneSignal). */
+  pushConcurrency?: number;
   /** Shown in isleyen and the log lines. */
   name?: string;
   log?: (line: string) => void;
@@ -181,6 +183,8 @@ export class ReadingWorker {
   /** Readings whose push is being sent. */
   private readonly pushesHeld = new Set<string>();
   private readonly pushesInFlight = new Set<Promise<void>>();
+  private pushSlots: number;
+  private readonly pushQueue: (() => void)[] = [];
 
   constructor(
     private readonly db: Database,
@@ -194,6 +198,7 @@ export class ReadingWorker {
     this.textWriter = options.textWriter ?? templateTextWriter;
     this.stopGraceMs = options.stopGraceMs ?? 10_000;
     this.log = options.log ?? ((line) => console.error(line));
+    this.pushSlots = options.pushConcurrency ?? 8;
   }
 
   start(): void {
@@ -357,6 +362,18 @@ export class ReadingWorker {
   }
 
   private async sendPush(push: DuePush): Promise<void> {
+    if (this.pushSlots > 0) this.pushSlots--;
+    else await new Promise<void>((resolve) => this.pushQueue.push(resolve));
+    try {
+      await this.sendPushNow(push);
+    } finally {
+      const next = this.pushQueue.shift();
+      if (next) next();
+      else this.pushSlots++;
+    }
+  }
+
+  private async sendPushNow(push: DuePush): Promise<void> {
     let outcome: PushOutcome;
     try {
       outcome = this.options.oneSignal

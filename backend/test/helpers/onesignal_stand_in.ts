@@ -17,16 +17,41 @@ export type StandInAnswer =
 export interface OneSignalStandIn {
   url: string;
   requests: RecordedRequest[];
+  /**
+   * Notifications shown, by idempotency key, as OneSignal keeps them: a request whose key was
+   * already accepted is answered with the first notification's id and shows nothing new.
+   */
+  notifications: Map<string, { id: string; body: Record<string, unknown> }>;
   /** Decides the answer of the n-th request recorded (1-based); accepted with a fresh id by default. */
   answer: (request: RecordedRequest, n: number) => StandInAnswer;
+  /** Forgets requests and notifications, and accepts everything again. */
+  reset(): void;
   close(): Promise<void>;
+}
+
+const accept = (_request: RecordedRequest, n: number): StandInAnswer => ({
+  status: 200,
+  body: { id: `notif-${n}` },
+});
+
+/** The readings notified, one entry per notification shown. */
+export function notifiedReadings(standIn: OneSignalStandIn): string[] {
+  return [...standIn.notifications.values()].map(
+    (n) => (n.body.data as { fortune_id: string }).fortune_id,
+  );
 }
 
 export async function startOneSignalStandIn(): Promise<OneSignalStandIn> {
   const standIn: OneSignalStandIn = {
     url: '',
     requests: [],
-    answer: (_request, n) => ({ status: 200, body: { id: `notif-${n}` } }),
+    notifications: new Map(),
+    answer: accept,
+    reset() {
+      standIn.requests.length = 0;
+      standIn.notifications.clear();
+      standIn.answer = accept;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -50,10 +75,21 @@ export async function startOneSignalStandIn(): Promise<OneSignalStandIn> {
         body,
       };
       standIn.requests.push(recorded);
+      const key = typeof body.idempotency_key === 'string' ? body.idempotency_key : null;
+      const shown = key ? standIn.notifications.get(key) : undefined;
+      if (shown) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ id: shown.id }));
+        return;
+      }
       const answer = standIn.answer(recorded, standIn.requests.length);
       if (answer === 'drop') {
         req.socket.destroy();
         return;
+      }
+      const answerBody = answer.body as { id?: unknown } | undefined;
+      if (key && answer.status === 200 && typeof answerBody?.id === 'string' && answerBody.id) {
+        standIn.notifications.set(key, { id: answerBody.id, body });
       }
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(JSON.stringify(answer.body ?? {}));
