@@ -5,8 +5,10 @@
 //   npm run bench:backend                      PGlite, plus PostgreSQL from DATABASE_URL,
 //                                              TEST_DATABASE_URL or a local cluster it can start
 //   BENCH_SECONDS=10 npm run bench:backend     longer runs per cell (default 5)
+//   BENCH_READINGS=10000 npm run bench:backend  readings per reading-writer run (default 4000)
+//   BENCH_ONLY=writers npm run bench:backend    the reading writers alone
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -257,6 +259,7 @@ function printTable(cells: Cell[]): void {
 
 async function main(): Promise<void> {
   const adminUrl = postgresAdminUrl();
+  if (process.env.BENCH_ONLY === 'writers') return benchReadingWriters(adminUrl);
   const engines: ('pglite' | 'postgres')[] = adminUrl ? ['pglite', 'postgres'] : ['pglite'];
   const cells: Cell[] = [];
   for (const engine of engines) {
@@ -277,6 +280,7 @@ async function main(): Promise<void> {
     `\nLocal backend, ${SECONDS} s per cell after ${WARMUP_MS / 1000} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs\n`,
   );
   printTable(cells);
+  await benchReadingWriters(adminUrl);
   if (!adminUrl) {
     console.log(
       '\nNo PostgreSQL server found (DATABASE_URL, TEST_DATABASE_URL or a local cluster): PGlite only.',
@@ -293,6 +297,115 @@ async function main(): Promise<void> {
       `procedure ≥ ${GOAL.rpcPerSecond}/s ${verdict(rpc.perSecond >= GOAL.rpcPerSecond)}, ` +
       `p95 ≤ ${GOAL.p95Ms} ms ${verdict(Math.max(list.p95, rpc.p95) <= GOAL.p95Ms)}`,
   );
+}
+
+// Reading writers ---------------------------------------------------------------------------
+// Readings written per second by one and by four `npm run worker` processes against one
+// PostgreSQL database: the writers start idle, then BENCH_READINGS due AI readings appear at once
+// and the clock runs until the last is written. No OneSignal keys: pushes are recorded as skipped.
+
+const WRITER_COUNTS = [1, 4];
+const READINGS = Number(process.env.BENCH_READINGS ?? 4000);
+
+function startWriterProcess(databaseUrl: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/worker/main.ts'], {
+    cwd: path.join(__dirname, '..'),
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      READING_DELAY_MS: '0',
+      READING_POLL_MS: '50',
+      ONESIGNAL_APP_ID: '',
+      ONESIGNAL_REST_API_KEY: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(' ready (')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`reading writer exited (${code})`)));
+  });
+}
+
+async function benchReadingWriters(adminUrl: string | null): Promise<void> {
+  if (!adminUrl) {
+    console.log(
+      '\nReading writers: no PostgreSQL server found, not measured (PGlite has one connection).',
+    );
+    return;
+  }
+  const dbName = `zelvora_bench_writers_${randomBytes(4).toString('hex')}`;
+  await withAdmin(adminUrl, (c) => c.query(`create database ${dbName}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${dbName}`;
+  const databaseUrl = url.toString();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvora-bench-writers-'));
+  const backend = await startBackend(
+    loadSettings({
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      READING_WORKER: 'off',
+    }),
+  );
+  const rows: string[][] = [];
+  try {
+    const users = (await makeUsers(backend, 20)).map((u) => u.id);
+    for (const count of WRITER_COUNTS) {
+      const writers = await Promise.all(
+        Array.from({ length: count }, () => startWriterProcess(databaseUrl)),
+      );
+      try {
+        const t0 = performance.now();
+        await backend.db.query(
+          `insert into public.fallar
+             (kullanici_id, falci_id, fal_turu_id, merak_edilen_konu, kullanilan_kredi, olusturma_zamani)
+           select ($1::uuid[])[1 + i % cardinality($1::uuid[])], $2, $3, 'Aşk', 5, now() - interval '1 hour'
+           from generate_series(0, $4 - 1) as i`,
+          [users, LUNA, COFFEE, READINGS],
+        );
+        for (;;) {
+          const { rows: left } = await backend.db.query<{ n: number }>(
+            `select count(*)::int as n from public.fallar where durum in ('beklemede', 'isleniyor')`,
+          );
+          if (left[0].n === 0) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const seconds = (performance.now() - t0) / 1000;
+        rows.push([
+          String(count),
+          String(READINGS),
+          seconds.toFixed(2),
+          (READINGS / seconds).toFixed(0),
+        ]);
+      } finally {
+        await Promise.all(
+          writers.map(
+            (w) =>
+              new Promise<void>((resolve) => {
+                w.removeAllListeners('exit');
+                w.once('exit', () => resolve());
+                w.kill('SIGTERM');
+              }),
+          ),
+        );
+      }
+    }
+  } finally {
+    await backend.close();
+    await withAdmin(adminUrl, (c) => c.query(`drop database if exists ${dbName} with (force)`));
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+  console.log('\nReading writers on PostgreSQL (npm run worker processes, template text writer)\n');
+  const header = ['writers', 'readings', 'seconds', 'readings/s'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cols: string[]) => cols.map((c, i) => c.padStart(widths[i])).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
 }
 
 main().catch((error: unknown) => {

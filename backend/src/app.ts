@@ -20,7 +20,8 @@ import { Catalog } from './rest/catalog';
 import { registerRestRoutes } from './rest/rest_routes';
 import type { Settings } from './settings';
 import { registerStorageRoutes } from './storage/storage_routes';
-import { ReadingWorker } from './worker/reading_worker';
+import type { ReadingWorker } from './worker/reading_worker';
+import { createReadingWorker } from './worker/setup';
 
 // Wires the database, the services and the routes into one Fastify app and starts listening.
 
@@ -117,11 +118,9 @@ export async function startBackend(
     tokens.issuer = `${keys.url}/auth/v1`;
     await writeKeys(settings.dataDir, keys);
 
-    const worker = new ReadingWorker(db, push, {
-      delayMs: settings.readingDelayMs,
-      pollMs: settings.readingPollMs,
-    });
-    worker.start();
+    const worker = createReadingWorker(db, settings, push);
+    // READING_WORKER=off leaves the readings to writers started on their own (npm run worker).
+    if (settings.readingWorker) worker.start();
 
     const server = app;
     const database = db;

@@ -25,6 +25,25 @@ export interface Settings {
   readingDelayMs: number;
   /** How often the worker looks for due readings. */
   readingPollMs: number;
+  /** Whether the local backend runs a reading writer of its own. */
+  readingWorker: boolean;
+  /** A claim not renewed for this long belongs to a writer that died; another takes it over. */
+  readingLeaseMs: number;
+  /** Readings claimed at once. */
+  readingBatchSize: number;
+  /** Readings of a batch written at the same time. */
+  readingConcurrency: number;
+  /** Also write the readings of human tellers (on for the local backend, off for a hosted one). */
+  readingHumanTellers: boolean;
+  /** Which text writer writes the readings. */
+  readingTextWriter: 'template';
+  /** How long a stopping writer waits for texts and pushes in flight before it lets them go. */
+  readingStopGraceMs: number;
+  /** OneSignal app id (UUID) and REST API key for the "reading ready" push; both or neither. */
+  oneSignalAppId: string | null;
+  oneSignalRestApiKey: string | null;
+  /** OneSignal's API address (another one in tests). */
+  oneSignalApiUrl: string;
   /** Request body limit outside storage uploads. */
   bodyLimitBytes: number;
   /** Request body limit of storage uploads (the bucket's own limit applies on top). */
@@ -81,8 +100,33 @@ function url(env: Env, name: string, protocols: string[]): string | null {
 }
 
 const MB = 1024 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  return choice(env, name, fallback ? 'on' : 'off', ['off', 'on'] as const) === 'on';
+}
+
+function oneSignal(env: Env): Pick<Settings, 'oneSignalAppId' | 'oneSignalRestApiKey'> {
+  const appId = text(env, 'ONESIGNAL_APP_ID') ?? null;
+  const restApiKey = text(env, 'ONESIGNAL_REST_API_KEY') ?? null;
+  if (appId !== null && !UUID.test(appId)) {
+    throw new SettingsError('ONESIGNAL_APP_ID must be a UUID (Settings → Keys & IDs)');
+  }
+  // The key is a secret: never echoed in a message.
+  if ((appId === null) !== (restApiKey === null)) {
+    throw new SettingsError('ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY must be set together');
+  }
+  return { oneSignalAppId: appId, oneSignalRestApiKey: restApiKey };
+}
+
+/** Who reads the settings: the local backend, or a reading writer running on its own. */
+export type SettingsRole = 'backend' | 'worker';
+
+export function loadSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  role: SettingsRole = 'backend',
+): Settings {
   const jwtSecret = text(env, 'JWT_SECRET') ?? null;
   if (jwtSecret !== null && jwtSecret.length < 32) {
     throw new SettingsError('JWT_SECRET must be at least 32 characters long');
@@ -104,5 +148,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
     pushHeartbeatMs: integer(env, 'PUSH_HEARTBEAT_MS', 15000, 100, 3600 * 1000),
+    readingWorker: onOff(env, 'READING_WORKER', true),
+    readingLeaseMs: integer(env, 'READING_LEASE_MS', 30000, 1000, 3600 * 1000),
+    readingBatchSize: integer(env, 'READING_BATCH_SIZE', 25, 1, 1000),
+    readingConcurrency: integer(env, 'READING_CONCURRENCY', 4, 1, 64),
+    readingHumanTellers: onOff(env, 'READING_HUMAN_TELLERS', role === 'backend'),
+    readingTextWriter: choice(env, 'READING_TEXT_WRITER', 'template', ['template'] as const),
+    readingStopGraceMs: integer(env, 'READING_STOP_GRACE_MS', 10000, 0, 600 * 1000),
+    ...oneSignal(env),
+    oneSignalApiUrl:
+      url(env, 'ONESIGNAL_API_URL', ['https:', 'http:']) ?? 'https://api.onesignal.com',
   };
 }

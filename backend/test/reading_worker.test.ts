@@ -93,10 +93,7 @@ describe('with a delay', () => {
   it('leaves younger requests pending and writes them once they are old enough', async () => {
     const user = await appUser(backend);
     const [id] = await requestReadings(backend, user, 1);
-    const worker = new ReadingWorker(backend.backend.db, new PushHub(), {
-      delayMs: 60000,
-      pollMs: 1000,
-    });
+    const worker = new ReadingWorker(backend.backend.db, { delayMs: 60000, pollMs: 1000 });
 
     expect(await worker.runOnce()).toBe(0);
     await age([id], 30);
@@ -118,7 +115,7 @@ describe('with a delay', () => {
     const hub = new PushHub();
     hub.subscribe(user.id, null, { send: (m) => sent.push(m), close: () => undefined });
     const workers = [1, 2].map(
-      () => new ReadingWorker(backend.backend.db, hub, { delayMs: 60000, pollMs: 1000 }),
+      () => new ReadingWorker(backend.backend.db, { delayMs: 60000, pollMs: 1000, hub }),
     );
 
     let written = 0;
@@ -144,10 +141,7 @@ describe('with a delay', () => {
     await backend.query(`update public.fallar set durum = 'iptal' where id = $1`, [cancelled]);
     await backend.query(`update public.fallar set durum = 'hata' where id = $1`, [failed]);
     await age([cancelled, failed], 120);
-    const worker = new ReadingWorker(backend.backend.db, new PushHub(), {
-      delayMs: 60000,
-      pollMs: 1000,
-    });
+    const worker = new ReadingWorker(backend.backend.db, { delayMs: 60000, pollMs: 1000 });
     expect(await worker.runOnce()).toBe(0);
     const rows = await backend.query(
       'select durum, fal_metni from public.fallar where id = any($1::uuid[]) order by durum',

@@ -1,0 +1,30 @@
+import type { Database } from '../db/database';
+import { OneSignalSender } from '../push/onesignal';
+import type { PushHub } from '../push/push_hub';
+import type { Settings } from '../settings';
+import { ReadingWorker } from './reading_worker';
+import { createTextWriter } from './text_writer';
+
+/** A reading writer configured from the settings; the local backend also gives its push hub. */
+export function createReadingWorker(
+  db: Database,
+  settings: Settings,
+  hub: PushHub | null = null,
+): ReadingWorker {
+  return new ReadingWorker(db, {
+    delayMs: settings.readingDelayMs,
+    pollMs: settings.readingPollMs,
+    leaseMs: settings.readingLeaseMs,
+    batchSize: settings.readingBatchSize,
+    concurrency: settings.readingConcurrency,
+    humanTellers: settings.readingHumanTellers,
+    textWriter: createTextWriter(settings.readingTextWriter),
+    stopGraceMs: settings.readingStopGraceMs,
+    hub,
+    oneSignal: new OneSignalSender({
+      appId: settings.oneSignalAppId,
+      restApiKey: settings.oneSignalRestApiKey,
+      apiUrl: settings.oneSignalApiUrl,
+    }),
+  });
+}

@@ -1,0 +1,111 @@
+import { generateReadingText } from './reading_text';
+
+// What writes a reading's text. The reading writer hands a writer only what the text needs: the
+// request, the profile snapshot (without any way to reach the user: no e-mail, no phone) and the
+// teller's persona. Writers are picked by name (READING_TEXT_WRITER), so another one (a language
+// model) is one more entry in TEXT_WRITERS.
+
+export interface ProfileSnapshot {
+  ad?: string | null;
+  dogum_tarihi?: string | null;
+  burc?: string | null;
+  cinsiyet?: string | null;
+  meslek?: string | null;
+  iliski_durumu?: string | null;
+  sehir?: string | null;
+  ulke?: string | null;
+  bio?: string | null;
+}
+
+export interface TellerPersona {
+  id: string;
+  name: string;
+  nickname: string | null;
+  /** 'ai' or 'insan'. */
+  type: string;
+  /** falcilar.ai_persona: tone, form of address, ... */
+  persona: Record<string, unknown> | null;
+  /** falcilar.ai_model */
+  model: string | null;
+}
+
+export interface ReadingTextRequest {
+  reading: { id: string; createdAt: string };
+  /** The kind's code: "kahve", "tarot", "el-fali". */
+  kind: string;
+  kindName: string | null;
+  /** "Genel", "Aşk", "Kariyer", "Para" or "Sağlık". */
+  topic: string;
+  /** The request's note (the picked tarot cards). */
+  note: string | null;
+  photoCount: number;
+  profile: ProfileSnapshot | null;
+  teller: TellerPersona;
+}
+
+export interface ReadingTextWriter {
+  readonly name: string;
+  /** The reading's text; throws when it cannot be written. Stops early when the signal aborts. */
+  write(request: ReadingTextRequest, signal: AbortSignal): Promise<string>;
+}
+
+export const templateTextWriter: ReadingTextWriter = {
+  name: 'template',
+  async write(request) {
+    return generateReadingText({
+      kind: request.kind,
+      topic: request.topic,
+      tellerName: request.teller.name,
+      ekNot: request.note,
+      seed: request.reading.id,
+    });
+  },
+};
+
+export const TEXT_WRITERS: Record<string, () => ReadingTextWriter> = {
+  template: () => templateTextWriter,
+};
+
+export function createTextWriter(name: string): ReadingTextWriter {
+  const make = TEXT_WRITERS[name];
+  if (!make) throw new Error(`unknown text writer "${name}"`);
+  return make();
+}
+
+// Only these fields of a snapshot reach a writer, so whatever else a snapshot may hold (an
+// e-mail, a phone number, a future field) stays behind.
+const PROFILE_FIELDS = [
+  'ad',
+  'dogum_tarihi',
+  'burc',
+  'cinsiyet',
+  'meslek',
+  'iliski_durumu',
+  'sehir',
+  'ulke',
+  'bio',
+] as const satisfies readonly (keyof ProfileSnapshot)[];
+
+// Free text the user typed may itself hold an address or a number to call.
+const EMAIL = /[^\s@<>()[\]]+@[^\s@<>()[\]]+\.[^\s@<>()[\]]+/g;
+const PHONE = /\+?\d(?:[\s().-]*\d){6,}/g;
+const FREE_TEXT = new Set<string>(['ad', 'meslek', 'sehir', 'ulke', 'bio']);
+
+/** The snapshot as a writer may see it: known fields only, contact details taken out. */
+export function writerProfile(snapshot: unknown): ProfileSnapshot | null {
+  if (typeof snapshot !== 'object' || snapshot === null || Array.isArray(snapshot)) return null;
+  const source = snapshot as Record<string, unknown>;
+  const out: ProfileSnapshot = {};
+  for (const field of PROFILE_FIELDS) {
+    const value = source[field];
+    if (value === undefined) continue;
+    if (value === null) {
+      out[field] = null;
+    } else if (typeof value === 'string') {
+      out[field] = FREE_TEXT.has(field)
+        ? value.replace(EMAIL, '[gizlendi]').replace(PHONE, '[gizlendi]')
+        : value;
+    }
+  }
+  return out;
+}
