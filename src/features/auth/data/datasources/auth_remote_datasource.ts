@@ -1,4 +1,6 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+
+import type { BackendClient } from '@/config/supabase_config';
 
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
@@ -29,7 +31,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   /** The last streak update started by `signIn`; kept so tests can wait for it. */
   lastStreakUpdate: Promise<void> = Promise.resolve();
 
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async signUp(params: SignUpParams): Promise<UserModel> {
     try {
