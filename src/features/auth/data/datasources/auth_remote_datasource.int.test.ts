@@ -99,20 +99,35 @@ describe('signUp', () => {
       telefon_numarasi: '05551234567',
     });
 
-    expect(logs.map((l) => l.replace(/: \[.*\]$/s, ': [rows]'))).toEqual([
-      `🔵 SignUp başladı: ${input.email}`,
+    const [{ id: profileId }] = await backend.query<{ id: string }>(
+      'select id::text from public.kullanici_profilleri where kullanici_id = $1',
+      [user.id],
+    );
+    expect(logs).toEqual([
+      '🔵 SignUp başladı',
       `🔵 Auth response user: ${user.id}`,
       '🔵 Auth response session: Session VAR',
       `🔵 User ID: ${user.id}`,
       '🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...',
       '✅ Kullanıcı kaydı oluşturuldu',
       '🔵 Profil oluşturuluyor...',
-      '✅ Profil oluşturuldu: [rows]',
+      `✅ Profil oluşturuldu: ${profileId}`,
       '🔵 Kayıt bonusu ve kredi bakiyesi oluşturuluyor...',
       '✅ Kredi bakiyesi oluşturuldu: 50 kredi',
       '🔵 Kullanıcı bilgileri alınıyor...',
-      `✅ Kullanıcı bilgileri alındı: ${input.email}`,
+      `✅ Kullanıcı bilgileri alındı: ${user.id}`,
     ]);
+  });
+
+  test('no log line carries a personal value, not even of a refused profile', async () => {
+    const input = values();
+    await dataSource().signUp(input);
+    // A birth date PostgreSQL cannot read comes back quoted in its error message.
+    await dataSource()
+      .signUp(values({ email: input.email.replace('ayse-', 'ikinci-'), birthDate: new Date(NaN) }))
+      .catch(() => undefined);
+    const personal = [input.email, input.name, input.phone, input.bio, '1990-05-01', 'NaN'];
+    expect(logs.filter((line) => personal.some((value) => line.includes(value)))).toEqual([]);
   });
 
   describe('welcome bonus from the server setting', () => {
