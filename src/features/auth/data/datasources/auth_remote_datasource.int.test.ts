@@ -333,19 +333,21 @@ describe('signIn and the login streak', () => {
     expect(await readStreak()).toEqual({ son: earlier, seri: 3 });
   });
 
-  test('an unparsable last sign-in is logged and nothing is written; the sign-in still succeeds', async () => {
-    await backend.query(
-      `update public.kullanici_profilleri set son_giris_tarihi = 'infinity', giris_serisi = 2 where kullanici_id = $1`,
-      [userId],
+  test('a refused streak call is logged and the sign-in still succeeds', async () => {
+    await setStreak(localAt(1), 2);
+    const zone = vi
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ timeZone: 'UTC+3' } as Intl.ResolvedDateTimeFormatOptions);
+    try {
+      const user = await signInNow();
+      expect(user.id).toBe(userId);
+    } finally {
+      zone.mockRestore();
+    }
+    expect(logs).toContain(
+      'Streak güncelleme hatası: Geçersiz saat dilimi: UTC+3. Örnek: Europe/Istanbul.',
     );
-    const user = await signInNow();
-    expect(user.id).toBe(userId);
-    expect(logs.some((l) => l.startsWith('Streak güncelleme hatası: '))).toBe(true);
-    const [row] = await backend.query<{ son: string; seri: number }>(
-      'select son_giris_tarihi::text as son, giris_serisi as seri from public.kullanici_profilleri where kullanici_id = $1',
-      [userId],
-    );
-    expect(row).toEqual({ son: 'infinity', seri: 2 });
+    expect((await readStreak()).seri).toBe(2);
   });
 
   test('a user without a profile row signs in and no streak is written', async () => {
