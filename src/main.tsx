@@ -35,6 +35,9 @@ import { authStateProvider } from '@/features/auth/presentation/providers/auth_p
 /** The one locale the app declares; it has no translation tables of its own. */
 export const APP_LOCALE = 'en-US';
 
+/** The language of what the user reads, for the web document (screen readers pick their voice by it). */
+export const DOCUMENT_LANGUAGE = 'tr';
+
 const THEME_CHANGE_MS = 200;
 
 // Keep the native splash up until start-up has finished. Fails harmlessly where there is none.
@@ -223,7 +226,7 @@ export function MyApp() {
     // The first watcher of the session state works it out.
     void authStateProvider.getState().build();
     if (typeof document !== 'undefined') {
-      document.documentElement.lang = APP_LOCALE;
+      document.documentElement.lang = DOCUMENT_LANGUAGE;
       document.title = APP_TITLE;
     }
   }, []);
