@@ -27,6 +27,7 @@ import { NotificationBanner } from '@/core/components/notification_banner';
 import { StartupErrorScreen } from '@/core/components/startup_error_screen';
 import { AppColors } from '@/core/constants/app_colors';
 import { errorText, textForm } from '@/core/errors/error_text';
+import { createAppQueryClient } from '@/core/query/query_client';
 import { adService } from '@/core/services/ad_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { debugLog } from '@/core/utils/debug_log';
@@ -91,11 +92,6 @@ export async function runStartup(steps: StartupSteps): Promise<StartupOutcome> {
     debugLog('Ad service failed to start: ', textForm(error));
   }
   return { ok: true };
-}
-
-/** One query client for the app's providers. */
-export function createAppQueryClient(): QueryClient {
-  return new QueryClient();
 }
 
 /** The containers every view of the app lives in. */
