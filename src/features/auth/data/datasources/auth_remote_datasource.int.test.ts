@@ -308,6 +308,11 @@ describe('signIn and the login streak', () => {
     return user;
   }
 
+  /** False when local midnight passed since `day` was taken: the days counted are not the ones set. */
+  function stillDay(day: string): boolean {
+    return localAt(0).slice(0, 10) === day;
+  }
+
   test.each<[string, () => string | null, number | null, number]>([
     ['yesterday with 4', () => localAt(1), 4, 5],
     ['two days ago', () => localAt(2), 4, 1],
@@ -315,10 +320,12 @@ describe('signIn and the login streak', () => {
     ['null date', () => null, 7, 1],
     ['yesterday just before midnight', () => localAt(1, 23), 9, 10],
   ])('%s gives %d', async (_label, last, streak, expected) => {
+    const day = localAt(0).slice(0, 10);
     await setStreak(last(), streak);
     const started = formatLocalDateTime(new Date(Date.now() - 1000));
     const user = await signInNow();
     expect(user.email).toBe(email);
+    if (!stillDay(day)) return;
     const row = await readStreak();
     expect(row.seri).toBe(expected);
     // The full current local date-time, not the date.
@@ -330,6 +337,7 @@ describe('signIn and the login streak', () => {
     const earlier = localAt(0, 0);
     await setStreak(earlier, 3);
     await signInNow();
+    if (!stillDay(earlier.slice(0, 10))) return;
     expect(await readStreak()).toEqual({ son: earlier, seri: 3 });
   });
 
