@@ -123,10 +123,13 @@ describe('signUp', () => {
     const input = values();
     await dataSource().signUp(input);
     // A birth date PostgreSQL cannot read comes back quoted in its error message.
+    const unreadable = new Date(2000, 0, 1);
+    unreadable.setFullYear(-1);
     await dataSource()
-      .signUp(values({ email: input.email.replace('ayse-', 'ikinci-'), birthDate: new Date(NaN) }))
+      .signUp(values({ email: input.email.replace('ayse-', 'ikinci-'), birthDate: unreadable }))
       .catch(() => undefined);
-    const personal = [input.email, input.name, input.phone, input.bio, '1990-05-01', 'NaN'];
+    expect(logs.some((line) => line.startsWith('❌ Profil oluşturma hatası: '))).toBe(true);
+    const personal = [input.email, input.name, input.phone, input.bio, '1990-05-01', '-000001'];
     expect(logs.filter((line) => personal.some((value) => line.includes(value)))).toEqual([]);
   });
 
