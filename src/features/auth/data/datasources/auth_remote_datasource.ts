@@ -1,7 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/config/supabase_config';
-
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
 import { formatLocalDate, localNowText } from '@/core/utils/local_date_time';
