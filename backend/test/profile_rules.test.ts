@@ -226,19 +226,21 @@ describe('giris_serisi_guncelle', () => {
     expect(await call(u, 'UTC')).toMatchObject({ success: true, giris_serisi: 1 });
   });
 
-  it.each<[string | null]>([
-    ['UTC+3'],
-    ['<+03>-03'],
-    ['Mars/Olympus_Mons'],
-    ['Europe/Istanbul; drop table x'],
-    ['../../etc/passwd'],
-    [''],
-    [null],
-  ])('refuses the zone %j and writes nothing', async (zone) => {
+  it.each<[string, string | null]>([
+    ['a POSIX offset', 'UTC+3'],
+    ['a POSIX rule', '<+03>-03'],
+    ['an unknown name', 'Mars/Olympus_Mons'],
+    ['SQL in the name', 'Europe/Istanbul; drop table x'],
+    ['a path', '../../etc/passwd'],
+    ['an empty name', ''],
+    ['no zone', null],
+    ['a 5000-character name', 'Europe/' + 'x'.repeat(5000)],
+  ])('refuses %s and writes nothing', async (_label, zone) => {
     await setStreak(u.id, '2024-05-01T10:00:00', 4);
     const reply = await call(u, zone);
     expect(reply.success).toBe(false);
     expect(reply.hata).toMatch(/^Geçersiz saat dilimi: .*\. Örnek: Europe\/Istanbul\.$/);
+    expect((reply.hata as string).length).toBeLessThan(120);
     expect(await profileOf(u.id)).toMatchObject({ son: '2024-05-01T10:00:00', seri: 4 });
   });
 

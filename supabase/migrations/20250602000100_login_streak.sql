@@ -34,7 +34,8 @@ begin
              or p_saat_dilimi ~ '^[A-Za-z][A-Za-z0-9_+-]*(/[A-Za-z0-9_+-]+)+$') then
     return jsonb_build_object(
       'success', false,
-      'hata', format('Geçersiz saat dilimi: %s. Örnek: Europe/Istanbul.', coalesce(p_saat_dilimi, 'boş'))
+      -- Echoed back cut to the longest valid length: the text is the caller's.
+      'hata', format('Geçersiz saat dilimi: %s. Örnek: Europe/Istanbul.', coalesce(left(p_saat_dilimi, 64), 'boş'))
     );
   end if;
   begin
