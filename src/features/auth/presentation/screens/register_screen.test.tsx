@@ -50,13 +50,16 @@ function fillStep2(repeat = 'Parola12') {
   fireEvent.press(mainButton('Devam Et'));
 }
 
-async function pickBirthDate() {
-  fireEvent.press(field('Doğum Tarihi'));
-  fireEvent.press(await screen.findByText('Save'));
+/** Types the birth date the Turkish way, day first, and saves it. */
+async function pickBirthDate(typed = '15.03.1990') {
+  fireEvent.press(screen.getByRole('button', { name: /^Doğum Tarihi / }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Tarihi yazın' }));
+  fireEvent.changeText(screen.getByLabelText('Doğum tarihi (GG.AA.YYYY)'), typed);
+  fireEvent.press(screen.getByText('Kaydet'));
 }
 
 function chooseGender(shown: string) {
-  fireEvent.press(field('Cinsiyet'));
+  fireEvent.press(screen.getByRole('button', { name: 'Cinsiyet' }));
   fireEvent.press(screen.getByText(shown));
 }
 
@@ -72,10 +75,9 @@ test('step 1 checks its fields, and the title, progress and button follow the st
 
   fillStep1();
   expect(title()).toHaveTextContent('Kayıt Ol (2/4)');
-  expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({
-    now: 2,
-    max: 4,
-  });
+  expect(
+    screen.getByRole('progressbar', { name: 'Kayıt adımı 2 / 4' }).props.accessibilityValue,
+  ).toMatchObject({ now: 2, max: 4 });
   expect(screen.queryByText('Zaten hesabın var mı? ')).toBeNull();
   expect(await screen.findByText('Güvenlik')).toBeTruthy();
 });
@@ -138,11 +140,10 @@ test('step 3 needs a birth date, then a gender; the sign is shown for the picked
   expect(shown).toHaveBeenLastCalledWith('Lütfen doğum tarihinizi seçin', { kind: 'error' });
   expect(title()).toHaveTextContent('Kayıt Ol (3/4)');
 
-  // Without a chosen date the picker opens 25 years back; Save takes that date.
+  // 15.03.1990 typed day first is 15 March 1990, a Pisces.
   await pickBirthDate();
-  const expected = initialPickerDate(null, new Date());
-  expect(await screen.findByText(formatBirthDate(expected))).toBeTruthy();
-  expect(screen.getByText(/^Burcunuz: /)).toBeTruthy();
+  expect(await screen.findByText('15/3/1990')).toBeTruthy();
+  expect(screen.getByText('Burcunuz: Balık')).toBeTruthy();
 
   fireEvent.press(mainButton('Devam Et'));
   expect(shown).toHaveBeenLastCalledWith('Lütfen cinsiyetinizi seçin', { kind: 'error' });
@@ -176,7 +177,7 @@ test('sends the values trimmed, the password as typed, and none for an unchosen 
     email: 'ayse@example.com',
     phone: '05551234567',
     password: 'Parola12',
-    birthDate: initialPickerDate(null, new Date()),
+    birthDate: new Date(1990, 2, 15),
     gender: 'erkek',
     relationshipStatus: null,
     occupation: '',
@@ -208,7 +209,7 @@ test('a failed sign-up opens "Kayıt Hatası" on the last step with every value 
   fireEvent.press(screen.getByLabelText('Geri'));
   expect(await screen.findByText('Burcunuz: ', { exact: false })).toBeTruthy();
   expect(field('Şehir').props.value).toBe(' İzmir ');
-  expect(field('Cinsiyet').props.accessibilityValue).toEqual({ text: 'Erkek' });
+  expect(screen.getByRole('button', { name: 'Cinsiyet Erkek' })).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Geri'));
   fireEvent.press(screen.getByLabelText('Geri'));
   await waitFor(() => expect(field('E-posta Adresi').props.value).toBe('ayse@example.com'));
