@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -44,6 +46,41 @@ export interface StartOptions {
 // Sign-ins and sign-ups one client may have waiting for the hasher; more get 429 at once.
 const HASHES_WAITING_PER_CLIENT = 8;
 
+/**
+ * Slow or idle clients cannot hold connections for ever: the headers and the whole request must
+ * arrive in time, idle keep-alive connections close, and connections are capped in all and per
+ * client address (over the cap a new connection is closed at once).
+ */
+function boundedServer(settings: Settings, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      keepAliveTimeout: settings.idleTimeoutMs,
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: 1000,
+    },
+    handler,
+  );
+  server.maxConnections = settings.maxConnections;
+  const perClient = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const open = (perClient.get(client) ?? 0) + 1;
+    if (open > settings.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(client, open);
+    socket.once('close', () => {
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left <= 0) perClient.delete(client);
+      else perClient.set(client, left);
+    });
+  });
+  return server;
+}
+
 function urlFor(settings: Settings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
@@ -78,7 +115,7 @@ export async function startBackend(
       serviceRoleKey: await tokens.projectKey('service_role'),
     };
     const sessions = new SessionRegistry(db);
-    const push = new PushHub();
+    const push = new PushHub(settings.pushStreamsPerUser);
     const ctx: BackendContext = {
       settings,
       db,
@@ -107,6 +144,7 @@ export async function startBackend(
 
     app = Fastify({
       logger: false,
+      serverFactory: (handler) => boundedServer(settings, handler),
       bodyLimit: settings.bodyLimitBytes,
       forceCloseConnections: true,
       return503OnClosing: true,
