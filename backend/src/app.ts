@@ -160,7 +160,7 @@ export async function startBackend(
     });
     registerAuthRoutes(app, ctx);
     registerRestRoutes(app, ctx);
-    registerStorageRoutes(app, ctx);
+    await registerStorageRoutes(app, ctx);
     registerPushRoutes(app, ctx);
     app.addHook('preClose', async () => push.closeAll());
 
