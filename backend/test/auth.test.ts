@@ -203,7 +203,38 @@ describe('refresh tokens', () => {
       .auth.refreshSession({ refresh_token: first.refresh_token });
     expect(tabA.error).toBeNull();
     expect(tabB.error).toBeNull();
-    expect(tabB.data.session!.refresh_token).not.toBe(tabA.data.session!.refresh_token);
+    // Both tabs continue one session: the same successor, not a fork.
+    expect(tabB.data.session!.refresh_token).toBe(tabA.data.session!.refresh_token);
+  });
+
+  it('gives parallel refreshes of one token one successor, which rotates on', async () => {
+    const { client } = await backend.newUser();
+    const first = (await client.auth.getSession()).data.session!;
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        raw(backend, {
+          method: 'POST',
+          path: '/auth/v1/token?grant_type=refresh_token',
+          headers: { ...keyHeaders(backend), 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh_token: first.refresh_token }),
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    const successors = new Set(
+      replies.map((r) => (r.json as { refresh_token: string }).refresh_token),
+    );
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect(successor).not.toBe(first.refresh_token);
+    const [{ n }] = await backend.query<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens where session_id = $1`,
+      [decodeJwt(first.access_token).session_id],
+    );
+    expect(n).toBe(2);
+    const next = await backend.newClient().auth.refreshSession({ refresh_token: successor });
+    expect(next.error).toBeNull();
+    expect(next.data.session!.refresh_token).not.toBe(successor);
   });
 
   it('ends the whole session when an old token comes back after that', async () => {

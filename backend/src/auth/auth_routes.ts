@@ -122,9 +122,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
   }
 
   async function issueSession(tx: Sql, user: UserRow, sessionId: string, parent: string | null) {
-    const refreshToken = newRefreshToken();
+    const refreshToken = parent ? tokens.successorToken(parent) : newRefreshToken();
+    // A reuse inside the grace period finds its successor already there and hands it out again.
     await tx.query(
-      `insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)`,
+      `insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)
+       on conflict (token) do nothing`,
       [hashToken(refreshToken), sessionId, user.id, parent],
     );
     const parsed = JSON.parse(user.user_json) as {
