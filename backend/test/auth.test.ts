@@ -383,3 +383,63 @@ describe('with e-mail confirmation on', () => {
     expect(error?.code).toBe('invalid_credentials');
   });
 });
+
+describe('e-mail addresses', () => {
+  const post = (path: string, body: unknown) =>
+    raw(backend, {
+      method: 'POST',
+      path,
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it.each([
+    ['a NUL byte', (e: string) => `${e}\u0000`],
+    ['a zero-width space', (e: string) => `\u200b${e}`],
+    ['a bidirectional override', (e: string) => e.replace('@', '\u202e@')],
+    ['a soft hyphen', (e: string) => e.replace('@', '\u00ad@')],
+    ['a control character', (e: string) => e.replace('@', '\u0007@')],
+    ['full-width letters', (e: string) => `ａ${e}`],
+    ['a ligature', (e: string) => `ﬁ${e}`],
+  ])('refuses %s with 400 on sign-up and sign-in, creating nobody', async (_case, change) => {
+    const email = change(freshEmail());
+    const signUp = await post('/auth/v1/signup', { email, password: 'gizli-parola' });
+    expect(signUp.status).toBe(400);
+    expect(signUp.json).toMatchObject({ code: 'validation_failed' });
+    const signIn = await post('/auth/v1/token?grant_type=password', { email, password: 'x' });
+    expect(signIn.status).toBe(400);
+    expect(
+      await backend.query('select 1 from auth.users where email like $1', [
+        `%${email.slice(6, 20)}%`,
+      ]),
+    ).toEqual([]);
+  });
+
+  it('compares addresses in one form: case, spaces and composed letters', async () => {
+    const email = `çağrı-${Date.now()}@example.com`;
+    const signUp = await post('/auth/v1/signup', { email, password: 'gizli-parola' });
+    expect(signUp.status).toBe(200);
+    for (const variant of [
+      ` ${email.replace('example.com', 'Example.COM')} `,
+      email.normalize('NFD'),
+    ]) {
+      const { error } = await signIn(variant, 'gizli-parola');
+      expect(error).toBeNull();
+    }
+    const again = await post('/auth/v1/signup', {
+      email: email.normalize('NFD'),
+      password: 'gizli-parola',
+    });
+    expect(again.json).toMatchObject({ code: 'user_already_exists' });
+  });
+
+  it('refuses sign-up metadata with a NUL character with 400', async () => {
+    const res = await post('/auth/v1/signup', {
+      email: freshEmail(),
+      password: 'gizli-parola',
+      data: { phone_number: '555\u0000' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ code: 'validation_failed' });
+  });
+});

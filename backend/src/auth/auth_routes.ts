@@ -95,16 +95,27 @@ function refreshNotFound(): ApiError {
   );
 }
 
+// Characters no address may hold: controls (NUL included), invisible ones (zero-width, soft
+// hyphen, bidirectional overrides, variation selectors) and line or paragraph separators.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+function invalidEmail(): ApiError {
+  return new ApiError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+}
+
+/**
+ * The address as it is stored and compared. Look-alikes are refused, not mapped: text that
+ * compatibility normalisation would change (full-width letters, ligatures) names another address
+ * than the one the user sees.
+ */
 function readEmail(body: Record<string, unknown>): string {
-  const email = text(body, 'email')?.trim().toLowerCase();
-  if (!email) throw new ApiError(400, 'validation_failed', 'Missing email');
-  if (email.length > 255 || !EMAIL.test(email)) {
-    throw new ApiError(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
-  }
+  const raw = text(body, 'email')?.trim();
+  if (!raw) throw new ApiError(400, 'validation_failed', 'Missing email');
+  if (raw.length > 255 || HIDDEN.test(raw)) throw invalidEmail();
+  const canonical = raw.normalize('NFC');
+  if (canonical.normalize('NFKC') !== canonical) throw invalidEmail();
+  const email = canonical.toLowerCase();
+  if (!EMAIL.test(email)) throw invalidEmail();
   return email;
 }
 
@@ -204,6 +215,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!isPlainObject(metadata)) {
       throw new ApiError(400, 'validation_failed', 'User metadata must be a JSON object');
     }
+    // The database's JSON type cannot hold a NUL character.
+    if (JSON.stringify(metadata).includes('\\u0000')) {
+      throw new ApiError(400, 'validation_failed', 'User metadata must not contain NUL characters');
+    }
     const waitMs = ctx.signUpLimit.take(request.ip);
     if (waitMs > 0) throw rateLimited(waitMs);
     const encrypted = await hashed(request, () => hashPassword(password));
@@ -251,9 +266,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
   });
 
   async function passwordGrant(request: FastifyRequest, body: Record<string, unknown>) {
-    const email = text(body, 'email')?.trim().toLowerCase();
-    const password = text(body, 'password');
-    if (!email || !password) throw invalidCredentials();
+    if (!text(body, 'email')?.trim() || !text(body, 'password')) throw invalidCredentials();
+    const email = readEmail(body);
+    const password = text(body, 'password')!;
     const client = request.ip;
     // Keyed by client and e-mail: a stranger's wrong guesses slow down only the stranger.
     const pairWaitMs = throttle.retryAfterMs(client, email);
