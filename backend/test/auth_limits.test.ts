@@ -129,6 +129,24 @@ describe('throttle rules', () => {
     expect(limit.take('c', 1000)).toBe(0);
   });
 
+  it('keeps a slot of the hasher free for other clients while one client floods', async () => {
+    const queue = new FairQueue(2, 10);
+    const started: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const job = (name: string) => async () => {
+      started.push(name);
+      await gate;
+    };
+    const done = [1, 2, 3].map((i) => queue.run('a', job(`a${i}`)));
+    done.push(queue.run('b', job('b1')));
+    // a runs one job at a time; b did not have to wait for it.
+    expect(started).toEqual(['a1', 'b1']);
+    release();
+    await Promise.all(done);
+    expect(started).toEqual(['a1', 'b1', 'a2', 'a3']);
+  });
+
   it('lets clients take turns at the hasher and refuses too many waiting jobs', async () => {
     const queue = new FairQueue(1, 3);
     const order: string[] = [];

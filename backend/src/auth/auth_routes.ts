@@ -81,7 +81,15 @@ function invalidCredentials(): ApiError {
   return new ApiError(400, 'invalid_credentials', 'Invalid login credentials');
 }
 
-function rateLimited(waitMs: number, message = 'Request rate limit reached'): ApiError {
+// A refused sign-in or sign-up is answered after this pause: a client that floods and waits for
+// each answer is slowed down to a trickle instead of keeping the server busy with refusals.
+const REFUSAL_DELAY_MS = 1000;
+
+async function rateLimited(
+  waitMs: number,
+  message = 'Request rate limit reached',
+): Promise<ApiError> {
+  await new Promise((resolve) => setTimeout(resolve, Math.min(REFUSAL_DELAY_MS, waitMs)));
   return new ApiError(429, 'over_request_rate_limit', message, {
     headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
   });
@@ -127,7 +135,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     try {
       return await ctx.hashing.run(request.ip, task);
     } catch (error) {
-      if (error instanceof QueueFullError) throw rateLimited(1000);
+      if (error instanceof QueueFullError) throw await rateLimited(1000);
       throw error;
     }
   }
@@ -220,7 +228,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       throw new ApiError(400, 'validation_failed', 'User metadata must not contain NUL characters');
     }
     const waitMs = ctx.signUpLimit.take(request.ip);
-    if (waitMs > 0) throw rateLimited(waitMs);
+    if (waitMs > 0) throw await rateLimited(waitMs);
     const encrypted = await hashed(request, () => hashPassword(password));
     try {
       const result = await db.transaction(async (tx) => {
@@ -274,13 +282,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const pairWaitMs = throttle.retryAfterMs(client, email);
     if (pairWaitMs > 0) {
       const seconds = Math.max(1, Math.ceil(pairWaitMs / 1000));
-      throw rateLimited(
+      throw await rateLimited(
         pairWaitMs,
         `Too many failed login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
       );
     }
     const clientWaitMs = ctx.signInLimit.take(client);
-    if (clientWaitMs > 0) throw rateLimited(clientWaitMs);
+    if (clientWaitMs > 0) throw await rateLimited(clientWaitMs);
     const found = await db.query<UserRow>(`${SELECT_USER} where u.email = $1`, [email]);
     const user = found.rows[0];
     const matches = await hashed(request, () =>

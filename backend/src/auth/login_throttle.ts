@@ -106,27 +106,42 @@ interface Job {
 
 export class FairQueue {
   private running = 0;
+  private readonly runningOf = new Map<string, number>();
   /** Waiting jobs per client; Map order is the turn order. */
   private readonly waiting = new Map<string, Job[]>();
+  /** One client never takes every slot: a flood leaves room for everyone else. */
+  private readonly perClientRunning: number;
 
   constructor(
     private readonly concurrency: number,
     /** Jobs one client may have waiting; more are refused with QueueFullError. */
     private readonly perClientWaiting: number,
-  ) {}
+  ) {
+    this.perClientRunning = Math.max(1, concurrency - 1);
+  }
+
+  private canStart(client: string): boolean {
+    return (
+      this.running < this.concurrency && (this.runningOf.get(client) ?? 0) < this.perClientRunning
+    );
+  }
 
   run<T>(client: string, task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running++;
+        this.runningOf.set(client, (this.runningOf.get(client) ?? 0) + 1);
         task()
           .then(resolve, reject)
           .finally(() => {
             this.running--;
+            const left = (this.runningOf.get(client) ?? 1) - 1;
+            if (left > 0) this.runningOf.set(client, left);
+            else this.runningOf.delete(client);
             this.next();
           });
       };
-      if (this.running < this.concurrency && this.waiting.size === 0) {
+      if (this.canStart(client) && !this.waiting.has(client)) {
         start();
         return;
       }
@@ -142,9 +157,16 @@ export class FairQueue {
 
   private next(): void {
     while (this.running < this.concurrency) {
-      const first = this.waiting.entries().next();
-      if (first.done) return;
-      const [client, queue] = first.value;
+      // The first client in turn order that may start another job.
+      let chosen: [string, Job[]] | null = null;
+      for (const entry of this.waiting) {
+        if (this.canStart(entry[0])) {
+          chosen = entry;
+          break;
+        }
+      }
+      if (!chosen) return;
+      const [client, queue] = chosen;
       const job = queue.shift()!;
       // The client goes to the back of the line for its next job.
       this.waiting.delete(client);
