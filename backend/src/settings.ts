@@ -138,7 +138,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     pushHeartbeatMs: integer(env, 'PUSH_HEARTBEAT_MS', 15000, 100, 3600 * 1000),
     pushStreamsPerUser: integer(env, 'PUSH_STREAMS_PER_USER', 5, 1, 1000),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3600 * 1000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3600 * 1000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 500, 3600 * 1000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 5_000, 100, 3600 * 1000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
