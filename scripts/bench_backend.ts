@@ -1,6 +1,8 @@
 // Throughput and latency of the local backend for two of the app's calls: the tellers list and
 // the fortune request procedure, at concurrency 1 and 32, on PGlite and (when one is available)
-// PostgreSQL. Starts its own servers on free ports with throw-away data; prints one table.
+// PostgreSQL. Then two floods from another client address: a real user's sign-in while wrong
+// sign-ins pour in, and a one-row read while 50 uploads of 10 MB are in flight, with the server's
+// peak memory. Starts its own servers on free ports with throw-away data; prints the tables.
 //
 //   npm run bench:backend                      PGlite, plus PostgreSQL from DATABASE_URL,
 //                                              TEST_DATABASE_URL or a local cluster it can start
@@ -26,6 +28,10 @@ const CONCURRENCY = [1, 32];
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
 const LUNA = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
 const GOAL = { listPerSecond: 1000, rpcPerSecond: 300, p95Ms: 50 };
+const FLOOD_GOAL = { signInP95Ms: 500, readP95Ms: 200 };
+const FLOOD_SIGN_INS = 400;
+const UPLOADS = 50;
+const UPLOAD_BYTES = 10 * 1024 * 1024;
 
 interface Cell {
   engine: string;
@@ -41,6 +47,8 @@ interface Cell {
 interface BenchUser {
   id: string;
   token: string;
+  email: string;
+  password: string;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -78,7 +86,11 @@ async function withAdmin<T>(adminUrl: string, fn: (client: pg.Client) => Promise
   }
 }
 
-async function start(engine: 'pglite' | 'postgres', adminUrl: string | null) {
+async function start(
+  engine: 'pglite' | 'postgres',
+  adminUrl: string | null,
+  env: Record<string, string> = {},
+) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), `zelvora-bench-${engine}-`));
   let databaseUrl: string | null = null;
   let dbName: string | null = null;
@@ -92,6 +104,9 @@ async function start(engine: 'pglite' | 'postgres', adminUrl: string | null) {
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: dataDir,
+    // The bench's own users all sign up from this machine.
+    SIGNUP_MAX_PER_CLIENT: '100000',
+    ...env,
     ...(databaseUrl
       ? { DATABASE_URL: databaseUrl, DB_POOL_SIZE: process.env.DB_POOL_SIZE ?? '16' }
       : {}),
@@ -112,16 +127,15 @@ async function start(engine: 'pglite' | 'postgres', adminUrl: string | null) {
 async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> {
   const users: BenchUser[] = [];
   for (let i = 0; i < count; i++) {
+    const email = `bench-${i}-${randomBytes(4).toString('hex')}@example.com`;
+    const password = 'bench-123';
     const res = await fetch(`${backend.url}/auth/v1/signup`, {
       method: 'POST',
       headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `bench-${i}-${randomBytes(4).toString('hex')}@example.com`,
-        password: 'bench-123',
-      }),
+      body: JSON.stringify({ email, password }),
     });
     const session = (await res.json()) as { access_token: string; user: { id: string } };
-    users.push({ id: session.user.id, token: session.access_token });
+    users.push({ id: session.user.id, token: session.access_token, email, password });
   }
   // Enough credit for any run; given as an operator would, straight in the table.
   for (const user of users) {
@@ -237,6 +251,221 @@ async function measure(run: Workload, users: BenchUser[], concurrency: number) {
   };
 }
 
+// One thread floods from another client address (127.0.0.2) while a real user's requests, one at
+// a time from 127.0.0.1, are timed. Plain node:http, since fetch cannot pick a source address.
+const FLOOD_GENERATOR = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, flood, probe, warmupMs, seconds, uploadBytes } = workerData;
+const big = uploadBytes ? Buffer.alloc(uploadBytes, 7) : null;
+if (big) big.set([0xff, 0xd8, 0xff, 0xe0]);
+const agent = (localAddress) => new http.Agent({ keepAlive: true, maxSockets: 1000, localAddress });
+const floodAgent = agent('127.0.0.2');
+const probeAgent = agent('127.0.0.1');
+function send(req, i, agentFor) {
+  const url = new URL(base + req.path.replace('{i}', String(i)).replace('{r}', Math.random().toString(36).slice(2)));
+  const body = req.body === 'BIG' ? big : req.body === undefined ? undefined : Buffer.from(req.body.replace('{r}', Math.random().toString(36).slice(2)));
+  return new Promise((resolve) => {
+    const r = http.request(url, {
+      method: req.method, agent: agentFor,
+      headers: { ...req.headers, ...(body ? { 'content-length': body.length } : {}) },
+    }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); res.on('error', () => resolve(0)); });
+    r.on('error', () => resolve(0));
+    r.end(body);
+  });
+}
+(async () => {
+  const warmupEnd = Date.now() + warmupMs;
+  const end = warmupEnd + seconds * 1000;
+  const statuses = {};
+  const flooding = Array.from({ length: flood.concurrency }, async (_, i) => {
+    while (Date.now() < end) {
+      const status = await send(flood, i, floodAgent);
+      statuses[status] = (statuses[status] || 0) + 1;
+    }
+  });
+  const latencies = [];
+  let errors = 0;
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    const status = await send(probe, 0, probeAgent);
+    if (Date.now() > warmupEnd) {
+      latencies.push(performance.now() - t0);
+      if (status !== 200) errors++;
+    }
+  }
+  await Promise.all(flooding);
+  floodAgent.destroy();
+  probeAgent.destroy();
+  parentPort.postMessage({ latencies, errors, statuses });
+})();
+`;
+
+interface FloodRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** 'BIG' for the upload body; '{r}' in path or body becomes a random text, '{i}' the loop. */
+  body?: string;
+}
+
+interface FloodCell {
+  engine: string;
+  scenario: string;
+  requests: number;
+  errors: number;
+  p50: number;
+  p95: number;
+  flood: string;
+  startRssMb: number;
+  peakRssMb: number;
+}
+
+async function measureFlood(
+  backend: Backend,
+  flood: FloodRequest & { concurrency: number },
+  probe: FloodRequest,
+  uploadBytes = 0,
+) {
+  const startRss = process.memoryUsage().rss;
+  let peak = startRss;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  const worker = new Worker(FLOOD_GENERATOR, {
+    eval: true,
+    workerData: {
+      base: backend.url,
+      flood,
+      probe,
+      warmupMs: WARMUP_MS,
+      seconds: SECONDS,
+      uploadBytes,
+    },
+  });
+  const result = await new Promise<{
+    latencies: number[];
+    errors: number;
+    statuses: Record<string, number>;
+  }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  clearInterval(sampler);
+  await worker.terminate();
+  const latencies = result.latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    errors: result.errors,
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    flood: Object.entries(result.statuses)
+      .map(([status, n]) => `${n}×${status}`)
+      .join(' '),
+    startRssMb: startRss / 1024 / 1024,
+    peakRssMb: peak / 1024 / 1024,
+  };
+}
+
+async function floodCells(
+  engine: 'pglite' | 'postgres',
+  adminUrl: string | null,
+): Promise<FloodCell[]> {
+  const cells: FloodCell[] = [];
+  const json = (key: string, token = key) => ({
+    apikey: key,
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+  });
+  const signInFlood = (anonKey: string) => ({
+    concurrency: FLOOD_SIGN_INS,
+    method: 'POST',
+    path: '/auth/v1/token?grant_type=password',
+    headers: json(anonKey),
+    body: '{"email":"flood-{r}@example.com","password":"wrong-guess"}',
+  });
+  // Default limits, then with the per-client ceiling out of the way so that only the fair share
+  // of the password hasher protects the real user.
+  for (const [scenario, env] of [
+    ['sign-in, wrong sign-in flood', {}],
+    ['sign-in, flood, no ceiling', { SIGNIN_MAX_PER_CLIENT: '10000000' }],
+  ] as const) {
+    const server = await start(engine, adminUrl, env);
+    try {
+      const [user] = await makeUsers(server.backend, 1);
+      const anonKey = server.backend.keys.anonKey;
+      const result = await measureFlood(server.backend, signInFlood(anonKey), {
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        headers: json(anonKey),
+        body: JSON.stringify({ email: user.email, password: user.password }),
+      });
+      cells.push({ engine, scenario, ...result });
+    } finally {
+      await server.stop();
+    }
+  }
+  const server = await start(engine, adminUrl, { STORAGE_QUOTA_BYTES: '0' });
+  try {
+    const [user] = await makeUsers(server.backend, 1);
+    const { anonKey, serviceRoleKey } = server.backend.keys;
+    const result = await measureFlood(
+      server.backend,
+      {
+        concurrency: UPLOADS,
+        method: 'POST',
+        // The service role may overwrite, so the 50 files stay 50 on disk however long it runs.
+        path: `/storage/v1/object/fal-gorselleri/${user.id}/bench-{i}.jpg`,
+        headers: {
+          ...json(serviceRoleKey),
+          'content-type': 'image/jpeg',
+          'x-upsert': 'true',
+        },
+        body: 'BIG',
+      },
+      {
+        method: 'GET',
+        path: `/rest/v1/falcilar?select=id,ad&id=eq.${LUNA}`,
+        headers: { ...json(anonKey, user.token), 'accept-profile': 'public' },
+      },
+      UPLOAD_BYTES,
+    );
+    cells.push({ engine, scenario: `one-row read, ${UPLOADS} uploads of 10 MB`, ...result });
+  } finally {
+    await server.stop();
+  }
+  return cells;
+}
+
+function printFloodTable(cells: FloodCell[]): void {
+  const header = [
+    'engine',
+    'scenario',
+    'requests',
+    'errors',
+    'p50 ms',
+    'p95 ms',
+    'RSS before MB',
+    'peak RSS MB',
+    'flood replies',
+  ];
+  const rows = cells.map((c) => [
+    c.engine,
+    c.scenario,
+    String(c.requests),
+    String(c.errors),
+    c.p50.toFixed(1),
+    c.p95.toFixed(1),
+    c.startRssMb.toFixed(0),
+    c.peakRssMb.toFixed(0),
+    c.flood,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cols: string[]) =>
+    cols.map((c, i) => (i < 2 || i === 8 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
+
 function printTable(cells: Cell[]): void {
   const header = ['engine', 'workload', 'conc', 'requests', 'errors', 'req/s', 'p50 ms', 'p95 ms'];
   const rows = cells.map((c) => [
@@ -262,7 +491,9 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY === 'writers') return benchReadingWriters(adminUrl);
   const engines: ('pglite' | 'postgres')[] = adminUrl ? ['pglite', 'postgres'] : ['pglite'];
   const cells: Cell[] = [];
+  const floods: FloodCell[] = [];
   for (const engine of engines) {
+    floods.push(...(await floodCells(engine, adminUrl)));
     const server = await start(engine, adminUrl);
     try {
       const users = await makeUsers(server.backend, Math.max(...CONCURRENCY));
@@ -281,6 +512,24 @@ async function main(): Promise<void> {
   );
   printTable(cells);
   await benchReadingWriters(adminUrl);
+  console.log(
+    `\nFloods from another client address (127.0.0.2); the real user's requests one at a time. ` +
+      `Peak RSS: the whole bench process (server and load thread).\n`,
+  );
+  printFloodTable(floods);
+  for (const engine of engines) {
+    const of = (prefix: string) =>
+      floods.find((c) => c.engine === engine && c.scenario.startsWith(prefix))!;
+    const signIn = of('sign-in, wrong');
+    const read = of('one-row read');
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(
+      `Goal on ${engine}: sign-in p95 ≤ ${FLOOD_GOAL.signInP95Ms} ms under a flood ` +
+        `${verdict(signIn.p95 <= FLOOD_GOAL.signInP95Ms && signIn.errors === 0)}, ` +
+        `one-row read p95 ≤ ${FLOOD_GOAL.readP95Ms} ms during uploads ` +
+        `${verdict(read.p95 <= FLOOD_GOAL.readP95Ms && read.errors === 0)}`,
+    );
+  }
   if (!adminUrl) {
     console.log(
       '\nNo PostgreSQL server found (DATABASE_URL, TEST_DATABASE_URL or a local cluster): PGlite only.',

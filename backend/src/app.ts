@@ -1,9 +1,11 @@
+import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAuthRoutes } from './auth/auth_routes';
-import { LoginThrottle } from './auth/login_throttle';
+import { FairQueue, LoginThrottle, WindowLimit } from './auth/login_throttle';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -42,6 +44,44 @@ export interface StartOptions {
   database?: Database;
 }
 
+// Sign-ins and sign-ups one client may have waiting for the hasher; more get 429 at once.
+const HASHES_WAITING_PER_CLIENT = 8;
+
+/**
+ * Slow or idle clients cannot hold connections for ever: the headers and the whole request must
+ * arrive in time, idle keep-alive connections close, and connections are capped in all and per
+ * client address (over the cap a new connection is closed at once).
+ */
+function boundedServer(settings: Settings, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      keepAliveTimeout: settings.idleTimeoutMs,
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: 1000,
+    },
+    handler,
+  );
+  server.maxConnections = settings.maxConnections;
+  const perClient = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const open = (perClient.get(client) ?? 0) + 1;
+    if (open > settings.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(client, open);
+    socket.once('close', () => {
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left <= 0) perClient.delete(client);
+      else perClient.set(client, left);
+    });
+  });
+  return server;
+}
+
 function urlFor(settings: Settings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
@@ -76,14 +116,27 @@ export async function startBackend(
       serviceRoleKey: await tokens.projectKey('service_role'),
     };
     const sessions = new SessionRegistry(db);
-    const push = new PushHub();
+    const push = new PushHub(settings.pushStreamsPerUser);
     const ctx: BackendContext = {
       settings,
       db,
       tokens,
       sessions,
       requestAuth: new RequestAuth(tokens, keys, sessions),
-      throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowSeconds * 1000),
+      throttle: new LoginThrottle(
+        settings.loginMaxFailures,
+        settings.loginWindowSeconds * 1000,
+        settings.loginMaxDelaySeconds * 1000,
+      ),
+      signInLimit: new WindowLimit(
+        settings.signInMaxPerClient,
+        settings.signInWindowSeconds * 1000,
+      ),
+      signUpLimit: new WindowLimit(
+        settings.signUpMaxPerClient,
+        settings.signUpWindowSeconds * 1000,
+      ),
+      hashing: new FairQueue(settings.hashConcurrency, HASHES_WAITING_PER_CLIENT),
       catalog,
       push,
       keys,
@@ -92,6 +145,7 @@ export async function startBackend(
 
     app = Fastify({
       logger: false,
+      serverFactory: (handler) => boundedServer(settings, handler),
       bodyLimit: settings.bodyLimitBytes,
       forceCloseConnections: true,
       return503OnClosing: true,
@@ -107,7 +161,7 @@ export async function startBackend(
     });
     registerAuthRoutes(app, ctx);
     registerRestRoutes(app, ctx);
-    registerStorageRoutes(app, ctx);
+    await registerStorageRoutes(app, ctx);
     registerPushRoutes(app, ctx);
     app.addHook('preClose', async () => push.closeAll());
 

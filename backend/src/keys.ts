@@ -48,13 +48,30 @@ export async function removeKeys(dataDir: string): Promise<void> {
   await fs.rm(path.join(dataDir, KEYS_FILE), { force: true });
 }
 
-function isRunning(pid: number): boolean {
+/** Linux only: the state letter and start time of a process, from /proc; null elsewhere. */
+async function procStat(pid: number): Promise<{ state: string; startTime: string } | null> {
+  const text = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  if (text === null) return null;
+  // "pid (name) state ppid ..."; the name may hold spaces and parentheses.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0] ?? '', startTime: fields[19] ?? '' };
+}
+
+/**
+ * Whether the process that wrote the claim still runs: not gone, not a zombie waiting to be
+ * reaped (a SIGKILLed server whose parent has not collected it yet), and not another process that
+ * got the same pid later (the claim records the start time).
+ */
+async function ownerRuns(pid: number, startTime: string | undefined): Promise<boolean> {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const stat = await procStat(pid);
+  if (stat === null) return process.platform !== 'linux';
+  if (stat.state === 'Z' || stat.state === 'X') return false;
+  return !startTime || stat.startTime === startTime;
 }
 
 /**
@@ -64,14 +81,21 @@ function isRunning(pid: number): boolean {
 export async function claimDataDir(dataDir: string): Promise<() => Promise<void>> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, PID_FILE);
+  const own = (await procStat(process.pid))?.startTime;
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      await fs.writeFile(file, `${process.pid}${own ? ` ${own}` : ''}\n`, {
+        flag: 'wx',
+        mode: 0o600,
+      });
       return () => fs.rm(file, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-      if (pid > 0 && pid !== process.pid && isRunning(pid)) {
+      const [pidText, startTime] = (await fs.readFile(file, 'utf8').catch(() => ''))
+        .trim()
+        .split(/\s+/);
+      const pid = Number(pidText);
+      if (pid > 0 && pid !== process.pid && (await ownerRuns(pid, startTime))) {
         throw new Error(`another local backend (pid ${pid}) is already using ${dataDir}`);
       }
       await fs.rm(file, { force: true });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { LoginThrottle } from '../src/auth/login_throttle';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 import { decodeJwt, keyHeaders, raw } from './helpers/wire';
 
@@ -171,38 +170,12 @@ describe('password sign-in', () => {
     });
   });
 
-  it('throttles an e-mail after five failures, even for the right password, and no other', async () => {
-    const { email, password } = await backend.newUser();
-    const other = await backend.newUser();
-    for (let i = 0; i < 5; i++) {
-      expect((await signIn(email, 'yanlis')).error?.code).toBe('invalid_credentials');
-    }
-    const locked = await signIn(email, password);
-    expect(locked.data.session).toBeNull();
-    expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
-    expect(locked.error?.message).toMatch(/Too many failed login attempts/);
-    expect((await signIn(other.email, other.password)).error).toBeNull();
-  });
-
   it('forgets earlier failures after a successful sign-in', async () => {
     const { email, password } = await backend.newUser();
     for (let i = 0; i < 4; i++) await signIn(email, 'yanlis');
     expect((await signIn(email, password)).error).toBeNull();
     for (let i = 0; i < 4; i++) await signIn(email, 'yanlis');
     expect((await signIn(email, password)).error).toBeNull();
-  });
-});
-
-describe('login throttle window', () => {
-  it.each([
-    { failures: [0, 1, 2], now: 3, wait: 0 },
-    { failures: [0, 1, 2, 3, 4], now: 5, wait: 995 },
-    { failures: [0, 1, 2, 3, 4], now: 1000, wait: 0 },
-    { failures: [0, 500, 600, 700, 800, 900], now: 1001, wait: 499 },
-  ])('with failures at $failures, an attempt at $now waits $wait ms', ({ failures, now, wait }) => {
-    const throttle = new LoginThrottle(5, 1000);
-    for (const t of failures) throttle.recordFailure('a@b.c', t);
-    expect(throttle.retryAfterMs('a@b.c', now)).toBe(wait);
   });
 });
 
@@ -230,7 +203,38 @@ describe('refresh tokens', () => {
       .auth.refreshSession({ refresh_token: first.refresh_token });
     expect(tabA.error).toBeNull();
     expect(tabB.error).toBeNull();
-    expect(tabB.data.session!.refresh_token).not.toBe(tabA.data.session!.refresh_token);
+    // Both tabs continue one session: the same successor, not a fork.
+    expect(tabB.data.session!.refresh_token).toBe(tabA.data.session!.refresh_token);
+  });
+
+  it('gives parallel refreshes of one token one successor, which rotates on', async () => {
+    const { client } = await backend.newUser();
+    const first = (await client.auth.getSession()).data.session!;
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        raw(backend, {
+          method: 'POST',
+          path: '/auth/v1/token?grant_type=refresh_token',
+          headers: { ...keyHeaders(backend), 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh_token: first.refresh_token }),
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    const successors = new Set(
+      replies.map((r) => (r.json as { refresh_token: string }).refresh_token),
+    );
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect(successor).not.toBe(first.refresh_token);
+    const [{ n }] = await backend.query<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens where session_id = $1`,
+      [decodeJwt(first.access_token).session_id],
+    );
+    expect(n).toBe(2);
+    const next = await backend.newClient().auth.refreshSession({ refresh_token: successor });
+    expect(next.error).toBeNull();
+    expect(next.data.session!.refresh_token).not.toBe(successor);
   });
 
   it('ends the whole session when an old token comes back after that', async () => {
@@ -377,5 +381,65 @@ describe('with e-mail confirmation on', () => {
       .newClient()
       .auth.signInWithPassword({ email, password: 'yanlis-1' });
     expect(error?.code).toBe('invalid_credentials');
+  });
+});
+
+describe('e-mail addresses', () => {
+  const post = (path: string, body: unknown) =>
+    raw(backend, {
+      method: 'POST',
+      path,
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it.each([
+    ['a NUL byte', (e: string) => `${e}\u0000`],
+    ['a zero-width space', (e: string) => `\u200b${e}`],
+    ['a bidirectional override', (e: string) => e.replace('@', '\u202e@')],
+    ['a soft hyphen', (e: string) => e.replace('@', '\u00ad@')],
+    ['a control character', (e: string) => e.replace('@', '\u0007@')],
+    ['full-width letters', (e: string) => `ａ${e}`],
+    ['a ligature', (e: string) => `ﬁ${e}`],
+  ])('refuses %s with 400 on sign-up and sign-in, creating nobody', async (_case, change) => {
+    const email = change(freshEmail());
+    const signUp = await post('/auth/v1/signup', { email, password: 'gizli-parola' });
+    expect(signUp.status).toBe(400);
+    expect(signUp.json).toMatchObject({ code: 'validation_failed' });
+    const signIn = await post('/auth/v1/token?grant_type=password', { email, password: 'x' });
+    expect(signIn.status).toBe(400);
+    expect(
+      await backend.query('select 1 from auth.users where email like $1', [
+        `%${email.slice(6, 20)}%`,
+      ]),
+    ).toEqual([]);
+  });
+
+  it('compares addresses in one form: case, spaces and composed letters', async () => {
+    const email = `çağrı-${Date.now()}@example.com`;
+    const signUp = await post('/auth/v1/signup', { email, password: 'gizli-parola' });
+    expect(signUp.status).toBe(200);
+    for (const variant of [
+      ` ${email.replace('example.com', 'Example.COM')} `,
+      email.normalize('NFD'),
+    ]) {
+      const { error } = await signIn(variant, 'gizli-parola');
+      expect(error).toBeNull();
+    }
+    const again = await post('/auth/v1/signup', {
+      email: email.normalize('NFD'),
+      password: 'gizli-parola',
+    });
+    expect(again.json).toMatchObject({ code: 'user_already_exists' });
+  });
+
+  it('refuses sign-up metadata with a NUL character with 400', async () => {
+    const res = await post('/auth/v1/signup', {
+      email: freshEmail(),
+      password: 'gizli-parola',
+      data: { phone_number: '555\u0000' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ code: 'validation_failed' });
   });
 });

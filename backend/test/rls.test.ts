@@ -462,7 +462,7 @@ describe('bucket fal-gorselleri', () => {
   });
 
   it('never overwrites an existing object', async () => {
-    const other = new Uint8Array([9, 9, 9]);
+    const other = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 9, 9, 9]);
     const plain = await a.client.storage.from('fal-gorselleri').upload(ownPath, other, options);
     expect((plain.error as { statusCode?: string } | null)?.statusCode).toBe('409');
     const forced = await a.client.storage

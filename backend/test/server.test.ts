@@ -56,6 +56,43 @@ describe('settings', () => {
 });
 
 describe('data folder claim', () => {
+  it.skipIf(process.platform !== 'linux')(
+    'takes over a claim of a zombie or of a later process with the same pid',
+    async () => {
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvora-claim-'));
+      // A shell that leaves a dead child unreaped (a zombie), then lives on as `sleep`.
+      const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], { stdio: 'pipe' });
+      try {
+        const zombie = Number(
+          (await new Promise<Buffer>((r) => parent.stdout.once('data', r))).toString().trim(),
+        );
+        while (!(await fs.readFile(`/proc/${zombie}/stat`, 'utf8')).includes(') Z ')) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const claim = path.join(dir, 'server.pid');
+        const startOf = async (pid: number) =>
+          (await fs.readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ')[19];
+
+        await fs.writeFile(claim, `${zombie}\n`);
+        await (
+          await claimDataDir(dir)
+        )();
+
+        // The pid runs, but it is not the process that made the claim.
+        await fs.writeFile(claim, `${parent.pid} 1\n`);
+        await (
+          await claimDataDir(dir)
+        )();
+
+        await fs.writeFile(claim, `${parent.pid} ${await startOf(parent.pid!)}\n`);
+        await expect(claimDataDir(dir)).rejects.toThrow(/already using/);
+      } finally {
+        parent.kill('SIGKILL');
+        await fs.rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('refuses a folder claimed by a running process and takes over one left by a dead one', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvora-claim-'));
     try {
@@ -65,7 +102,7 @@ describe('data folder claim', () => {
       );
       await fs.writeFile(path.join(dir, 'server.pid'), '2147483646\n');
       const release = await claimDataDir(dir);
-      expect((await fs.readFile(path.join(dir, 'server.pid'), 'utf8')).trim()).toBe(
+      expect((await fs.readFile(path.join(dir, 'server.pid'), 'utf8')).split(' ')[0].trim()).toBe(
         String(process.pid),
       );
       await release();

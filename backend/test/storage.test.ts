@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import nodePath from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -31,13 +33,24 @@ const jpeg = (size = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), rand
 const photoPath = (user: NewUser, name = 'fincan.jpg') =>
   `${user.user.id}/${Date.now()}_${randomBytes(3).toString('hex')}_${name}`;
 
+const png = (size = 64) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]), randomBytes(size)]);
+
+/** Objects stored under this name, counting only those whose bytes are on disk too. */
 async function storedCount(name: string): Promise<number> {
-  const [row] = await backend.query<{ n: number }>(
-    `select count(*)::int as n from storage.objects o join storage.object_data d on d.object_id = o.id
-     where o.name = $1`,
+  const found = await backend.query<{ id: string }>(
+    'select id::text from storage.objects where name = $1',
     [name],
   );
-  return row.n;
+  const onDisk = await Promise.all(
+    found.map((row) =>
+      fs.stat(nodePath.join(backend.dataDir, 'storage', 'objects', row.id)).then(
+        () => 1,
+        () => 0,
+      ),
+    ),
+  );
+  return onDisk.reduce<number>((a, b) => a + b, 0);
 }
 
 async function upload(
@@ -101,7 +114,7 @@ describe('upload and public read', () => {
 
   it('takes a web upload (multipart, file under an empty field name) with its own type', async () => {
     const path = photoPath(alice, 'el.png');
-    const { error } = await upload(alice, path, new Blob([jpeg()], { type: 'image/png' }), {
+    const { error } = await upload(alice, path, new Blob([png()], { type: 'image/png' }), {
       contentType: undefined,
     });
     expect(error).toBeNull();

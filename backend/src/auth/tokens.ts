@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 // HS256 tokens as a hosted project issues them: the two project keys (anon, service_role) and the
@@ -51,6 +53,18 @@ export class TokenService {
     readonly ttlSeconds: number,
   ) {
     this.key = new TextEncoder().encode(secret);
+  }
+
+  /**
+   * The refresh token that follows the one with this hash. Derived, not random, so a reuse of the
+   * previous token inside the grace period gets the same successor (no fork of the session), while
+   * only hashes are ever stored.
+   */
+  successorToken(parentHash: string): string {
+    return createHmac('sha256', this.key)
+      .update(`refresh-token-successor\u0000${parentHash}`)
+      .digest('base64url')
+      .slice(0, 32);
   }
 
   projectKey(role: 'anon' | 'service_role'): Promise<string> {

@@ -51,7 +51,25 @@ export function postgrestStatus(code: string, role: string | undefined): number 
   return 400;
 }
 
-function fromPgError(error: PgError, api: Api, role: string | undefined): ApiError {
+// Errors about the server itself rather than the request (cursor and transaction state,
+// resources, program limits, configuration, internal faults): their texts and hints name server
+// settings and internals, so clients get a generic message with the code.
+const INTERNAL_CODE = /^(24|25|26|34|3B|53|54|55|57|58|F0|HV|XX|P0(?!001))/;
+
+/** The database error as a client may see it: no server hints, no internals. */
+function clientView(error: PgError, role: string | undefined): PgError & { status: number } {
+  const status = postgrestStatus(error.code, role);
+  if (!INTERNAL_CODE.test(error.code)) {
+    // Hints come from the server, except those a function raises itself.
+    const hint = error.code === 'P0001' ? error.hint : undefined;
+    return { code: error.code, message: error.message, detail: error.detail, hint, status };
+  }
+  const message = status >= 500 ? 'Internal server error' : 'The request could not be processed';
+  return { code: error.code, message, status };
+}
+
+function fromPgError(raw: PgError, api: Api, role: string | undefined): ApiError {
+  const error = clientView(raw, role);
   if (api === 'storage') {
     if (error.code === '23505') {
       return new ApiError(400, 'Duplicate', 'The resource already exists', {
@@ -65,7 +83,7 @@ function fromPgError(error: PgError, api: Api, role: string | undefined): ApiErr
         storageError: 'Unauthorized',
       });
     }
-    const status = postgrestStatus(error.code, role);
+    const status = error.status;
     return new ApiError(status >= 500 ? 500 : 400, 'InvalidRequest', error.message, {
       storageStatus: String(status),
       storageError: status >= 500 ? 'internal' : 'InvalidRequest',
@@ -75,7 +93,7 @@ function fromPgError(error: PgError, api: Api, role: string | undefined): ApiErr
     // GoTrue's answer when the database (a trigger, a constraint) refuses the write.
     return new ApiError(500, 'unexpected_failure', 'Database error saving new user');
   }
-  return new ApiError(postgrestStatus(error.code, role), error.code, error.message, {
+  return new ApiError(error.status, error.code, error.message, {
     details: error.detail ?? null,
     hint: error.hint ?? null,
   });
@@ -180,7 +198,10 @@ declare module 'fastify' {
 export function sendError(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
   const api = apiOf(request.url);
   const apiError = toApiError(error, api, request.apiRole);
-  if (apiError.status >= 500 && !(error instanceof ApiError)) {
+  if (
+    (apiError.status >= 500 || (isPgError(error) && INTERNAL_CODE.test(error.code))) &&
+    !(error instanceof ApiError)
+  ) {
     // Detail for the operator only; the client gets the generic text above.
     console.error(
       `${request.method} ${request.url.split('?')[0]} failed: ${describeForLog(error)}`,

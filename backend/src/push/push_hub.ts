@@ -25,7 +25,17 @@ export class PushHub {
     for (const listener of [...this.watchers]) listener(userId);
   }
 
+  /** maxPerUser: open streams per user; a new one over it closes the oldest. */
+  constructor(private readonly maxPerUser = Infinity) {}
+
   subscribe(userId: string, sessionId: string | null, stream: PushStream): () => void {
+    const open = this.streams.get(userId);
+    while (open && open.size >= this.maxPerUser) {
+      const oldest = open.values().next().value!;
+      oldest.close();
+      // A stream whose close did not unsubscribe must still make room.
+      open.delete(oldest);
+    }
     if (sessionId) {
       const own = this.bySession.get(sessionId) ?? new Set();
       own.add(stream);

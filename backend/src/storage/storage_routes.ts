@@ -1,26 +1,38 @@
 import { createHash, randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 
+import busboy from 'busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Identity } from '../auth/request_auth';
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
 import { asIdentity, asOwner } from '../db/request_context';
-import { isPlainObject, jsonBody, rawBody } from '../http/body';
+import { isPlainObject, jsonBody } from '../http/body';
 import { ApiError } from '../http/errors';
+import {
+  BusyError,
+  contentMatchesType,
+  ObjectFiles,
+  TooLargeError,
+  UploadSlots,
+  type ReceivedFile,
+} from './object_files';
 import { parseObjectAddress, pathAfter, type ObjectAddress } from './object_path';
 
 // The Storage subset: upload (POST, and PUT to replace), public and authenticated download, and
 // delete. The metadata row in storage.objects is written under the caller's role, so the bucket's
-// policies decide; the bytes go to storage.object_data as the server itself, in the same
-// transaction, only after that row was accepted.
+// policies decide; the bytes stream to a file (see object_files.ts) that takes the object's place
+// in the same transaction, only after that row was accepted. A few uploads run at once; the rest
+// wait their turn (the body stays unread meanwhile) or get 503.
 
-const DEFAULT_CACHE_CONTROL = 'max-age=3600';
+// Served for every object, whatever the uploader asked for.
+const CACHE_CONTROL = 'max-age=3600';
 
 interface Upload {
-  bytes: Buffer;
+  file: ReceivedFile;
   mimetype: string;
-  cacheControl: string;
 }
 
 interface BucketRow {
@@ -30,64 +42,27 @@ interface BucketRow {
   allowed_mime_types: string[] | null;
 }
 
+interface ObjectRow {
+  id: string;
+  metadata: string;
+  data: unknown;
+  updated_at: string;
+}
+
 function storageError(status: string, error: string, message: string, http = 400): ApiError {
   return new ApiError(http, error, message, { storageStatus: status, storageError: error });
 }
 
 const bucketNotFound = () => storageError('404', 'Bucket not found', 'Bucket not found');
 const objectNotFound = () => storageError('404', 'not_found', 'Object not found', 404);
+const requestTooLarge = () =>
+  storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size', 413);
+const unreadable = () =>
+  storageError('400', 'InvalidRequest', 'The multipart body could not be read');
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
-}
-
-function cacheControlOf(value: string | undefined | null): string {
-  if (!value) return DEFAULT_CACHE_CONTROL;
-  const trimmed = value.trim();
-  if (/^\d+$/.test(trimmed)) return `max-age=${trimmed}`;
-  return /^[\w=, -]+$/.test(trimmed) ? trimmed : DEFAULT_CACHE_CONTROL;
-}
-
-/** What is used of Node's FormData (the app's type roots declare another FormData). */
-interface MultipartForm {
-  values(): IterableIterator<string | Blob>;
-  get(name: string): string | Blob | null;
-}
-
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  const body = rawBody(request);
-  const contentType = header(request, 'content-type') ?? '';
-  if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
-    return {
-      bytes: body,
-      mimetype: contentType.split(';')[0].trim() || 'application/octet-stream',
-      cacheControl: cacheControlOf(header(request, 'cache-control')),
-    };
-  }
-  let form: MultipartForm;
-  try {
-    // Node's own multipart reader (the one behind fetch's Response).
-    form = (await new Response(new Uint8Array(body), {
-      headers: { 'content-type': contentType },
-    }).formData()) as unknown as MultipartForm;
-  } catch {
-    throw storageError('400', 'InvalidRequest', 'The multipart body could not be read');
-  }
-  let file: Blob | null = null;
-  for (const value of form.values()) {
-    if (typeof value !== 'string') {
-      file = value;
-      break;
-    }
-  }
-  if (!file) throw storageError('400', 'InvalidRequest', 'The multipart body holds no file');
-  const cacheControl = form.get('cacheControl');
-  return {
-    bytes: Buffer.from(await file.arrayBuffer()),
-    mimetype: file.type || 'application/octet-stream',
-    cacheControl: cacheControlOf(typeof cacheControl === 'string' ? cacheControl : null),
-  };
 }
 
 function mimeAllowed(mimetype: string, allowed: string[] | null): boolean {
@@ -105,9 +80,18 @@ function toBuffer(data: unknown): Buffer {
   return Buffer.alloc(0);
 }
 
-export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext): void {
+function bodyStream(request: FastifyRequest): Readable {
+  return request.body instanceof Readable ? request.body : request.raw;
+}
+
+export async function registerStorageRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+): Promise<void> {
   const { db, requestAuth, settings } = ctx;
-  const uploadOptions = { bodyLimit: settings.storageBodyLimitBytes };
+  const files = new ObjectFiles(path.join(settings.dataDir, 'storage'));
+  await files.init();
+  const slots = new UploadSlots(settings.uploadsInFlight, settings.uploadWaitMs);
 
   async function bucketOf(tx: Sql, bucket: string): Promise<BucketRow> {
     const found = await tx.query<BucketRow>(
@@ -118,37 +102,117 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
     return found.rows[0];
   }
 
+  function receiveMultipart(request: FastifyRequest, body: Readable): Promise<Upload> {
+    return new Promise((resolve, reject) => {
+      let parser: busboy.Busboy;
+      try {
+        parser = busboy({ headers: request.headers, limits: { files: 1, fields: 20 } });
+      } catch {
+        reject(unreadable());
+        return;
+      }
+      let received: Promise<Upload> | null = null;
+      parser.on('file', (_field, stream, info) => {
+        if (received) {
+          stream.resume();
+          return;
+        }
+        received = files
+          .receive(stream, settings.storageBodyLimitBytes)
+          .then((file) => ({ file, mimetype: info.mimeType || 'application/octet-stream' }));
+        received.catch(reject);
+      });
+      parser.on('error', () => reject(unreadable()));
+      parser.on('close', () => {
+        if (received) received.then(resolve, reject);
+        else reject(storageError('400', 'InvalidRequest', 'The multipart body holds no file'));
+      });
+      body.on('error', reject);
+      body.pipe(parser);
+    });
+  }
+
+  async function receiveUpload(request: FastifyRequest): Promise<Upload> {
+    const contentType = header(request, 'content-type') ?? '';
+    const body = bodyStream(request);
+    try {
+      if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+        return await receiveMultipart(request, body);
+      }
+      const file = await files.receive(body, settings.storageBodyLimitBytes);
+      return { file, mimetype: contentType.split(';')[0].trim() || 'application/octet-stream' };
+    } catch (error) {
+      if (error instanceof TooLargeError) throw requestTooLarge();
+      if (error instanceof ApiError) throw error;
+      throw storageError('400', 'InvalidRequest', 'The upload could not be read');
+    }
+  }
+
   async function store(
     request: FastifyRequest,
     address: ObjectAddress,
     identity: Identity,
     mode: 'create' | 'upsert' | 'replace',
   ) {
-    const upload = await readUpload(request);
-    const eTag = `"${createHash('md5').update(upload.bytes).digest('hex')}"`;
+    if (Number(header(request, 'content-length')) > settings.storageBodyLimitBytes) {
+      throw requestTooLarge();
+    }
+    let release: () => void;
+    try {
+      release = await slots.acquire();
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      throw new ApiError(503, 'SlowDown', 'Too many uploads at the moment, please try again', {
+        storageStatus: '503',
+        storageError: 'SlowDown',
+        headers: { 'Retry-After': '5' },
+      });
+    }
+    try {
+      const upload = await receiveUpload(request);
+      try {
+        return await save(upload, address, identity, mode);
+      } finally {
+        await files.discard(upload.file);
+      }
+    } finally {
+      release();
+    }
+  }
+
+  async function save(
+    upload: Upload,
+    address: ObjectAddress,
+    identity: Identity,
+    mode: 'create' | 'upsert' | 'replace',
+  ) {
+    const { file, mimetype } = upload;
     const metadata = {
-      eTag,
-      size: upload.bytes.length,
-      mimetype: upload.mimetype,
-      cacheControl: upload.cacheControl,
+      eTag: file.eTag,
+      size: file.size,
+      mimetype,
+      cacheControl: CACHE_CONTROL,
       lastModified: new Date().toISOString(),
-      contentLength: upload.bytes.length,
+      contentLength: file.size,
       httpStatusCode: 200,
     };
     return asIdentity(db, identity, async (tx) => {
       const bucket = await bucketOf(tx, address.bucket);
-      if (bucket.file_size_limit !== null && upload.bytes.length > Number(bucket.file_size_limit)) {
+      if (bucket.file_size_limit !== null && file.size > Number(bucket.file_size_limit)) {
         throw storageError(
           '413',
           'Payload too large',
           'The object exceeded the maximum allowed size',
         );
       }
-      if (!mimeAllowed(upload.mimetype, bucket.allowed_mime_types)) {
+      if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) {
+        throw storageError('415', 'invalid_mime_type', `mime type ${mimetype} is not supported`);
+      }
+      if (!contentMatchesType(mimetype, file.head)) {
         throw storageError(
           '415',
           'invalid_mime_type',
-          `mime type ${upload.mimetype} is not supported`,
+          `The file content does not match its type ${mimetype}`,
         );
       }
       const params = [address.bucket, address.name, identity.userId, JSON.stringify(metadata)];
@@ -171,59 +235,88 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
         );
       }
       await asOwner(tx);
+      if (identity.userId && settings.storageQuotaBytes > 0) {
+        // One user's uploads are counted one after another, so parallel ones cannot both fit.
+        await tx.query(`select pg_advisory_xact_lock(hashtext('storage quota'), hashtext($1))`, [
+          identity.userId,
+        ]);
+        const used = await tx.query<{ bytes: string }>(
+          `select coalesce(sum((metadata ->> 'size')::bigint), 0)::text as bytes
+           from storage.objects where owner_id = $1`,
+          [identity.userId],
+        );
+        if (Number(used.rows[0].bytes) > settings.storageQuotaBytes) {
+          throw storageError(
+            '413',
+            'quota_exceeded',
+            `Storage quota exceeded: at most ${settings.storageQuotaBytes} bytes per user`,
+          );
+        }
+      }
       const stored = await tx.query<{ id: string }>(
         'select id::text from storage.objects where bucket_id = $1 and name = $2',
         [address.bucket, address.name],
       );
       const id = stored.rows[0].id;
-      await tx.query(
-        `insert into storage.object_data (object_id, data) values ($1, $2)
-         on conflict (object_id) do update set data = excluded.data`,
-        [id, upload.bytes],
-      );
+      // Bytes an older version kept in the database give way to the file.
+      await tx.query('delete from storage.object_data where object_id = $1', [id]);
+      await files.commit(file, id);
       return { Id: id, Key: `${address.bucket}/${address.name}` };
     });
   }
 
-  app.post('/storage/v1/object/*', uploadOptions, async (request, reply) => {
-    const identity = await requestAuth.identify(request);
-    const address = parseObjectAddress(pathAfter(request.raw.url ?? '', '/storage/v1/object/'));
-    const upsert = header(request, 'x-upsert')?.toLowerCase() === 'true';
-    return reply.send(await store(request, address, identity, upsert ? 'upsert' : 'create'));
+  // Uploads read their body as a stream, so these routes have a parser of their own.
+  await app.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    // An error before the whole body was read: close the connection instead of draining it.
+    uploads.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode >= 400 && !request.raw.complete) reply.header('Connection', 'close');
+    });
+
+    uploads.post('/storage/v1/object/*', async (request, reply) => {
+      const identity = await requestAuth.identify(request);
+      const address = parseObjectAddress(pathAfter(request.raw.url ?? '', '/storage/v1/object/'));
+      const upsert = header(request, 'x-upsert')?.toLowerCase() === 'true';
+      return reply.send(await store(request, address, identity, upsert ? 'upsert' : 'create'));
+    });
+
+    uploads.put('/storage/v1/object/*', async (request, reply) => {
+      const identity = await requestAuth.identify(request);
+      const address = parseObjectAddress(pathAfter(request.raw.url ?? '', '/storage/v1/object/'));
+      return reply.send(await store(request, address, identity, 'replace'));
+    });
   });
 
-  app.put('/storage/v1/object/*', uploadOptions, async (request, reply) => {
-    const identity = await requestAuth.identify(request);
-    const address = parseObjectAddress(pathAfter(request.raw.url ?? '', '/storage/v1/object/'));
-    return reply.send(await store(request, address, identity, 'replace'));
-  });
-
-  function sendObject(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    row: { metadata: string; data: unknown; updated_at: string },
-  ) {
-    const metadata = JSON.parse(row.metadata ?? '{}') as {
-      mimetype?: string;
-      eTag?: string;
-      cacheControl?: string;
-    };
-    const bytes = toBuffer(row.data);
-    const eTag = metadata.eTag ?? `"${createHash('md5').update(bytes).digest('hex')}"`;
+  async function sendObject(request: FastifyRequest, reply: FastifyReply, row: ObjectRow) {
+    const metadata = JSON.parse(row.metadata ?? '{}') as { mimetype?: string; eTag?: string };
+    const file = await files.open(row.id);
+    const legacy = file ? null : toBuffer(row.data);
+    if (!file && row.data === null) throw objectNotFound();
+    const eTag =
+      metadata.eTag ??
+      `"${createHash('md5')
+        .update(legacy ?? Buffer.alloc(0))
+        .digest('hex')}"`;
     reply
       .header('Content-Type', metadata.mimetype ?? 'application/octet-stream')
-      .header('Cache-Control', cacheControlOf(metadata.cacheControl))
+      .header('Cache-Control', CACHE_CONTROL)
       .header('ETag', eTag)
       .header('Last-Modified', new Date(row.updated_at).toUTCString())
       .header('X-Content-Type-Options', 'nosniff');
-    if (header(request, 'if-none-match') === eTag) return reply.status(304).send();
-    return reply.header('Content-Length', bytes.length).send(bytes);
+    if (header(request, 'if-none-match') === eTag) {
+      file?.stream.destroy();
+      return reply.status(304).send();
+    }
+    if (file) return reply.header('Content-Length', file.size).send(file.stream);
+    return reply.header('Content-Length', legacy!.length).send(legacy);
   }
 
-  const OBJECT_WITH_DATA = `select o.metadata::text as metadata, d.data, o.updated_at::text as updated_at
+  const OBJECT_WITH_DATA = `select o.id::text as id, o.metadata::text as metadata, d.data,
+      o.updated_at::text as updated_at
     from storage.objects o
     join storage.buckets b on b.id = o.bucket_id
-    join storage.object_data d on d.object_id = o.id
+    left join storage.object_data d on d.object_id = o.id
     where o.bucket_id = $1 and o.name = $2`;
 
   // Public objects: no key needed, an <img> tag fetches them.
@@ -231,10 +324,10 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
     const address = parseObjectAddress(
       pathAfter(request.raw.url ?? '', '/storage/v1/object/public/'),
     );
-    const found = await db.query<{ metadata: string; data: unknown; updated_at: string }>(
-      `${OBJECT_WITH_DATA} and b.public`,
-      [address.bucket, address.name],
-    );
+    const found = await db.query<ObjectRow>(`${OBJECT_WITH_DATA} and b.public`, [
+      address.bucket,
+      address.name,
+    ]);
     if (!found.rows[0]) throw objectNotFound();
     return sendObject(request, reply, found.rows[0]);
   });
@@ -250,10 +343,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       );
       if (visible.rows.length === 0) return null;
       await asOwner(tx);
-      const found = await tx.query<{ metadata: string; data: unknown; updated_at: string }>(
-        OBJECT_WITH_DATA,
-        [address.bucket, address.name],
-      );
+      const found = await tx.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
       return found.rows[0] ?? null;
     });
     if (!row) throw objectNotFound();
@@ -292,6 +382,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       );
       return result.rows[0].json;
     });
+    await files.remove((JSON.parse(removed) as { id: string }[]).map((row) => row.id));
     return reply.header('content-type', 'application/json; charset=utf-8').send(removed);
   });
 }
