@@ -17,6 +17,7 @@ import {
   createFortuneControllerProvider,
   fortuneDetailProvider,
   fortuneKeys,
+  type FortuneQueryError,
   fortuneTellersProvider,
   fortuneTypesProvider,
   userFortunesProvider,
@@ -90,8 +91,8 @@ afterEach(() => {
 });
 
 /** Watches a provider like a screen does; records every state it shows. */
-function watch<T>(options: ConstructorParameters<typeof QueryObserver<T, unknown>>[1]) {
-  const observer = new QueryObserver<T, unknown>(queryClient, options);
+function watch<T>(options: ConstructorParameters<typeof QueryObserver<T, FortuneQueryError>>[1]) {
+  const observer = new QueryObserver<T, FortuneQueryError>(queryClient, options);
   const seen: { status: string; fetching: boolean; data?: T; error?: unknown }[] = [];
   const stop = observer.subscribe((r) =>
     seen.push({ status: r.status, fetching: r.isFetching, data: r.data, error: r.error }),
