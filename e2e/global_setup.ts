@@ -29,7 +29,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       backend = await startBackend({
         port: Number(process.env.E2E_BACKEND_PORT) || (await freePort()),
         dataDir: join(runDir, 'backend'),
-        env: { READING_DELAY_MS: '3000', EMAIL_CONFIRMATION: 'off' },
+        env: {
+          READING_DELAY_MS: '3000',
+          EMAIL_CONFIRMATION: 'off',
+          // Every journey's user comes from this machine.
+          SIGNIN_MAX_PER_CLIENT: '100000',
+          SIGNUP_MAX_PER_CLIENT: '100000',
+        },
         onOutput: (text) => log.write(text),
       });
     } else {

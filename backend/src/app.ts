@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAuthRoutes } from './auth/auth_routes';
-import { LoginThrottle } from './auth/login_throttle';
+import { FairQueue, LoginThrottle, WindowLimit } from './auth/login_throttle';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -40,6 +40,9 @@ export interface StartOptions {
   /** An already open database (tests); otherwise one is opened from the settings. */
   database?: Database;
 }
+
+// Sign-ins and sign-ups one client may have waiting for the hasher; more get 429 at once.
+const HASHES_WAITING_PER_CLIENT = 8;
 
 function urlFor(settings: Settings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl;
@@ -82,7 +85,20 @@ export async function startBackend(
       tokens,
       sessions,
       requestAuth: new RequestAuth(tokens, keys, sessions),
-      throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowSeconds * 1000),
+      throttle: new LoginThrottle(
+        settings.loginMaxFailures,
+        settings.loginWindowSeconds * 1000,
+        settings.loginMaxDelaySeconds * 1000,
+      ),
+      signInLimit: new WindowLimit(
+        settings.signInMaxPerClient,
+        settings.signInWindowSeconds * 1000,
+      ),
+      signUpLimit: new WindowLimit(
+        settings.signUpMaxPerClient,
+        settings.signUpWindowSeconds * 1000,
+      ),
+      hashing: new FairQueue(settings.hashConcurrency, HASHES_WAITING_PER_CLIENT),
       catalog,
       push,
       keys,

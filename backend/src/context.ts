@@ -1,4 +1,4 @@
-import type { LoginThrottle } from './auth/login_throttle';
+import type { FairQueue, LoginThrottle, WindowLimit } from './auth/login_throttle';
 import type { RequestAuth } from './auth/request_auth';
 import type { SessionRegistry } from './auth/sessions';
 import type { TokenService } from './auth/tokens';
@@ -15,6 +15,9 @@ export interface BackendContext {
   sessions: SessionRegistry;
   requestAuth: RequestAuth;
   throttle: LoginThrottle;
+  signInLimit: WindowLimit;
+  signUpLimit: WindowLimit;
+  hashing: FairQueue;
   catalog: Catalog;
   push: PushHub;
   keys: { url: string; anonKey: string; serviceRoleKey: string };

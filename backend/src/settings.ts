@@ -29,11 +29,38 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Request body limit of storage uploads (the bucket's own limit applies on top). */
   storageBodyLimitBytes: number;
-  /** Failed password sign-ins for one e-mail within the window before further tries are refused. */
+  /** Wrong passwords from one client for one e-mail before each further try has to wait. */
   loginMaxFailures: number;
+  /** How long those failures are remembered. */
   loginWindowSeconds: number;
+  /** Longest wait between tries of one client for one e-mail (the wait doubles up to it). */
+  loginMaxDelaySeconds: number;
+  /** Password sign-in attempts per client and window; successful ones do not count. */
+  signInMaxPerClient: number;
+  signInWindowSeconds: number;
+  /** Sign-ups per client and window. */
+  signUpMaxPerClient: number;
+  signUpWindowSeconds: number;
+  /** Password hashes computed at once (each takes a thread of the pool for tens of ms). */
+  hashConcurrency: number;
   /** Interval of the keep-alive comments on push streams. */
   pushHeartbeatMs: number;
+  /** Open push streams per user; a new one over the limit closes the oldest. */
+  pushStreamsPerUser: number;
+  /** Time for a whole request (headers and body) to arrive. */
+  requestTimeoutMs: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  idleTimeoutMs: number;
+  /** Open connections in all, and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** Uploads written at once; the next ones wait up to uploadWaitMs, then get 503. */
+  uploadsInFlight: number;
+  uploadWaitMs: number;
+  /** Stored bytes per user across all buckets; 0 means no limit. */
+  storageQuotaBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -103,6 +130,21 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     storageBodyLimitBytes: integer(env, 'STORAGE_BODY_LIMIT_BYTES', 12 * MB, 1024, 1024 * MB),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
+    signInMaxPerClient: integer(env, 'SIGNIN_MAX_PER_CLIENT', 30, 1, 10_000_000),
+    signInWindowSeconds: integer(env, 'SIGNIN_WINDOW_SECONDS', 5 * 60, 1, 24 * 3600),
+    signUpMaxPerClient: integer(env, 'SIGNUP_MAX_PER_CLIENT', 30, 1, 10_000_000),
+    signUpWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 3600, 1, 24 * 3600),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     pushHeartbeatMs: integer(env, 'PUSH_HEARTBEAT_MS', 15000, 100, 3600 * 1000),
+    pushStreamsPerUser: integer(env, 'PUSH_STREAMS_PER_USER', 5, 1, 1000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3600 * 1000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 500, 3600 * 1000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 5_000, 100, 3600 * 1000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 512, 1, 1_000_000),
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 10_000),
+    uploadWaitMs: integer(env, 'UPLOAD_WAIT_MS', 30_000, 0, 3600 * 1000),
+    storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 500 * MB, 0, Number.MAX_SAFE_INTEGER),
   };
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { LoginThrottle } from '../src/auth/login_throttle';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 import { decodeJwt, keyHeaders, raw } from './helpers/wire';
 
@@ -171,38 +170,12 @@ describe('password sign-in', () => {
     });
   });
 
-  it('throttles an e-mail after five failures, even for the right password, and no other', async () => {
-    const { email, password } = await backend.newUser();
-    const other = await backend.newUser();
-    for (let i = 0; i < 5; i++) {
-      expect((await signIn(email, 'yanlis')).error?.code).toBe('invalid_credentials');
-    }
-    const locked = await signIn(email, password);
-    expect(locked.data.session).toBeNull();
-    expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
-    expect(locked.error?.message).toMatch(/Too many failed login attempts/);
-    expect((await signIn(other.email, other.password)).error).toBeNull();
-  });
-
   it('forgets earlier failures after a successful sign-in', async () => {
     const { email, password } = await backend.newUser();
     for (let i = 0; i < 4; i++) await signIn(email, 'yanlis');
     expect((await signIn(email, password)).error).toBeNull();
     for (let i = 0; i < 4; i++) await signIn(email, 'yanlis');
     expect((await signIn(email, password)).error).toBeNull();
-  });
-});
-
-describe('login throttle window', () => {
-  it.each([
-    { failures: [0, 1, 2], now: 3, wait: 0 },
-    { failures: [0, 1, 2, 3, 4], now: 5, wait: 995 },
-    { failures: [0, 1, 2, 3, 4], now: 1000, wait: 0 },
-    { failures: [0, 500, 600, 700, 800, 900], now: 1001, wait: 499 },
-  ])('with failures at $failures, an attempt at $now waits $wait ms', ({ failures, now, wait }) => {
-    const throttle = new LoginThrottle(5, 1000);
-    for (const t of failures) throttle.recordFailure('a@b.c', t);
-    expect(throttle.retryAfterMs('a@b.c', now)).toBe(wait);
   });
 });
 

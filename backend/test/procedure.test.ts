@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -303,5 +305,75 @@ describe('fal_istegi_olustur creates the request', () => {
     expect(first.data).toMatchObject({ success: true, sonraki_bakiye: 0 });
     expect(second.data).toMatchObject({ success: false });
     expect((second.data as FunctionReply).hata).toMatch(/Yetersiz kredi/);
+  });
+});
+
+describe('fal_istegi_olustur with a request id', () => {
+  it('answers a retry with the first reply and charges once', async () => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 20);
+    const req = fortuneRequest(u, { p_istek_id: randomUUID() });
+
+    const first = await call(req, u);
+    const retry = await call(req, u);
+
+    expect(first.error).toBeNull();
+    expect(first.data).toMatchObject({ success: true, kullanilan_kredi: 5, sonraki_bakiye: 15 });
+    expect(retry.data).toEqual(first.data);
+    expect(await balanceOf(backend, u.id)).toBe(15);
+    expect(await countWrites(u.id)).toEqual({ fallar: 1, hareket: 1 });
+  });
+
+  it('charges once when the same id arrives in parallel', async () => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 100);
+    const req = fortuneRequest(u, { p_istek_id: randomUUID() });
+
+    const replies = await Promise.all(Array.from({ length: 12 }, () => call(req, u)));
+
+    const first = replies[0].data as FunctionReply;
+    expect(first).toMatchObject({ success: true, sonraki_bakiye: 95 });
+    for (const r of replies) expect(r.data).toEqual(first);
+    expect(await balanceOf(backend, u.id)).toBe(95);
+    expect(await countWrites(u.id)).toEqual({ fallar: 1, hareket: 1 });
+  });
+
+  it('keeps ids apart per request and per user', async () => {
+    const a = await appUser(backend);
+    const b = await appUser(backend);
+    await setBalance(backend, a.id, 20);
+    await setBalance(backend, b.id, 20);
+    const id = randomUUID();
+
+    await call(fortuneRequest(a, { p_istek_id: id }), a);
+    await call(fortuneRequest(a, { p_istek_id: randomUUID() }), a);
+    const other = await call(fortuneRequest(b, { p_istek_id: id }), b);
+
+    expect(await balanceOf(backend, a.id)).toBe(10);
+    expect(other.data).toMatchObject({ success: true, sonraki_bakiye: 15 });
+  });
+
+  it('checks a retry afresh when the first call was refused', async () => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 2);
+    const req = fortuneRequest(u, { p_istek_id: randomUUID() });
+
+    const refused = await call(req, u);
+    await setBalance(backend, u.id, 7);
+    const retry = await call(req, u);
+    const again = await call(req, u);
+
+    expect((refused.data as FunctionReply).hata).toMatch(/Yetersiz kredi/);
+    expect(retry.data).toMatchObject({ success: true, sonraki_bakiye: 2 });
+    expect(again.data).toEqual(retry.data);
+    expect(await countWrites(u.id)).toEqual({ fallar: 1, hareket: 1 });
+  });
+
+  it('refuses an id that is not a uuid', async () => {
+    const u = await appUser(backend);
+    await setBalance(backend, u.id, 20);
+    const { error } = await call(fortuneRequest(u, { p_istek_id: 'yeniden' }), u);
+    expect(error).toMatchObject({ code: '22P02' });
+    expect(await balanceOf(backend, u.id)).toBe(20);
   });
 });

@@ -6,6 +6,7 @@ import type { BackendContext } from '../context';
 import { isPgError, type Sql } from '../db/database';
 import { objectBody, isPlainObject } from '../http/body';
 import { ApiError } from '../http/errors';
+import { QueueFullError } from './login_throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerOf } from './request_auth';
 import { TokenError, type Claims } from './tokens';
@@ -80,6 +81,12 @@ function invalidCredentials(): ApiError {
   return new ApiError(400, 'invalid_credentials', 'Invalid login credentials');
 }
 
+function rateLimited(waitMs: number, message = 'Request rate limit reached'): ApiError {
+  return new ApiError(429, 'over_request_rate_limit', message, {
+    headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+  });
+}
+
 function refreshNotFound(): ApiError {
   return new ApiError(
     400,
@@ -103,6 +110,16 @@ function readEmail(body: Record<string, unknown>): string {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db, settings, tokens, throttle, sessions, requestAuth } = ctx;
+
+  /** Hashing waits its turn among clients; a client with too much waiting already gets 429. */
+  async function hashed<T>(request: FastifyRequest, task: () => Promise<T>): Promise<T> {
+    try {
+      return await ctx.hashing.run(request.ip, task);
+    } catch (error) {
+      if (error instanceof QueueFullError) throw rateLimited(1000);
+      throw error;
+    }
+  }
 
   async function issueSession(tx: Sql, user: UserRow, sessionId: string, parent: string | null) {
     const refreshToken = newRefreshToken();
@@ -185,7 +202,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!isPlainObject(metadata)) {
       throw new ApiError(400, 'validation_failed', 'User metadata must be a JSON object');
     }
-    const encrypted = await hashPassword(password);
+    const waitMs = ctx.signUpLimit.take(request.ip);
+    if (waitMs > 0) throw rateLimited(waitMs);
+    const encrypted = await hashed(request, () => hashPassword(password));
     try {
       const result = await db.transaction(async (tx) => {
         const existing = await tx.query('select 1 from auth.users where email = $1', [email]);
@@ -224,33 +243,38 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     requestAuth.apiKeyRole(request);
     const grant = (request.query as Record<string, unknown>).grant_type;
     const body = objectBody(request);
-    if (grant === 'password') return reply.send(await passwordGrant(body));
+    if (grant === 'password') return reply.send(await passwordGrant(request, body));
     if (grant === 'refresh_token') return reply.send(await refreshGrant(body));
     throw new ApiError(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
-  async function passwordGrant(body: Record<string, unknown>) {
+  async function passwordGrant(request: FastifyRequest, body: Record<string, unknown>) {
     const email = text(body, 'email')?.trim().toLowerCase();
     const password = text(body, 'password');
     if (!email || !password) throw invalidCredentials();
-    const waitMs = throttle.retryAfterMs(email);
-    if (waitMs > 0) {
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-      throw new ApiError(
-        429,
-        'over_request_rate_limit',
-        `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        { headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) } },
+    const client = request.ip;
+    // Keyed by client and e-mail: a stranger's wrong guesses slow down only the stranger.
+    const pairWaitMs = throttle.retryAfterMs(client, email);
+    if (pairWaitMs > 0) {
+      const seconds = Math.max(1, Math.ceil(pairWaitMs / 1000));
+      throw rateLimited(
+        pairWaitMs,
+        `Too many failed login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
       );
     }
+    const clientWaitMs = ctx.signInLimit.take(client);
+    if (clientWaitMs > 0) throw rateLimited(clientWaitMs);
     const found = await db.query<UserRow>(`${SELECT_USER} where u.email = $1`, [email]);
     const user = found.rows[0];
-    const matches = await verifyPassword(password, user?.encrypted_password ?? null);
+    const matches = await hashed(request, () =>
+      verifyPassword(password, user?.encrypted_password ?? null),
+    );
     if (!user || !matches) {
-      throttle.recordFailure(email);
+      throttle.recordFailure(client, email);
       throw invalidCredentials();
     }
-    throttle.recordSuccess(email);
+    throttle.recordSuccess(client, email);
+    ctx.signInLimit.refund(client);
     if (!user.confirmed) throw new ApiError(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);

@@ -51,6 +51,7 @@ const SESSION_SETTINGS = ['TimeZone=UTC', 'DateStyle=ISO'];
 
 class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: PGlite) {
     this.sendTextAsIs();
@@ -80,28 +81,78 @@ class PGliteDatabase implements Database {
     return this.db.dumpDataDir('none');
   }
 
-  async query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const result = await this.db.query<T>(text, params);
-    return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+  /** One operation at a time, so the repair after a failure runs before anything else. */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
-  async exec(text: string): Promise<void> {
-    await this.db.exec(text);
+  query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.exclusive(async () => {
+      try {
+        const result = await this.db.query<T>(text, params);
+        return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+      } catch (error) {
+        await this.repair();
+        throw error;
+      }
+    });
+  }
+
+  exec(text: string): Promise<void> {
+    return this.exclusive(async () => {
+      try {
+        await this.db.exec(text);
+      } catch (error) {
+        await this.repair();
+        throw error;
+      }
+    });
   }
 
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const sql: Sql = {
-        async query<R = Row>(text: string, params: unknown[] = []) {
-          const result = await tx.query<R>(text, params);
-          return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
-        },
-        async exec(text: string) {
-          await tx.exec(text);
-        },
-      };
-      return fn(sql);
+    return this.exclusive(async () => {
+      try {
+        return await this.db.transaction(async (tx) => {
+          const sql: Sql = {
+            async query<R = Row>(text: string, params: unknown[] = []) {
+              const result = await tx.query<R>(text, params);
+              return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+            },
+            async exec(text: string) {
+              await tx.exec(text);
+            },
+          };
+          return fn(sql);
+        });
+      } catch (error) {
+        await this.repair();
+        throw error;
+      }
     });
+  }
+
+  /**
+   * An error in the middle of the protocol (a parameter that overflows the stack while it is
+   * bound) can make PGlite's own rollback fail and leave the only connection inside an aborted
+   * transaction, where every later statement fails. Roll back again and make sure it answers.
+   */
+  private async repair(): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        // Outside a transaction a simple query starts its own, so both times are the same.
+        const [result] = await this.db.exec('select now() = statement_timestamp() as fresh');
+        if ((result?.rows[0] as { fresh?: boolean } | undefined)?.fresh) return;
+      } catch {
+        // Still inside the aborted transaction.
+      }
+      await this.db.exec('rollback').catch(() => undefined);
+    }
+    console.error('embedded database: the connection could not be repaired after an error');
   }
 
   async close(): Promise<void> {

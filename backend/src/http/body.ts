@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, apiOf } from './errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth';
 
 // Bodies arrive as raw bytes for every content type; each route decides how to read them. This way
 // an empty JSON body (logout) is no error, storage gets the exact bytes, and a malformed body is
@@ -32,6 +33,9 @@ export function bodyText(request: FastifyRequest): string {
 export function jsonBody(request: FastifyRequest): unknown {
   const text = bodyText(request);
   if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text)) {
+    throw badJson(request, `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
   try {
     return JSON.parse(text);
   } catch {

@@ -1,4 +1,5 @@
 import { ApiError } from '../http/errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json_depth';
 
 // Reads the PostgREST query string the client builds (URLSearchParams, so "+" is a space):
 // select, horizontal filters, order, limit, offset, on_conflict and columns. Only the shapes the
@@ -146,6 +147,13 @@ function parseFilter(column: string, raw: string): Filter {
     );
   }
   const value = rest.slice(dot + 1);
+  // Array and JSON values (cs, cd) are parsed by the database, which must not get absurd nesting.
+  if (nestsDeeperThan(value)) {
+    throw badQuery(
+      `failed to parse filter (${op}.…)`,
+      `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
   if (op === 'in') return { column, negated, op, value: parseList(value, raw) };
   if (op === 'is' && !IS_VALUES.has(value.toLowerCase())) {
     throw badQuery(

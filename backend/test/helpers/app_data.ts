@@ -119,6 +119,8 @@ export interface FortuneRequest {
   p_ek_not: string | null;
   p_gorseller: unknown;
   p_tarot_kart_idleri: null;
+  /** The app's id of one request attempt, sent again on retry. */
+  p_istek_id?: string;
 }
 
 /** The app's call of the procedure: a coffee reading with one photo from Luna, unless overridden. */

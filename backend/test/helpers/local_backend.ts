@@ -154,6 +154,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const database = await freshDatabase();
   const settings = loadSettings({
     READING_DELAY_MS: '30000',
+    // Every test user comes from 127.0.0.1: per-client limits apply only where a test sets them.
+    SIGNIN_MAX_PER_CLIENT: '1000000',
+    SIGNUP_MAX_PER_CLIENT: '1000000',
+    MAX_CONNECTIONS_PER_CLIENT: '100000',
     ...options.env,
     PORT: '0',
     HOST: '127.0.0.1',

@@ -18,6 +18,8 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Source address, to act as another client (any of 127.0.0.0/8). */
+  localAddress?: string;
 }
 
 function parse(text: string): unknown {
@@ -37,6 +39,7 @@ export function raw(backend: LocalBackend, request: RawRequest): Promise<RawResp
         port: url.port,
         method: request.method ?? 'GET',
         path: request.path,
+        localAddress: request.localAddress,
         headers: {
           ...(request.body !== undefined
             ? { 'content-length': String(Buffer.byteLength(request.body)) }
