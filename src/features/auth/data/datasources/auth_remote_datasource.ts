@@ -1,4 +1,6 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+
+import type { BackendClient } from '@/config/supabase_config';
 
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
@@ -7,7 +9,7 @@ import type { EventStream } from '@/features/auth/domain/event_stream';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
-import { backendErrorText, isQueryError } from './backend_errors';
+import { authFailureReason, backendErrorText, isQueryError, logText } from './backend_errors';
 
 export interface AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<UserModel>;
@@ -29,11 +31,12 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   /** The last streak update started by `signIn`; kept so tests can wait for it. */
   lastStreakUpdate: Promise<void> = Promise.resolve();
 
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async signUp(params: SignUpParams): Promise<UserModel> {
     try {
-      debugLog('🔵 SignUp başladı: ', params.email);
+      // No personal values in log lines: ids and counts only.
+      debugLog('🔵 SignUp başladı');
       const { data, error } = await this.client.auth.signUp({
         email: params.email,
         password: params.password,
@@ -65,7 +68,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
           .throwOnError();
         debugLog('✅ Kullanıcı kaydı oluşturuldu');
       } catch (e) {
-        debugLog('❌ Kullanıcı kaydı hatası: ', backendErrorText(e));
+        debugLog('❌ Kullanıcı kaydı hatası: ', logText(e));
         throw new ServerException('Kullanıcı tablosuna yazılamadı: ' + backendErrorText(e));
       }
 
@@ -89,9 +92,9 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
           })
           .select()
           .throwOnError();
-        debugLog('✅ Profil oluşturuldu: ', JSON.stringify(rows));
+        debugLog('✅ Profil oluşturuldu: ', (rows ?? []).map((r) => r.id).join(', '));
       } catch (e) {
-        debugLog('❌ Profil oluşturma hatası: ', backendErrorText(e));
+        debugLog('❌ Profil oluşturma hatası: ', logText(e));
         throw new ServerException('Profil oluşturulamadı: ' + backendErrorText(e));
       }
 
@@ -104,17 +107,18 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
         .eq('id', userId)
         .single()
         .throwOnError();
-      debugLog('✅ Kullanıcı bilgileri alındı: ', (row as { email?: unknown }).email);
+      debugLog('✅ Kullanıcı bilgileri alındı: ', row.id);
       return UserModel.fromJson(row);
     } catch (e) {
       if (e instanceof AuthException || e instanceof ServerException) throw e;
       if (isQueryError(e)) {
-        debugLog(`❌ Veritabanı hatası: ${e.message} (${e.code})`);
+        debugLog('❌ Veritabanı hatası: ', logText(e));
         if (e.code === '23505') throw new AuthException('Bu e-posta adresi zaten kullanılıyor');
         throw new ServerException(e.message, e.code);
       }
-      debugLog('❌ Genel hata: ', backendErrorText(e));
-      throw new ServerException('Kayıt sırasında bir hata oluştu: ' + backendErrorText(e));
+      // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
+      debugLog('❌ Genel hata: ', logText(e));
+      throw new ServerException('Kayıt sırasında bir hata oluştu: ' + authFailureReason(e));
     }
   }
 
@@ -134,7 +138,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       }
       debugLog('✅ Kredi bakiyesi oluşturuldu: ', String(reply.miktar), ' kredi');
     } catch (e) {
-      debugLog('❌ Kredi oluşturma hatası: ', backendErrorText(e));
+      debugLog('❌ Kredi oluşturma hatası: ', logText(e));
     }
   }
 
@@ -150,7 +154,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     } catch (e) {
       if (e instanceof AuthException) throw e;
       if (isQueryError(e)) throw new ServerException(e.message, e.code);
-      throw new ServerException('Giriş sırasında bir hata oluştu: ' + backendErrorText(e));
+      debugLog('❌ Giriş hatası: ', logText(e));
+      throw new ServerException('Giriş sırasında bir hata oluştu: ' + authFailureReason(e));
     }
   }
 
@@ -194,7 +199,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
         .eq('kullanici_id', userId)
         .throwOnError();
     } catch (e) {
-      debugLog('Streak güncelleme hatası: ', backendErrorText(e));
+      debugLog('Streak güncelleme hatası: ', logText(e));
     }
   }
 

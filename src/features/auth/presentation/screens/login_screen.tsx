@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { showMessage } from '@/core/components/message_bar';
+import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { AppColors } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
@@ -104,7 +104,9 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           </Button>
         </View>
         <View style={styles.gap24} />
-        <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+        <MessageBarClearArea style={styles.action}>
+          <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+        </MessageBarClearArea>
         <View style={styles.gap24} />
         <View style={styles.registerRow}>
           <Text style={theme.extra.text.bodyMedium}>Hesabın yok mu? </Text>
@@ -162,6 +164,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
   title: { marginTop: 16, textAlign: 'center' },
   subtitle: { marginTop: 8, color: AppColors.textSecondary, textAlign: 'center' },
+  action: { width: '100%' },
   gap16: { height: 16 },
   gap24: { height: 24 },
   gap48: { height: 48 },

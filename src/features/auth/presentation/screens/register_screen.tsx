@@ -22,7 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { showMessage } from '@/core/components/message_bar';
+import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
@@ -370,7 +370,7 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
         </Animated.View>
       </View>
 
-      <View style={styles.footer}>
+      <MessageBarClearArea style={styles.footer}>
         <PrimaryButton
           text={step === STEP_COUNT - 1 ? 'Kayıt Ol' : 'Devam Et'}
           onPressed={isLoading ? undefined : _nextStep}
@@ -384,7 +384,7 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
             </Button>
           </View>
         ) : null}
-      </View>
+      </MessageBarClearArea>
 
       <BirthDatePicker
         visible={pickerOpen}
