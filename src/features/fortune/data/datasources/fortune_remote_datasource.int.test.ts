@@ -235,6 +235,66 @@ describe('createFortune', () => {
   });
 });
 
+describe('a lost reply', () => {
+  test('is sent again with the same request id: one reading, one charge', async () => {
+    await setBalance(backend, user.id, 40);
+    const { data } = await user.client.auth.getSession();
+    const bodies: unknown[] = [];
+    let dropped = false;
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input, init) => {
+          const reply = await fetch(input, init);
+          if (String(input).includes('/rpc/fal_istegi_olustur')) {
+            bodies.push(JSON.parse(String(init?.body)));
+            // The first call reaches the backend, but its reply never comes back.
+            if (!dropped) {
+              dropped = true;
+              await reply.text();
+              throw new TypeError('fetch failed');
+            }
+          }
+          return reply;
+        },
+      },
+    });
+    await client.auth.setSession({
+      access_token: data.session!.access_token,
+      refresh_token: data.session!.refresh_token,
+    });
+    const before = await counts(user.id);
+
+    const created = value(await repository(client).createFortune(coffee()));
+
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(Object.keys(bodies[0] as object)).toEqual([
+      'p_kullanici_id',
+      'p_falci_id',
+      'p_fal_turu_id',
+      'p_merak_edilen_konu',
+      'p_ek_not',
+      'p_gorseller',
+      'p_tarot_kart_idleri',
+      'p_istek_id',
+    ]);
+    expect((await counts(user.id)).fallar).toBe(before.fallar + 1);
+    expect(await balanceOf(backend, user.id)).toBe(35);
+    expect(created.kullanilanKredi).toBe(5);
+  });
+
+  test('a request id the caller gives is sent as it is; a second attempt with it charges nothing', async () => {
+    await setBalance(backend, user.id, 40);
+    const istekId = 'a3f1c2d4-5b6e-4f70-8a9b-0c1d2e3f4a5b';
+    const first = value(await repository().createFortune(coffee({ istekId })));
+    const again = value(await repository().createFortune(coffee({ istekId })));
+    expect(again.id).toBe(first.id);
+    expect(await balanceOf(backend, user.id)).toBe(35);
+  });
+});
+
 describe('the card price is what the backend charges', () => {
   const tellers: [string, unknown][] = [
     ['own price per code', { kahve: 12, tarot: 15, 'el-fali': 18 }],
@@ -356,7 +416,7 @@ describe('procedure replies', () => {
       create or replace function public.fal_istegi_olustur(
         p_kullanici_id text, p_falci_id text, p_fal_turu_id text, p_merak_edilen_konu text,
         p_ek_not text default null, p_gorseller jsonb default null,
-        p_tarot_kart_idleri jsonb default null)
+        p_tarot_kart_idleri jsonb default null, p_istek_id uuid default null)
       returns jsonb language plpgsql security definer set search_path = '' as $$
       declare r public.test_reply;
       begin

@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/config/supabase_config';
 import { textForm } from '@/core/errors/error_text';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import type {
@@ -73,7 +72,7 @@ function readRows<T>(data: unknown, read: (row: unknown) => T): T[] {
 const DESCENDING = { ascending: false, nullsFirst: false } as const;
 
 export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   createFortune(params: CreateFortuneParams): Promise<FortuneModel> {
     return run(FortuneErrorPrefix.createFortune, async () => {
@@ -81,7 +80,7 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
       const user = session.session?.user;
       if (!user) throw new AuthException(NO_SESSION_MESSAGE);
 
-      const { data: reply, error } = await this.client.rpc('fal_istegi_olustur', {
+      const args = {
         p_kullanici_id: user.id,
         p_falci_id: params.falciId,
         p_fal_turu_id: params.falTuruId,
@@ -89,8 +88,14 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
         p_ek_not: params.ekNot ?? null,
         p_gorseller: [...params.gorseller],
         p_tarot_kart_idleri: null,
-        ...requestIdParameter(params.istekId),
-      });
+        // One id per request attempt: a retry after a lost reply gets the first reply and is
+        // charged once.
+        p_istek_id: params.istekId ?? newRequestId(),
+      };
+      let { data: reply, error } = await this.client.rpc('fal_istegi_olustur', args);
+      if (error && isLostReply(error)) {
+        ({ data: reply, error } = await this.client.rpc('fal_istegi_olustur', args));
+      }
       if (error) raise(error);
 
       const answer =
@@ -165,12 +170,9 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
 }
 
 /**
- * The procedure's idempotency key. Off until the backend's procedure takes `p_istek_id`: sending
- * a parameter it does not know would make every request fail.
+ * No reply reached us (the network failed, not the backend): the request may or may not have
+ * been made, so it is sent once more with the same id.
  */
-function requestIdParameter(istekId: string | undefined): Record<string, string> {
-  if (!SEND_REQUEST_ID) return {};
-  return { p_istek_id: istekId ?? newRequestId() };
+function isLostReply(error: ClientError & { status?: number }): boolean {
+  return !error.code && !/abort/i.test(error.message);
 }
-
-const SEND_REQUEST_ID = false;
