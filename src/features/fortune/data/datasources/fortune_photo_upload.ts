@@ -56,13 +56,15 @@ export function photoFileName(photo: Pick<PickedPhoto, 'path' | 'fileName'>): st
   return withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
 }
 
-/** The image type a picked file claims, by its reported type or else its name; null if none. */
+/** The type a picked file claims, by its reported type or else its extension; null if neither. */
 function claimedType(photo: Pick<PickedPhoto, 'path' | 'fileName' | 'mimeType'>): string | null {
   const mime = photo.mimeType?.toLowerCase().trim();
   if (mime) return mime === 'image/jpg' ? 'image/jpeg' : mime;
   const name = photoFileName(photo);
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? null : (EXTENSION_TYPES[name.slice(dot + 1).toLowerCase()] ?? null);
+  if (dot < 0) return null;
+  const extension = name.slice(dot + 1).toLowerCase();
+  return EXTENSION_TYPES[extension] ?? `application/x-${extension}`;
 }
 
 /**
@@ -108,6 +110,7 @@ export function sniffImageType(bytes: Uint8Array): FortunePhotoType | null {
  */
 function safeFileName(name: string): string {
   const cleaned = name
+    .replace(/ı/g, 'i')
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9._-]/g, '_');
