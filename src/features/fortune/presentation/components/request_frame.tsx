@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { MessageBarClearArea } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 export interface RequestFrameProps {
@@ -59,7 +60,9 @@ export function RequestFrame({
         >
           {tellerName ? <TellerBanner name={tellerName} price={price} /> : null}
           {children}
-          <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
+          <MessageBarClearArea>
+            <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
+          </MessageBarClearArea>
         </ScrollView>
         <View style={styles.titleBar} pointerEvents="box-none">
           <LinearGradient

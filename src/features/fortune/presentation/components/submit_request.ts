@@ -53,7 +53,11 @@ export async function submitRequest(s: RequestSubmission): Promise<void> {
       merakEdilenKonu: s.topic,
     });
     if (!s.mounted.current) return;
-    showMessage(SUCCESS_MESSAGE, { kind: 'success', durationMs: SUCCESS_DURATION_MS });
+    showMessage(SUCCESS_MESSAGE, {
+      kind: 'success',
+      durationMs: SUCCESS_DURATION_MS,
+      carryToNextScreen: true,
+    });
     go(AppRoutes.fortunes);
   } catch (error) {
     if (s.mounted.current) showMessage(`Hata oluştu: ${errorText(error)}`, { kind: 'error' });
