@@ -72,6 +72,35 @@ describe('refund of a failed or cancelled reading', () => {
     },
   );
 
+  it('an operator marking a reading failed through the API refunds it; the owner sees it', async () => {
+    await setBalance(backend, user.id, 20);
+    const id = await request();
+    const admin = backend.newClient(backend.serviceRoleKey);
+    const { error } = await admin
+      .from('fallar')
+      .update({ durum: 'hata', hata_mesaji: 'Fotoğraflar okunamadı' })
+      .eq('id', id);
+    expect(error).toBeNull();
+    expect(await balanceOf(backend, user.id)).toBe(20);
+    const { data: ledger } = await user.client
+      .from('kredi_hareketleri')
+      .select('miktar, tip')
+      .eq('fal_id', id)
+      .order('created_at');
+    expect(ledger).toEqual([
+      { miktar: -5, tip: 'fal_ucreti' },
+      { miktar: 5, tip: 'fal_iadesi' },
+    ]);
+  });
+
+  it('the owner cannot change the state of a reading (so cannot refund one)', async () => {
+    await setBalance(backend, user.id, 20);
+    const id = await request();
+    const { error } = await user.client.from('fallar').update({ durum: 'iptal' }).eq('id', id);
+    expect(error?.code).toBe('42501');
+    expect(await balanceOf(backend, user.id)).toBe(15);
+  });
+
   it('a reading that completes, or one that cost nothing, gives nothing back', async () => {
     await setBalance(backend, user.id, 20);
     const done = await request();
