@@ -1,11 +1,14 @@
+import { assetImage } from './fortune_images';
 import {
   _allCards,
   dealCards,
   MAX_CARDS_MESSAGE,
+  TAROT_BACK_PATH,
   tarotNote,
   turnCardUp,
   type TarotChoice,
 } from './tarot_deck';
+import { TELLER_PORTRAITS } from './teller_rules';
 
 function seeded(seed: number): () => number {
   let s = seed;
@@ -67,5 +70,13 @@ describe('turning cards up', () => {
     expect(note).toBe(
       '[Seçilen Kartlar: The Fool, Justice, Death, Strength, The Lovers, Ace of Cups]',
     );
+  });
+});
+
+describe('card images', () => {
+  it('ships a face for every card, the back and the three portraits', () => {
+    for (const card of dealCards()) expect(assetImage(card.imagePath)).toBeTruthy();
+    expect(assetImage(TAROT_BACK_PATH)).toBeTruthy();
+    for (const path of TELLER_PORTRAITS) expect(assetImage(path)).toBeTruthy();
   });
 });
