@@ -24,6 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.zelvora.app',
   },
   web: {
+    // The exported page's <html lang>: every text the user reads is Turkish.
+    lang: 'tr',
     output: 'single',
     bundler: 'metro',
   },

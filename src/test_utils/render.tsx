@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { MessageBarHost } from '@/core/components/message_bar';
+import { appQueryDefaults, CacheLifetime } from '@/core/query/query_client';
 import { AppProviders, MyApp } from '@/main';
 import {
   authStateProvider,
@@ -22,10 +23,17 @@ export const testSafeAreaMetrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-/** A query client for one test: no retries, so failures show at once. */
+/**
+ * A query client for one test: the app's defaults (no retries, so failures show at once), but
+ * nothing is garbage-collected on a timer, so no timer outlives the test. Tests of disposal pass
+ * a client made with `createAppQueryClient`.
+ */
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+    defaultOptions: {
+      ...appQueryDefaults,
+      queries: { ...appQueryDefaults.queries, gcTime: CacheLifetime.app },
+    },
   });
 }
 

@@ -1,10 +1,9 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/config/supabase_config';
-
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
-import { formatLocalDate, localNowText, parseIsoDateTime } from '@/core/utils/local_date_time';
+import { formatLocalDate, localNowText } from '@/core/utils/local_date_time';
 import type { EventStream } from '@/features/auth/domain/event_stream';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
@@ -20,11 +19,23 @@ export interface AuthRemoteDataSource {
   updateOneSignalId(userId: string, oneSignalId: string): Promise<void>;
 }
 
-/** Reply of the server-side welcome bonus grant. */
-interface BonusReply {
+/** Reply of the server-side account functions: {success: true, ...} or {success: false, hata}. */
+interface FunctionReply {
   success?: unknown;
   miktar?: unknown;
   hata?: unknown;
+}
+
+/**
+ * The device's IANA time zone. Without one from Intl, a whole-hour offset as "Etc/GMT-3" (IANA
+ * counts those the other way round), else UTC.
+ */
+export function deviceTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone) return zone;
+  const east = -new Date().getTimezoneOffset();
+  if (east === 0 || east % 60 !== 0) return 'UTC';
+  return `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east / 60)}`;
 }
 
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
@@ -74,10 +85,10 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
 
       debugLog('🔵 Profil oluşturuluyor...');
       try {
-        const now = localNowText();
+        // Row times and the zodiac sign are the backend's.
         const { data: rows } = await this.client
           .from('kullanici_profilleri')
-          .upsert({
+          .insert({
             kullanici_id: userId,
             ad: params.name,
             dogum_tarihi: params.birthDate ? formatLocalDate(params.birthDate) : null,
@@ -87,10 +98,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
             iliski_durumu: params.relationshipStatus ?? null,
             bio: params.bio,
             telefon_numarasi: params.phone,
-            created_at: now,
-            updated_at: now,
           })
-          .select()
+          .select('id')
           .throwOnError();
         debugLog('✅ Profil oluşturuldu: ', (rows ?? []).map((r) => r.id).join(', '));
       } catch (e) {
@@ -128,7 +137,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     debugLog('🔵 Kayıt bonusu ve kredi bakiyesi oluşturuluyor...');
     try {
       const { data } = await this.client.rpc('kayit_bonusu_ver').throwOnError();
-      const reply = (data ?? {}) as BonusReply;
+      const reply = (data ?? {}) as FunctionReply;
       if (reply.success !== true) {
         throw new Error(
           typeof reply.hata === 'string'
@@ -149,7 +158,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       const user = data.user;
       if (!user) throw new AuthException('Giriş başarısız');
       // Runs beside the row read below; its outcome never reaches the caller.
-      this.lastStreakUpdate = this._updateLoginStreak(user.id);
+      this.lastStreakUpdate = this._updateLoginStreak();
       return await this.readUserRow(user.id);
     } catch (e) {
       if (e instanceof AuthException) throw e;
@@ -159,45 +168,17 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     }
   }
 
-  async _updateLoginStreak(userId: string): Promise<void> {
+  // The backend counts the days in the user's time zone and writes the streak itself.
+  async _updateLoginStreak(): Promise<void> {
     try {
-      const { data: row } = await this.client
-        .from('kullanici_profilleri')
-        .select('son_giris_tarihi, giris_serisi')
-        .eq('kullanici_id', userId)
-        .maybeSingle()
+      const { data } = await this.client
+        .rpc('giris_serisi_guncelle', { p_saat_dilimi: deviceTimeZone() })
         .throwOnError();
-      if (!row) return;
-      const rawStreak: unknown = row.giris_serisi;
-      const rawLast: unknown = row.son_giris_tarihi;
-      if (rawStreak != null && typeof rawStreak !== 'number') {
-        throw new TypeError(
-          `giris_serisi must be a whole number, got ${JSON.stringify(rawStreak)}`,
-        );
+      const reply = (data ?? {}) as FunctionReply;
+      if (reply.success !== true) {
+        const why = typeof reply.hata === 'string' ? reply.hata : JSON.stringify(data);
+        debugLog('Streak güncelleme hatası: ', why);
       }
-      if (rawLast != null && typeof rawLast !== 'string') {
-        throw new TypeError(`son_giris_tarihi must be text, got ${JSON.stringify(rawLast)}`);
-      }
-      const streak = rawStreak == null ? 0 : Math.trunc(rawStreak);
-      const now = new Date();
-      let next: number;
-      if (rawLast == null) {
-        next = 1;
-      } else {
-        // The calendar date as written: the app writes local time without a zone.
-        const last = parseIsoDateTime(rawLast);
-        const lastDay = Date.UTC(last.year, last.month - 1, last.day);
-        const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-        // Whole calendar days, so a daylight-saving change cannot break the streak.
-        const daysBetween = Math.round((today - lastDay) / 86_400_000);
-        if (daysBetween === 0) return;
-        next = daysBetween === 1 ? streak + 1 : 1;
-      }
-      await this.client
-        .from('kullanici_profilleri')
-        .update({ son_giris_tarihi: localNowText(), giris_serisi: next })
-        .eq('kullanici_id', userId)
-        .throwOnError();
     } catch (e) {
       debugLog('Streak güncelleme hatası: ', logText(e));
     }
