@@ -21,7 +21,6 @@ import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { appFonts } from '@/config/theme/fonts';
 import { themeModeProvider } from '@/config/theme/theme_provider';
 import { GestureRoot } from '@/core/components/gesture_root';
-import { BenchBackdropScene, isBenchBackdropBuild } from '@/core/components/bench_backdrop_scene';
 import { MessageBarHost } from '@/core/components/message_bar';
 import { NotificationBanner } from '@/core/components/notification_banner';
 import { StartupErrorScreen } from '@/core/components/startup_error_screen';
@@ -246,7 +245,6 @@ export function MyApp() {
 /** The root layout: start-up in order, then `MyApp` inside the app's containers. */
 export function RootLayout() {
   const [queryClient] = useState(createAppQueryClient);
-  if (isBenchBackdropBuild) return <BenchBackdropScene />;
   return (
     <AppProviders queryClient={queryClient}>
       <AppStartup>
