@@ -110,9 +110,10 @@ const SYMBOLS: Record<string, string> = {
     <path d="M${CX - 48} ${CY - 8} L${CX - 56} ${CY - 56} L${CX - 28} ${CY - 30} L${CX} ${CY - 66} L${CX + 28} ${CY - 30} L${CX + 56} ${CY - 56} L${CX + 48} ${CY - 8}Z" fill="${GOLD}" stroke="${GOLD_LIGHT}" stroke-width="2"/>
     <rect x="${CX - 48}" y="${CY - 10}" width="96" height="14" rx="3" fill="${GOLD_DEEP}" stroke="${GOLD}" stroke-width="2"/>
     <circle cx="${CX}" cy="${CY - 3}" r="4" fill="#f72585"/>
-    <circle cx="${CX}" cy="${CY + 28}" r="11" ${stroke(4)}/>
-    <line x1="${CX}" y1="${CY + 39}" x2="${CX}" y2="${CY + 70}" ${stroke(4.5)}/>
-    <line x1="${CX - 16}" y1="${CY + 46}" x2="${CX + 16}" y2="${CY + 46}" ${stroke(4)}/>`,
+    <line x1="${CX}" y1="${CY + 30}" x2="${CX}" y2="${CY + 70}" ${stroke(5)}/>
+    <circle cx="${CX}" cy="${CY + 26}" r="10" fill="${GOLD}" stroke="${GOLD_LIGHT}" stroke-width="2"/>
+    <path d="M${CX - 10} ${CY + 26} L${CX + 10} ${CY + 26} M${CX} ${CY + 16} L${CX} ${CY + 12}" stroke="${GOLD_DEEP}" stroke-width="2"/>
+    <path d="M${CX - 12} ${CY + 44} L${CX + 12} ${CY + 44} M${CX - 8} ${CY + 58} L${CX + 8} ${CY + 58}" ${stroke(3)}/>`,
   lovers: `
     <circle cx="${CX}" cy="${CY - 48}" r="14" fill="${GOLD}"/>
     ${Array.from({ length: 10 }, (_, i) => {
@@ -163,11 +164,12 @@ const SYMBOLS: Record<string, string> = {
   hanged_man: `
     <path d="M${CX - 56} ${CY - 62} L${CX + 56} ${CY - 62}" ${stroke(6)}/>
     <path d="M${CX - 46} ${CY - 62} L${CX - 46} ${CY + 70} M${CX + 46} ${CY - 62} L${CX + 46} ${CY + 70}" ${stroke(4)}/>
-    <line x1="${CX}" y1="${CY - 62}" x2="${CX}" y2="${CY - 46}" ${stroke(2)}/>
-    <path d="M${CX} ${CY - 46} L${CX} ${CY + 22} M${CX} ${CY - 46} L${CX + 20} ${CY - 24} L${CX} ${CY - 14}" ${stroke(4)}/>
-    <path d="M${CX} ${CY - 4} L${CX - 20} ${CY + 20} M${CX} ${CY - 4} L${CX + 20} ${CY + 20}" ${stroke(3.5)}/>
-    <circle cx="${CX}" cy="${CY + 38}" r="24" fill="url(#glow)"/>
-    <circle cx="${CX}" cy="${CY + 36}" r="11" fill="${GOLD_LIGHT}"/>`,
+    <line x1="${CX}" y1="${CY - 62}" x2="${CX}" y2="${CY - 50}" ${stroke(2)}/>
+    <path d="M${CX} ${CY - 50} L${CX} ${CY - 12} M${CX} ${CY - 44} L${CX + 20} ${CY - 28} L${CX + 2} ${CY - 16}" ${stroke(4.5)}/>
+    <line x1="${CX}" y1="${CY - 14}" x2="${CX}" y2="${CY + 20}" ${stroke(9)}/>
+    <path d="M${CX - 2} ${CY + 18} L${CX - 18} ${CY + 4} L${CX} ${CY - 6} L${CX + 18} ${CY + 4} L${CX + 2} ${CY + 18}" ${stroke(3.4)}/>
+    <circle cx="${CX}" cy="${CY + 38}" r="26" fill="url(#glow)"/>
+    <circle cx="${CX}" cy="${CY + 34}" r="11" fill="${GOLD_LIGHT}"/>`,
   ace_cups: `
     ${[-18, 0, 18].map((dx, i) => `<path d="M${CX + dx} ${CY - 70 + i * 6} q5 9 0 13 q-5 -4 0 -13Z" fill="#8fd3ff"/>`).join('')}
     <path d="M${CX - 52} ${CY - 32} L${CX + 52} ${CY - 32} Q${CX + 50} ${CY + 16} ${CX} ${CY + 24} Q${CX - 50} ${CY + 16} ${CX - 52} ${CY - 32}Z" fill="${GOLD}" stroke="${GOLD_LIGHT}" stroke-width="2"/>
