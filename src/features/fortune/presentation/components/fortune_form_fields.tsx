@@ -33,8 +33,8 @@ export function FortuneFormFields({
         anchor={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={CAPTION}
-            accessibilityValue={{ text: selectedTopic ?? 'Konu Seçiniz' }}
+            // The name carries what the box shows, as screen readers and voice control expect.
+            accessibilityLabel={`${CAPTION}: ${selectedTopic ?? 'Konu Seçiniz'}`}
             accessibilityState={{ expanded: open }}
             onPress={() => setOpen(true)}
             style={styles.box}

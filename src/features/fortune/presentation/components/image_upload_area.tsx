@@ -24,7 +24,7 @@ export function ImageUploadArea({ label, image, onTap, isLoading }: ImageUploadA
       <Text style={styles.label}>{label}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={image ? `${label} fotoğrafını değiştir` : `${label} fotoğrafı seç`}
+        accessibilityLabel={image ? `${label} fotoğrafını değiştir` : `${label}: Fotoğraf Seç`}
         accessibilityState={{ disabled: isLoading }}
         disabled={isLoading}
         onPress={isLoading ? undefined : onTap}

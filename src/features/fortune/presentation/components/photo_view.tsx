@@ -14,7 +14,7 @@ export function PhotoView({ uri, radius }: { uri: string; radius: number }) {
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(true)}
-        accessible={false}
+        alt=""
       />
       {!loaded && (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">

@@ -95,7 +95,7 @@ function TellerBanner({ name, price }: { name: string; price?: number | null }) 
         <Text style={styles.bannerName}>{name}</Text>
       </View>
       {price != null ? (
-        <View style={styles.price} accessibilityLabel={`Ücret: ${price} Kredi`}>
+        <View style={styles.price}>
           <MaterialCommunityIcons name="star-four-points" size={14} color={AppColors.gold} />
           <Text style={styles.priceText}>{`${price} Kredi`}</Text>
         </View>

@@ -48,7 +48,7 @@ export const TarotCardView = memo(function TarotCardView({
           source={source}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          alt=""
           onError={(e) => {
             debugLog('Görsel yükleme hatası: ', e.error);
             setFailed(true);

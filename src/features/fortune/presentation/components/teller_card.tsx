@@ -35,7 +35,7 @@ function Portrait({ teller }: { teller: FortuneTellerEntity }) {
           contentFit="cover"
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          alt=""
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />
@@ -61,10 +61,6 @@ export const TellerCard = memo(function TellerCard({ teller, price, onTap }: Tel
       glowColor={AppColors.primaryLight}
       onTap={() => onTap(teller)}
       style={styles.card}
-      accessibilityLabel={
-        `${teller.ad}, puan ${score}, ${available ? 'müsait' : 'meşgul'}` +
-        (price === null ? '' : `, ${price} Kredi`)
-      }
     >
       <View style={styles.row}>
         <View>

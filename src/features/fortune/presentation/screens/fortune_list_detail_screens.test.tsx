@@ -59,7 +59,7 @@ describe('FortuneListScreen', () => {
     expect(screen.getByText('[Seçilen Kartlar: Death]')).toBeTruthy();
     // Neither text nor note: the topic is the title and the preview.
     expect(screen.getAllByText('Para')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: /^Kariyer, Falınız Hazır/ }));
+    fireEvent.press(screen.getByText('Yolun açık.'));
     expect(go).toHaveBeenCalledWith('/fortunes/r1');
   });
 

@@ -32,7 +32,6 @@ const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntit
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${fortune.merakEdilenKonu}, ${state.label}, ${time}`}
       onPress={() => go(AppRoutes.fortuneDetail(fortune.id))}
       style={styles.row}
       testID="fortune-row"

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { push } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
@@ -59,9 +59,9 @@ describe('FortuneTellersScreen', () => {
     expect(screen.getByText('Falcılar')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Tümü', selected: true })).toBeTruthy();
     // Selin's first capability is tarot (15), not the first key shown by the old rule.
-    expect(card(/^Madam Selin/).props.accessibilityLabel).toContain('15 Kredi');
+    expect(within(card(/^Madam Selin/)).getByText('15 Kredi')).toBeTruthy();
     // Without prices of its own, the kind's default.
-    expect(card(/^Işık/).props.accessibilityLabel).toContain('10 Kredi');
+    expect(within(card(/^Işık/)).getByText('10 Kredi')).toBeTruthy();
     expect(screen.getByText('Deneyimli falcı')).toBeTruthy();
     expect(screen.getAllByText('4.9')).toHaveLength(3);
   });
@@ -73,7 +73,7 @@ describe('FortuneTellersScreen', () => {
     const selin = await screen.findByRole('button', { name: /^Madam Selin/ });
     expect(screen.queryByText('Ayşe Hanım')).toBeNull();
     expect(repo.tellerQueries).toContain(PALM_TYPE_ID);
-    expect(selin.props.accessibilityLabel).toContain('18 Kredi');
+    expect(within(selin).getByText('18 Kredi')).toBeTruthy();
   });
 
   it('searches names, descriptions and expertise with Turkish letters as the user types', async () => {

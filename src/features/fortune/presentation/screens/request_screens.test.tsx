@@ -76,7 +76,7 @@ async function show(ui: React.ReactElement) {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 async function chooseTopic(topic: string) {
-  fireEvent.press(button('Merak Ettiğin Konu'));
+  fireEvent.press(button(/^Merak Ettiğin Konu/));
   fireEvent.press(await screen.findByText(topic));
 }
 
@@ -110,7 +110,7 @@ describe('CoffeeFortuneScreen', () => {
 
   it('uploads the photos in order, sends the request and lands on the list', async () => {
     await show(<CoffeeFortuneScreen tellerId="falci-1" tellerName="Ayşe Hanım" />);
-    expect(await screen.findByLabelText('Ücret: 12 Kredi')).toBeTruthy();
+    expect(await screen.findByText('12 Kredi')).toBeTruthy();
     for (const name of ['a.jpg', 'b.png', 'c.jpg']) await addCoffeePhoto(name);
     fireEvent.press(button('1. fotoğrafı kaldır'));
     await chooseTopic('Kariyer');
@@ -191,7 +191,7 @@ describe('CoffeeFortuneScreen', () => {
 describe('PalmFortuneScreen', () => {
   async function pickHand(slot: 'Sol El' | 'Sağ El', name: string) {
     pickNext(name);
-    fireEvent.press(button(new RegExp(`^${slot} fotoğraf`)));
+    fireEvent.press(button(`${slot}: Fotoğraf Seç`));
     await screen.findByRole('button', { name: `${slot} fotoğrafını değiştir` });
   }
 

@@ -119,10 +119,7 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
       <View style={requestStyles.section}>
         <View style={styles.titleRow}>
           <Text style={requestStyles.sectionTitle}>Kartlarını Seç</Text>
-          <Text
-            style={[styles.counter, count === TAROT_PICK_COUNT && styles.counterFull]}
-            accessibilityLabel={`${count} / ${TAROT_PICK_COUNT} kart seçildi`}
-          >
+          <Text style={[styles.counter, count === TAROT_PICK_COUNT && styles.counterFull]}>
             {`${count}/${TAROT_PICK_COUNT}`}
           </Text>
         </View>
