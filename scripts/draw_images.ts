@@ -3,12 +3,15 @@
 //
 //   npx tsx scripts/draw_images.ts        writes assets/images/tarot/*.png and tellers/*.png
 //
-// Cards are 280×400 px (about 3× the tarot grid's card on a phone), portraits 288×288 px.
+// Cards are 280×400 px (about 3× the tarot grid's card on a phone), portraits 288×288 px, stored
+// as 256-colour palette PNGs (scripts/palette_png.ts).
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+
+import { encodePalettePng } from './palette_png';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT_TAROT = path.join(ROOT, 'assets/images/tarot');
@@ -460,6 +463,22 @@ function page(svg: string, width: number, height: number, fontData: string): str
   </script></body></html>`;
 }
 
+/** The RGBA pixels of a PNG, decoded by the browser. */
+async function pixelsOf(tab: Page, png: Buffer): Promise<Uint8Array> {
+  const values = await tab.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d', { colorSpace: 'srgb' })!;
+    context.drawImage(image, 0, 0);
+    return Array.from(context.getImageData(0, 0, image.width, image.height).data);
+  }, png.toString('base64'));
+  return Uint8Array.from(values);
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(OUT_TAROT, { recursive: true });
   fs.mkdirSync(OUT_TELLERS, { recursive: true });
@@ -489,7 +508,8 @@ async function main(): Promise<void> {
       await tab.setViewportSize({ width, height });
       await tab.setContent(page(svg, width, height, fontData));
       await tab.waitForSelector('body[data-ready="1"]');
-      await tab.locator('svg').screenshot({ path: file, omitBackground: true });
+      const shot = await tab.locator('svg').screenshot({ omitBackground: true });
+      fs.writeFileSync(file, encodePalettePng(await pixelsOf(tab, shot), width, height));
       console.log(
         `${path.relative(ROOT, file)}  ${(fs.statSync(file).size / 1024).toFixed(1)} KiB`,
       );
