@@ -70,7 +70,10 @@ async function expectAccessible(page: Page, screen: string) {
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 100)} ${n.any[0]?.message ?? ''}`).join(' | ')}`,
+    );
   expect(serious, `axe on ${screen}`).toEqual([]);
 }
 
@@ -114,7 +117,7 @@ async function chooseTopic(page: Page, topic: string) {
 
 async function openTeller(page: Page, category: string, name: string, price: number) {
   await page.goto(`/fortune-tellers?category=${category}`);
-  const card = shown(page, new RegExp(`^${name},`));
+  const card = shown(page, new RegExp(`^${name} `));
   await expect(card).toHaveAccessibleName(new RegExp(`${price} Kredi$`));
   await expectAccessible(page, 'tellers');
   await card.click();

@@ -8,13 +8,15 @@ import { AppColors } from '@/core/constants/app_colors';
 export function PhotoView({ uri, radius }: { uri: string; radius: number }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <View style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }]}>
+    <View
+      style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }]}
+      aria-hidden
+    >
       <Image
         source={{ uri }}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(true)}
-        alt=""
       />
       {!loaded && (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">

@@ -3,13 +3,15 @@ import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { MessageBarClearArea } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+
+import { IconAction } from './icon_action';
 
 export interface RequestFrameProps {
   title: string;
@@ -70,12 +72,7 @@ export function RequestFrame({
             style={StyleSheet.absoluteFill}
             pointerEvents="none"
           />
-          <IconButton
-            icon="arrow-left"
-            iconColor={AppColors.white}
-            accessibilityLabel="Geri"
-            onPress={goBack}
-          />
+          <IconAction icon="arrow-left" label="Geri" onPress={goBack} />
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
             {title}
           </Text>

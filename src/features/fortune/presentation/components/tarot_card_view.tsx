@@ -43,17 +43,18 @@ export const TarotCardView = memo(function TarotCardView({
           <MaterialCommunityIcons name="alert-circle-outline" size={22} color={AppColors.white} />
         </View>
       ) : (
-        <Image
-          key={path}
-          source={source}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          alt=""
-          onError={(e) => {
-            debugLog('Görsel yükleme hatası: ', e.error);
-            setFailed(true);
-          }}
-        />
+        <View style={StyleSheet.absoluteFill} aria-hidden>
+          <Image
+            key={path}
+            source={source}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            onError={(e) => {
+              debugLog('Görsel yükleme hatası: ', e.error);
+              setFailed(true);
+            }}
+          />
+        </View>
       )}
     </Pressable>
   );

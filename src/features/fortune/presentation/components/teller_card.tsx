@@ -28,14 +28,13 @@ function Portrait({ teller }: { teller: FortuneTellerEntity }) {
   const source = remote ? { uri: choice } : assetImage(choice);
   const failed = state === 'failed' || !source;
   return (
-    <View style={styles.portrait}>
+    <View style={styles.portrait} aria-hidden>
       {!failed && (
         <Image
           source={source}
           contentFit="cover"
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
-          alt=""
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />

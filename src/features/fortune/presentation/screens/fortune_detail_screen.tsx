@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
@@ -27,6 +27,7 @@ import {
 } from '@/features/fortune/presentation/providers/fortune_providers';
 
 import { isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
 export interface FortuneDetailScreenProps {
@@ -69,10 +70,9 @@ export function FortuneDetailScreen({ id }: FortuneDetailScreenProps) {
       <FloatingParticles particleCount={20} />
       <SafeAreaView style={styles.page}>
         <View style={styles.topBar}>
-          <IconButton
+          <IconAction
             icon="arrow-left"
-            iconColor={AppColors.white}
-            accessibilityLabel="Ana Sayfaya Dön"
+            label="Ana Sayfaya Dön"
             onPress={() => go(AppRoutes.home)}
           />
           <Text style={styles.topTitle} accessibilityRole="header">

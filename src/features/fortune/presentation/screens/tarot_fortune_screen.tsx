@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
@@ -10,6 +10,7 @@ import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_enti
 import { useCreateFortuneController } from '@/features/fortune/presentation/providers/fortune_providers';
 
 import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
+import { IconAction } from '../components/icon_action';
 import { RequestFrame, requestStyles } from '../components/request_frame';
 import {
   MISSING_TELLER_MESSAGE,
@@ -104,10 +105,9 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
       tellerName={tellerName}
       price={price}
       action={
-        <IconButton
+        <IconAction
           icon="refresh"
-          iconColor={AppColors.white}
-          accessibilityLabel="Kartları Karıştır"
+          label="Kartları Karıştır"
           disabled={_isLoading}
           onPress={_initializeCards}
         />
