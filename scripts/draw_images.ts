@@ -24,7 +24,11 @@ const FONT = path.join(
 const W = 280;
 const H = 400;
 const CX = 140;
-const CY = 188;
+const CY = 178;
+
+// The name banner, tall enough for the name in big letters.
+const BANNER_TOP = H - 98;
+const BANNER_HEIGHT = 72;
 
 const GOLD = '#e9c46a';
 const GOLD_LIGHT = '#f8e5a6';
@@ -306,8 +310,8 @@ function cardSvg(card: Card, index: number): string {
     <line x1="${CX - 46}" y1="66" x2="${CX - 18}" y2="66" stroke="${GOLD_DEEP}" stroke-width="1.2"/>
     <line x1="${CX + 18}" y1="66" x2="${CX + 46}" y2="66" stroke="${GOLD_DEEP}" stroke-width="1.2"/>
     ${SYMBOLS[card.symbol]}
-    <rect x="22" y="${H - 84}" width="${W - 44}" height="58" rx="10" fill="url(#banner)" stroke="${GOLD}" stroke-width="2"/>
-    <text class="fit" x="${CX}" y="${H - 44}" font-size="34" fill="${GOLD_LIGHT}" text-anchor="middle" font-family="Playfair" data-max="${W - 64}">${card.name}</text>
+    <rect x="22" y="${BANNER_TOP}" width="${W - 44}" height="${BANNER_HEIGHT}" rx="10" fill="url(#banner)" stroke="${GOLD}" stroke-width="2"/>
+    <text class="fit" x="${CX}" font-size="44" fill="${GOLD_LIGHT}" text-anchor="middle" font-family="Playfair" data-max="${W - 64}" data-top="${BANNER_TOP}" data-height="${BANNER_HEIGHT}">${card.name}</text>
   </svg>`;
 }
 
@@ -448,15 +452,18 @@ function page(svg: string, width: number, height: number, fontData: string): str
     svg { display: block; width: ${width}px; height: ${height}px; font-weight: 700; }
   </style></head><body>${svg}
   <script>
-    // Long names shrink to fit the banner instead of running over it.
+    // Names as large as the banner allows: 44 px, smaller only for a long name.
     document.fonts.ready.then(() => {
       for (const t of document.querySelectorAll('text.fit')) {
         const max = Number(t.dataset.max);
-        let size = Number(t.getAttribute('font-size'));
+        const centre = Number(t.dataset.top) + Number(t.dataset.height) / 2;
+        let size = 44;
+        t.setAttribute('font-size', String(size));
         while (t.getComputedTextLength() > max && size > 18) {
           size -= 1;
           t.setAttribute('font-size', String(size));
         }
+        t.setAttribute('y', String(centre + size * 0.34));
       }
       document.body.dataset.ready = '1';
     });
