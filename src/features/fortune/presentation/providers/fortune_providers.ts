@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import type { Failure } from '@/core/errors/failures';
 import type { Result } from '@/core/errors/result';
 import {
@@ -28,9 +29,12 @@ import type {
   FortuneRepository,
 } from '@/features/fortune/domain/repositories/fortune_repository';
 
-/** Lifetimes. Data providers are dropped as soon as nothing watches them. */
-export const DISPOSED_WHEN_UNWATCHED = { gcTime: 0 } as const;
-/** The data providers never retry: a failure is shown as it is. */
+/** Lifetimes. Data providers are dropped as soon as nothing watches them and load afresh. */
+const DISPOSED_WHEN_UNWATCHED = {
+  staleTime: Staleness.none,
+  gcTime: CacheLifetime.unwatched,
+} as const;
+/** The data providers never retry, whatever the client's defaults: a failure shows as it is. */
 const NO_RETRY = { retry: false } as const;
 
 /** Query keys: one root, one key function per provider and family member. */
