@@ -27,10 +27,9 @@ test.describe('app frame', () => {
     signedInPage: page,
   }) => {
     await page.goto('/fortunes/coffee?tellerId=7&tellerName=Ay%C5%9Fe');
-    await expect(page.getByText('CoffeeFortuneScreen')).toBeVisible();
-    await expect(page.getByText('tellerId: 7')).toBeVisible();
-    await expect(page.getByText('tellerName: Ayşe')).toBeVisible();
-    await expect(page.getByText('FortuneDetailScreen')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Kahve Falı' })).toBeVisible();
+    await expect(page.getByText('Ayşe', { exact: true })).toBeVisible();
+    await expect(page.getByText('Fal Detayı')).toHaveCount(0);
     await expect(page).toHaveURL(/\/fortunes\/coffee\?/);
   });
 

@@ -1,8 +1,10 @@
-// Throughput and latency of the local backend for two of the app's calls: the tellers list and
-// the fortune request procedure, at concurrency 1 and 32, on PGlite and (when one is available)
-// PostgreSQL. Then two floods from another client address: a real user's sign-in while wrong
-// sign-ins pour in, and a one-row read while 50 uploads of 10 MB are in flight, with the server's
-// peak memory. Starts its own servers on free ports with throw-away data; prints the tables.
+// Throughput and latency of the local backend for the app's calls: the tellers list, a user's
+// readings (1,000 of them, newest first: the app's whole list in one reply, and a first page of
+// 20), and the fortune request procedure (32 users, and 32 calls of one user queuing on its
+// balance), at concurrency 1 and 32, on PGlite and (when one is available) PostgreSQL. Then two
+// floods from another client address: a real user's sign-in while wrong sign-ins pour in, and a
+// one-row read while 50 uploads of 10 MB are in flight, with the server's peak memory. Starts its
+// own servers on free ports with throw-away data; prints the tables.
 //
 //   npm run bench:backend                      PGlite, plus PostgreSQL from DATABASE_URL,
 //                                              TEST_DATABASE_URL or a local cluster it can start
@@ -32,6 +34,10 @@ const FLOOD_GOAL = { signInP95Ms: 500, readP95Ms: 200 };
 const FLOOD_SIGN_INS = 400;
 const UPLOADS = 50;
 const UPLOAD_BYTES = 10 * 1024 * 1024;
+const READINGS_PER_USER = 1000;
+const PAGE = 20;
+/** Replaced by a fresh uuid in every request the load generator sends. */
+const FRESH_UUID = '__FRESH_UUID__';
 
 interface Cell {
   engine: string;
@@ -104,8 +110,9 @@ async function start(
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: dataDir,
-    // The bench's own users all sign up from this machine.
+    // Every bench user signs up and signs in from this machine.
     SIGNUP_MAX_PER_CLIENT: '100000',
+    SIGNIN_MAX_PER_CLIENT: '100000',
     ...env,
     ...(databaseUrl
       ? { DATABASE_URL: databaseUrl, DB_POOL_SIZE: process.env.DB_POOL_SIZE ?? '16' }
@@ -144,6 +151,18 @@ async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> 
       [user.id],
     );
   }
+  // A long history per user: mostly written readings, every tenth still waiting, an hour apart.
+  await backend.db.query(
+    `insert into public.fallar (kullanici_id, falci_id, fal_turu_id, merak_edilen_konu, gorseller,
+       durum, olusturma_zamani, tamamlanma_zamani, fal_metni, kullanilan_kredi)
+     select u, $2, $3, 'Aşk', array['https://example.com/fal-gorselleri/' || u || '/' || g || '_a.jpg'],
+       case when g % 10 = 0 then 'beklemede' else 'tamamlandi' end,
+       now() - g * interval '1 hour', case when g % 10 = 0 then null else now() end,
+       case when g % 10 = 0 then null else repeat('Fincanının dibinde bir yol görünüyor, kısmetin açık. ', 24) end,
+       5
+     from unnest($1::uuid[]) u, generate_series(1, ${READINGS_PER_USER}) g`,
+    [users.map((u) => u.id), LUNA, COFFEE],
+  );
   return users;
 }
 
@@ -168,6 +187,28 @@ function workloads(backend: Backend): Record<string, Workload> {
   const listUrl =
     `${base}/rest/v1/falcilar?select=*&aktif=eq.true` +
     `&fal_turleri=cs.${encodeURIComponent(`{${COFFEE}}`)}&order=ad.desc.nullslast`;
+  // The app's query: no user filter (row security narrows it), newest first.
+  const readingsUrl = `${base}/rest/v1/fallar?select=*&order=olusturma_zamani.desc.nullslast`;
+  const procedure = (user: BenchUser): Request => ({
+    url: `${base}/rest/v1/rpc/fal_istegi_olustur`,
+    method: 'POST',
+    headers: {
+      ...headers(user),
+      'content-type': 'application/json',
+      'content-profile': 'public',
+    },
+    body: JSON.stringify({
+      p_kullanici_id: user.id,
+      p_falci_id: LUNA,
+      p_fal_turu_id: COFFEE,
+      p_merak_edilen_konu: 'Aşk',
+      p_ek_not: null,
+      p_gorseller: [`${base}/storage/v1/object/public/fal-gorselleri/${user.id}/1_a.jpg`],
+      p_tarot_kart_idleri: null,
+      p_istek_id: FRESH_UUID,
+    }),
+    expect: '"success": true',
+  });
   return {
     'tellers list': (user) => ({
       url: listUrl,
@@ -175,33 +216,31 @@ function workloads(backend: Backend): Record<string, Workload> {
       headers: headers(user),
       expect: '[{',
     }),
-    fal_istegi_olustur: (user) => ({
-      url: `${base}/rest/v1/rpc/fal_istegi_olustur`,
-      method: 'POST',
-      headers: {
-        ...headers(user),
-        'content-type': 'application/json',
-        'content-profile': 'public',
-      },
-      body: JSON.stringify({
-        p_kullanici_id: user.id,
-        p_falci_id: LUNA,
-        p_fal_turu_id: COFFEE,
-        p_merak_edilen_konu: 'Aşk',
-        p_ek_not: null,
-        p_gorseller: [`${base}/storage/v1/object/public/fal-gorselleri/${user.id}/1_a.jpg`],
-        p_tarot_kart_idleri: null,
-      }),
-      expect: '"success": true',
+    [`my readings (${READINGS_PER_USER})`]: (user) => ({
+      url: readingsUrl,
+      method: 'GET',
+      headers: headers(user),
+      expect: '[{',
     }),
+    [`my readings page (${PAGE})`]: (user) => ({
+      url: `${readingsUrl}&limit=${PAGE}`,
+      method: 'GET',
+      headers: headers(user),
+      expect: '[{',
+    }),
+    fal_istegi_olustur: procedure,
   };
 }
+
+/** Every request from the same user: the procedure's calls queue on that user's balance row. */
+const ONE_USER = 'fal_istegi_olustur (one user)';
 
 // The load runs on its own thread, so the clients never compete with the server for its event
 // loop; it sends each loop's requests one after another and reports the latencies.
 const LOAD_GENERATOR = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { requests, warmupMs, seconds } = workerData;
+const { requests, warmupMs, seconds, freshUuid } = workerData;
+const { randomUUID } = require('node:crypto');
 (async () => {
   const latencies = [];
   let errors = 0;
@@ -213,7 +252,8 @@ const { requests, warmupMs, seconds } = workerData;
       const t0 = performance.now();
       let ok = false;
       try {
-        const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+        const body = req.body && req.body.replaceAll(freshUuid, () => randomUUID());
+        const res = await fetch(req.url, { method: req.method, headers: req.headers, body });
         const text = await res.text();
         ok = res.ok && text.includes(req.expect);
       } catch {}
@@ -232,7 +272,7 @@ async function measure(run: Workload, users: BenchUser[], concurrency: number) {
   const requests = Array.from({ length: concurrency }, (_, i) => run(users[i % users.length]));
   const worker = new Worker(LOAD_GENERATOR, {
     eval: true,
-    workerData: { requests, warmupMs: WARMUP_MS, seconds: SECONDS },
+    workerData: { requests, warmupMs: WARMUP_MS, seconds: SECONDS, freshUuid: FRESH_UUID },
   });
   const result = await new Promise<{ latencies: number[]; errors: number; seconds: number }>(
     (resolve, reject) => {
@@ -497,12 +537,15 @@ async function main(): Promise<void> {
     const server = await start(engine, adminUrl);
     try {
       const users = await makeUsers(server.backend, Math.max(...CONCURRENCY));
-      for (const [workload, run] of Object.entries(workloads(server.backend))) {
+      const runs = workloads(server.backend);
+      for (const [workload, run] of Object.entries(runs)) {
         for (const concurrency of CONCURRENCY) {
           const result = await measure(run, users, concurrency);
           cells.push({ engine, workload, concurrency, ...result });
         }
       }
+      const result = await measure(runs.fal_istegi_olustur, users.slice(0, 1), 32);
+      cells.push({ engine, workload: ONE_USER, concurrency: 32, ...result });
     } finally {
       await server.stop();
     }

@@ -437,6 +437,7 @@ export type Database = {
           p_ek_not?: string | null;
           p_gorseller?: Json | null;
           p_tarot_kart_idleri?: Json | null;
+          p_istek_id?: string | null;
         };
         Returns: Json;
       };

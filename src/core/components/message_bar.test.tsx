@@ -64,7 +64,7 @@ describe('message bar', () => {
   });
 
   it.each([
-    ['error', AppColors.error],
+    ['error', '#D6004A'],
     ['success', AppColors.success],
   ] as const)('paints a %s message in its colour', (kind, color) => {
     render(<View />);

@@ -24,6 +24,9 @@ export interface MessageOptions {
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
+// The error red a shade deeper, so white text on it reads at 4.5:1 (on #FF0054 it is 3.9:1).
+const ERROR_BAR = '#D6004A';
+
 interface ShownMessage {
   id: number;
   text: string;
@@ -160,7 +163,7 @@ export function MessageBarHost() {
   const background =
     current.color ??
     (current.kind === 'error'
-      ? AppColors.error
+      ? ERROR_BAR
       : current.kind === 'success'
         ? AppColors.success
         : style.backgroundColor);

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -81,29 +81,37 @@ export function NotificationBanner() {
   if (!notice) return null;
   return (
     <View pointerEvents="box-none" style={[styles.host, { top: insets.top + 8 }]}>
-      <Pressable
-        key={notice.key}
-        accessibilityRole="button"
-        accessibilityLabel={`${notice.title}. ${notice.body}`}
-        onPress={() => {
-          dismiss();
-          notice.onPress();
-        }}
-        style={styles.banner}
-      >
-        <MaterialCommunityIcons name={notice.icon} size={28} color={AppColors.gold} />
-        <View style={styles.texts}>
-          <Text style={styles.title}>{notice.title}</Text>
-          <Text style={styles.body}>{notice.body}</Text>
-        </View>
-        <IconButton
-          icon="close"
-          size={18}
-          iconColor={AppColors.textSecondary}
+      {/* The close button sits beside the banner's button, not inside it: one control per tap target. */}
+      <View key={notice.key} style={styles.banner}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            dismiss();
+            notice.onPress();
+          }}
+          style={styles.open}
+        >
+          <MaterialCommunityIcons name={notice.icon} size={28} color={AppColors.gold} aria-hidden />
+          <View style={styles.texts}>
+            <Text style={styles.title}>{notice.title}</Text>
+            <Text style={styles.body}>{notice.body}</Text>
+          </View>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Bildirimi kapat"
           onPress={dismiss}
-        />
-      </Pressable>
+          hitSlop={6}
+          style={styles.close}
+        >
+          <MaterialCommunityIcons
+            name="close"
+            size={18}
+            color={AppColors.textSecondary}
+            aria-hidden
+          />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -125,6 +133,8 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   texts: { flex: 1 },
   title: { color: AppColors.white, fontWeight: '700', fontSize: 15 },
   body: { color: AppColors.textSecondary, fontSize: 13, marginTop: 2 },

@@ -1,10 +1,12 @@
 import {
   LogLevel,
   type NotificationClickEvent,
+  type NotificationWillDisplayEvent,
   OneSignal,
   type PushSubscriptionChangedState,
 } from 'react-native-onesignal';
 
+import { notificationReceived } from './notification_events';
 import type { PushAdapter } from './push_adapter';
 
 export const pushAdapter: PushAdapter = {
@@ -17,6 +19,14 @@ export const pushAdapter: PushAdapter = {
       const data = event.notification.additionalData;
       if (data) onClick(data as Record<string, unknown>);
     });
+    // Shown as usual; screens that list readings refresh.
+    OneSignal.Notifications.addEventListener(
+      'foregroundWillDisplay',
+      (event: NotificationWillDisplayEvent) => {
+        const data = event.getNotification().additionalData;
+        if (data) notificationReceived(data as Record<string, unknown>);
+      },
+    );
   },
 
   async login(externalId) {

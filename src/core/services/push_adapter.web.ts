@@ -3,6 +3,7 @@ import { SupabaseConfig } from '@/config/supabase_config';
 import { bannerTextFor, notificationBanner } from '@/core/components/notification_banner';
 import { debugLog } from '@/core/utils/debug_log';
 
+import { notificationReceived } from './notification_events';
 import type { NotificationData, PushAdapter } from './push_adapter';
 import { type EventStreamConnection, openEventStream } from './push_adapter_sse';
 
@@ -32,6 +33,7 @@ let onClick: (data: NotificationData) => void = () => {};
 let connection: EventStreamConnection | null = null;
 
 function showBanner(data: NotificationData): void {
+  notificationReceived(data);
   notificationBanner.getState().show({ ...bannerTextFor(data), onPress: () => onClick(data) });
 }
 

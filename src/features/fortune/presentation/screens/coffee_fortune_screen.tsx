@@ -1,16 +1,178 @@
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { showMessage } from '@/core/components/message_bar';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
+import { useCreateFortuneController } from '@/features/fortune/presentation/providers/fortune_providers';
+
+import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
+import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
+import { PhotoView } from '../components/photo_view';
+import { RequestFrame, requestStyles } from '../components/request_frame';
+import {
+  MISSING_TELLER_MESSAGE,
+  MISSING_TOPIC_MESSAGE,
+  submitRequest,
+} from '../components/submit_request';
+import { useRequestPrice } from '../components/use_request_price';
 
 export interface CoffeeFortuneScreenProps {
   tellerId?: string;
   tellerName?: string;
 }
 
+export const MAX_COFFEE_PHOTOS = 4;
+
+/** "/fortunes/coffee": one to four cup photos, a topic, and the request. */
 export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScreenProps) {
+  const queryClient = useQueryClient();
+  const controller = useCreateFortuneController();
+  const mounted = useMountedRef();
+  const price = useRequestPrice(tellerId, FortuneTypeCode.coffee);
+  const [_selectedImages, setSelectedImages] = useState<PhotoHandle[]>([]);
+  const [_selectedTopic, setSelectedTopic] = useState<string | null>(null);
+  const [_isLoading, setIsLoading] = useState(false);
+  // Taps that land in the same frame as the send still see the flag.
+  const busy = useRef(false);
+
+  function setLoading(loading: boolean) {
+    busy.current = loading;
+    setIsLoading(loading);
+  }
+
+  async function _pickImage() {
+    if (busy.current) return;
+    if (_selectedImages.length >= MAX_COFFEE_PHOTOS) {
+      showMessage('En fazla 4 fotoğraf yükleyebilirsiniz.', { kind: 'error' });
+      return;
+    }
+    const photo = await pickCheckedPhoto();
+    if (!photo || !mounted.current || busy.current) return;
+    setSelectedImages((list) => (list.length >= MAX_COFFEE_PHOTOS ? list : [...list, photo]));
+  }
+
+  function _removeImage(index: number) {
+    if (busy.current) return;
+    setSelectedImages((list) => list.filter((_, i) => i !== index));
+  }
+
+  async function _submitFortune() {
+    if (busy.current) return;
+    if (_selectedImages.length === 0) {
+      showMessage('Lütfen en az 1 fotoğraf yükleyiniz.', { kind: 'error' });
+      return;
+    }
+    if (!_selectedTopic) {
+      showMessage(MISSING_TOPIC_MESSAGE, { kind: 'error' });
+      return;
+    }
+    if (!tellerId) {
+      showMessage(MISSING_TELLER_MESSAGE, { kind: 'error' });
+      return;
+    }
+    await submitRequest({
+      queryClient,
+      controller,
+      mounted,
+      setLoading,
+      photos: [..._selectedImages],
+      kindCode: FortuneTypeCode.coffee,
+      missingKindMessage: 'Kahve falı türü bulunamadı',
+      tellerId,
+      topic: _selectedTopic,
+      ekNot: null,
+    });
+  }
+
   return (
-    <RoutePlaceholder
-      name="CoffeeFortuneScreen"
-      route="/fortunes/coffee"
-      args={{ tellerId, tellerName }}
-    />
+    <RequestFrame
+      title="Kahve Falı"
+      tellerName={tellerName}
+      price={price}
+      sendLabel="Falı Gönder"
+      onSend={_submitFortune}
+      isLoading={_isLoading}
+    >
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Fincan Fotoğrafları</Text>
+        <Text style={styles.hint}>
+          Fincanının içini ve tabağını farklı açılardan çekip yükle. En az 1, en fazla 4 fotoğraf
+          yükleyebilirsin.
+        </Text>
+      </View>
+      <View style={styles.grid}>
+        {_selectedImages.map((photo, index) => (
+          <View key={`${index}-${photo.uri}`} style={styles.tile}>
+            <PhotoView uri={photo.uri} radius={TILE_RADIUS} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${index + 1}. fotoğrafı kaldır`}
+              accessibilityState={{ disabled: _isLoading }}
+              disabled={_isLoading}
+              onPress={() => _removeImage(index)}
+              style={styles.removeBadge}
+              hitSlop={8}
+            >
+              <MaterialCommunityIcons name="close" size={16} color={AppColors.white} />
+            </Pressable>
+          </View>
+        ))}
+        {_selectedImages.length < MAX_COFFEE_PHOTOS && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Fotoğraf Ekle"
+            accessibilityState={{ disabled: _isLoading }}
+            disabled={_isLoading}
+            onPress={_pickImage}
+            style={[styles.tile, styles.addTile]}
+          >
+            <MaterialCommunityIcons name="image-plus" size={32} color={AppColors.textSecondary} />
+            <Text style={styles.addText}>Fotoğraf Ekle</Text>
+          </Pressable>
+        )}
+      </View>
+      <FortuneFormFields
+        selectedTopic={_selectedTopic}
+        onTopicChanged={setSelectedTopic}
+        topics={FORTUNE_TOPICS}
+      />
+    </RequestFrame>
   );
 }
+
+const TILE_RADIUS = 16;
+
+const styles = StyleSheet.create({
+  ...requestStyles,
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  tile: {
+    width: '48%',
+    aspectRatio: 1,
+    borderRadius: TILE_RADIUS,
+    backgroundColor: withOpacity(AppColors.surface, 0.6),
+  },
+  addTile: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primaryLight, 0.5),
+  },
+  addText: { color: AppColors.textSecondary, fontSize: 14 },
+  removeBadge: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: withOpacity(AppColors.black, 0.65),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

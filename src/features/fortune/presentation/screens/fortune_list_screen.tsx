@@ -1,11 +1,192 @@
-import { AppShell } from '@/core/components/app_shell';
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppRoutes, go } from '@/config/routes/app_router';
+import { AppShell } from '@/core/components/app_shell';
+import { FloatingParticles } from '@/core/components/floating_particles';
+import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { errorText } from '@/core/errors/error_text';
+import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
+import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+
+import { formatCreationTime, previewText, stateLabel } from '../components/fortune_display';
+import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
+
+const ROW_HEIGHT = 124;
+
+const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntity }) {
+  const state = stateLabel(fortune.durum);
+  const time = formatCreationTime(fortune.olusturmaZamani);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => go(AppRoutes.fortuneDetail(fortune.id))}
+      style={styles.row}
+      testID="fortune-row"
+    >
+      <View style={styles.topLine}>
+        <View style={[styles.tag, { borderColor: withOpacity(tagTint(state.color), 0.6) }]}>
+          <Text style={[styles.tagText, { color: state.color }]}>{state.label}</Text>
+        </View>
+        <Text style={styles.time}>{time}</Text>
+      </View>
+      <Text style={styles.topic} numberOfLines={1}>
+        {fortune.merakEdilenKonu}
+      </Text>
+      <Text style={styles.preview} numberOfLines={2}>
+        {previewText(fortune)}
+      </Text>
+    </Pressable>
+  );
+});
+
+// White labels get a purple border; the coloured ones their own colour.
+function tagTint(color: string): string {
+  return color === AppColors.white ? AppColors.primaryLight : color;
+}
+
+const renderItem = ({ item }: { item: FortuneEntity }) => <FortuneRow fortune={item} />;
+const keyOf = (f: FortuneEntity) => f.id;
+const layoutOf = (_: ArrayLike<FortuneEntity> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/** "/fortunes": the user's readings, newest first. */
 export function FortuneListScreen() {
+  const fortunes = useQuery(userFortunesProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  useFortuneReadyRefresh();
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await fortunes.refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [fortunes]);
+
+  let content;
+  if (fortunes.isPending) {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
+      </View>
+    );
+  } else if (fortunes.isError) {
+    content = (
+      <View style={styles.center}>
+        <Text style={styles.message}>{errorText(fortunes.error)}</Text>
+      </View>
+    );
+  } else if (fortunes.data.length === 0) {
+    content = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons
+          name="book-open-outline"
+          size={64}
+          color={AppColors.textSecondary}
+        />
+        <Text style={styles.emptyTitle}>Henüz fal baktırmadınız</Text>
+        <Text style={styles.message}>
+          {'İlk falınızı baktırmak için\nFal Baktır sekmesine gidin'}
+        </Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        data={fortunes.data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        contentContainerStyle={styles.list}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={AppColors.textSecondary}
+            colors={[AppColors.primary]}
+          />
+        }
+        testID="fortune-list"
+      />
+    );
+  }
+
   return (
     <AppShell
       currentIndex={1}
-      child={<RoutePlaceholder name="FortuneListScreen" route="/fortunes" />}
+      child={
+        <View style={styles.page}>
+          <MeshGradientBackground />
+          <FloatingParticles particleCount={12} />
+          <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+            <Text style={styles.title} accessibilityRole="header">
+              Fallarım
+            </Text>
+            <View style={styles.page}>{content}</View>
+          </SafeAreaView>
+        </View>
+      }
     />
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: {
+    color: AppColors.white,
+    fontSize: 30,
+    fontWeight: '700',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 12,
+  },
+  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  row: {
+    height: ROW_HEIGHT - 12,
+    marginBottom: 12,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: withOpacity(AppColors.surface, 0.8),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primaryLight, 0.2),
+    gap: 4,
+    overflow: 'hidden',
+  },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // A dark ground keeps the red and orange labels readable (contrast above 4.5:1).
+  tag: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    borderWidth: 1,
+    backgroundColor: '#12061F',
+  },
+  tagText: { fontSize: 12, fontWeight: '700' },
+  time: { color: AppColors.textSecondary, fontSize: 12 },
+  topic: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
+  preview: { color: AppColors.textSecondary, fontSize: 13, lineHeight: 18 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyTitle: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
+  message: { color: AppColors.textSecondary, fontSize: 15, textAlign: 'center' },
+});

@@ -1,16 +1,177 @@
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { showMessage } from '@/core/components/message_bar';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
+import { useCreateFortuneController } from '@/features/fortune/presentation/providers/fortune_providers';
+
+import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
+import { IconAction } from '../components/icon_action';
+import { RequestFrame, requestStyles } from '../components/request_frame';
+import {
+  MISSING_TELLER_MESSAGE,
+  MISSING_TOPIC_MESSAGE,
+  submitRequest,
+} from '../components/submit_request';
+import {
+  dealCards,
+  TAROT_PICK_COUNT,
+  tarotNote,
+  turnCardUp,
+  type TarotChoice,
+} from '../components/tarot_deck';
+import { TarotCardView } from '../components/tarot_card_view';
+import { useRequestPrice } from '../components/use_request_price';
 
 export interface TarotFortuneScreenProps {
   tellerId?: string;
   tellerName?: string;
 }
 
+const newDeal = (): TarotChoice => ({ cards: dealCards(), selected: [] });
+
+export const TOO_FEW_CARDS_MESSAGE = 'Lütfen 6 kart seçiniz.';
+
+/** "/fortunes/tarot": six cards from a shuffled deal, a topic, and the request. */
 export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenProps) {
+  const queryClient = useQueryClient();
+  const controller = useCreateFortuneController();
+  const mounted = useMountedRef();
+  const price = useRequestPrice(tellerId, FortuneTypeCode.tarot);
+  const [choice, setChoice] = useState<TarotChoice>(newDeal);
+  const [_selectedTopic, setSelectedTopic] = useState<string | null>(null);
+  const [_isLoading, setIsLoading] = useState(false);
+  const busy = useRef(false);
+  // The live choice, for taps that arrive before the next render; only handlers change it.
+  const choiceRef = useRef<TarotChoice>(choice);
+
+  function setLoading(loading: boolean) {
+    busy.current = loading;
+    setIsLoading(loading);
+  }
+
+  function _initializeCards() {
+    if (busy.current) return;
+    const fresh = newDeal();
+    choiceRef.current = fresh;
+    setChoice(fresh);
+  }
+
+  const _onCardTap = useCallback((index: number) => {
+    if (busy.current) return;
+    const result = turnCardUp(choiceRef.current, index);
+    if (result.message) showMessage(result.message, { kind: 'error' });
+    choiceRef.current = result.choice;
+    setChoice(result.choice);
+  }, []);
+
+  async function _submitFortune() {
+    if (busy.current) return;
+    const selected = choiceRef.current.selected;
+    if (selected.length !== TAROT_PICK_COUNT) {
+      showMessage(TOO_FEW_CARDS_MESSAGE, { kind: 'error' });
+      return;
+    }
+    if (!_selectedTopic) {
+      showMessage(MISSING_TOPIC_MESSAGE, { kind: 'error' });
+      return;
+    }
+    if (!tellerId) {
+      showMessage(MISSING_TELLER_MESSAGE, { kind: 'error' });
+      return;
+    }
+    await submitRequest({
+      queryClient,
+      controller,
+      mounted,
+      setLoading,
+      photos: null,
+      kindCode: FortuneTypeCode.tarot,
+      missingKindMessage: 'Tarot falı türü bulunamadı',
+      tellerId,
+      topic: _selectedTopic,
+      ekNot: tarotNote(selected),
+    });
+  }
+
+  const count = choice.selected.length;
   return (
-    <RoutePlaceholder
-      name="TarotFortuneScreen"
-      route="/fortunes/tarot"
-      args={{ tellerId, tellerName }}
-    />
+    <RequestFrame
+      title="Tarot Falı"
+      tellerName={tellerName}
+      price={price}
+      action={
+        <IconAction
+          icon="refresh"
+          label="Kartları Karıştır"
+          disabled={_isLoading}
+          onPress={_initializeCards}
+        />
+      }
+      sendLabel="Falı Yorumla"
+      onSend={_submitFortune}
+      isLoading={_isLoading}
+    >
+      <View style={requestStyles.section}>
+        <View style={styles.titleRow}>
+          <Text style={requestStyles.sectionTitle}>Kartlarını Seç</Text>
+          <Text style={[styles.counter, count === TAROT_PICK_COUNT && styles.counterFull]}>
+            {`${count}/${TAROT_PICK_COUNT}`}
+          </Text>
+        </View>
+        <Text style={requestStyles.hint}>
+          Enerjini odakla ve senin için doğru olduğunu hissettiğin 6 kartı seç.
+        </Text>
+      </View>
+      <View style={styles.grid}>
+        {choice.cards.map((card, index) => (
+          <TarotCardView
+            key={`${index}-${card.name}`}
+            card={card}
+            index={index}
+            onTap={_onCardTap}
+            disabled={_isLoading}
+          />
+        ))}
+      </View>
+      {count > 0 && (
+        <View style={styles.picked}>
+          <Text style={styles.pickedTitle}>Seçilen Kartlar:</Text>
+          <View style={styles.labels}>
+            {choice.selected.map((card) => (
+              <View key={card.name} style={styles.label}>
+                <Text style={styles.labelText}>{card.name}</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+      )}
+      <FortuneFormFields
+        selectedTopic={_selectedTopic}
+        onTopicChanged={setSelectedTopic}
+        topics={FORTUNE_TOPICS}
+      />
+    </RequestFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  counter: { color: AppColors.white, fontWeight: '700', fontSize: 16 },
+  counterFull: { color: AppColors.accentTeal },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  picked: { gap: 8 },
+  pickedTitle: { color: AppColors.white, fontWeight: '700', fontSize: 15 },
+  labels: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  label: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 10,
+    backgroundColor: withOpacity(AppColors.secondary, 0.2),
+  },
+  labelText: { color: AppColors.white, fontSize: 12 },
+});

@@ -1,0 +1,276 @@
+// Fortune journeys: from the tellers screen to a sent request of each kind, the list turning
+// ready by itself, the reading and its rating; refusals for lack of credits; a failed reading
+// refunded. Every screen visited is checked with axe-core.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+
+import { expect, sessionStorageKey, test, type E2EBackend } from './fixtures';
+
+test.beforeEach(({ backend }, testInfo) => {
+  testInfo.skip(!backend.available, 'needs the local backend');
+});
+
+interface Account {
+  userId: string;
+  client: SupabaseClient;
+  page: Page;
+}
+
+/**
+ * A fresh user (with the welcome bonus unless told otherwise) in a browser that holds the
+ * session and the push binding an earlier sign-in on this device would have left.
+ */
+async function openAccount(
+  browser: Browser,
+  backend: E2EBackend,
+  webUrl: string,
+  { bonus = true } = {},
+): Promise<Account> {
+  const client = backend.client();
+  const email = `e2e-${randomUUID().slice(0, 12)}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: 'Sifre123!' });
+  if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const userId = data.user.id;
+  const row = await client.from('kullanicilar').insert({ id: userId, email });
+  if (row.error) throw new Error(`user row failed: ${row.error.message}`);
+  if (bonus) await client.rpc('kayit_bonusu_ver').throwOnError();
+  const context = await browser.newContext({
+    baseURL: webUrl,
+    viewport: { width: 390, height: 844 },
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(webUrl).origin,
+          localStorage: [
+            { name: sessionStorageKey(backend.url), value: JSON.stringify(data.session) },
+            { name: 'zelvora.push.external_id', value: userId },
+          ],
+        },
+      ],
+    },
+  });
+  return { userId, client, page: await context.newPage() };
+}
+
+async function balanceOf(account: Account): Promise<number> {
+  const { data } = await account.client
+    .from('kredi_bakiyeleri')
+    .select('bakiye')
+    .eq('kullanici_id', account.userId)
+    .maybeSingle()
+    .throwOnError();
+  return data?.bakiye ?? 0;
+}
+
+/** No serious or critical accessibility findings on what the page shows now. */
+async function expectAccessible(page: Page, screen: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 100)} ${n.any[0]?.message ?? ''}`).join(' | ')}`,
+    );
+  expect(serious, `axe on ${screen}`).toEqual([]);
+}
+
+const shown = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** A real picture in the given format, drawn and encoded by the browser. */
+async function picture(page: Page, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
+  const dataUrl = await page.evaluate((mime) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#6F4E37';
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#F5DEB3';
+    g.beginPath();
+    g.arc(32, 24, 16, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL(mime, 0.9);
+  }, type);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+async function upload(
+  page: Page,
+  slot: string | RegExp,
+  name: string,
+  type: 'image/jpeg' | 'image/png',
+) {
+  const buffer = await picture(page, type);
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, slot).click();
+  await (await chooser).setFiles({ name, mimeType: type, buffer });
+}
+
+async function chooseTopic(page: Page, topic: string) {
+  await shown(page, /^Merak Ettiğin Konu/).click();
+  await page.getByRole('menuitem', { name: topic }).click();
+}
+
+async function openTeller(page: Page, category: string, name: string, price: number) {
+  await page.goto(`/fortune-tellers?category=${category}`);
+  const card = shown(page, new RegExp(`^${name} `));
+  await expect(card).toHaveAccessibleName(new RegExp(`${price} Kredi$`));
+  await expectAccessible(page, 'tellers');
+  await card.click();
+  await expect(page.getByText(`${price} Kredi`).filter({ visible: true })).toBeVisible();
+}
+
+const firstRow = (page: Page) => page.getByTestId('fortune-row').filter({ visible: true }).first();
+
+/** On the list: the new reading first, being prepared, then ready without leaving the screen. */
+async function expectNewReadingTurnsReady(page: Page, topic: string) {
+  await expect(page).toHaveURL(/\/fortunes$/);
+  await expect(firstRow(page)).toContainText(topic);
+  await expect(firstRow(page)).toContainText('Falınız hazırlanıyor');
+  await expectAccessible(page, 'my readings');
+  await expect(firstRow(page)).toContainText('Falınız Hazır', { timeout: 20_000 });
+}
+
+test('coffee: two uploaded photos, ready by itself, read and liked', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const account = await openAccount(browser, backend, webUrl);
+  const { page } = account;
+  await openTeller(page, 'kahve', 'Ayşe Hanım', 12);
+  await expect(page).toHaveURL(/\/fortunes\/coffee\?tellerId=.*&tellerName=Ay%C5%9Fe/);
+  await expectAccessible(page, 'coffee request');
+
+  await upload(page, 'Fotoğraf Ekle', 'fincan.jpg', 'image/jpeg');
+  await expect(shown(page, '1. fotoğrafı kaldır')).toBeVisible();
+  await upload(page, 'Fotoğraf Ekle', 'tabak.png', 'image/png');
+  await expect(shown(page, '2. fotoğrafı kaldır')).toBeVisible();
+  await chooseTopic(page, 'Aşk');
+  await shown(page, 'Falı Gönder').click();
+
+  await expectNewReadingTurnsReady(page, 'Aşk');
+  expect(await balanceOf(account)).toBe(50 - 12);
+  const { data: rows } = await account.client.from('fallar').select('gorseller').throwOnError();
+  expect(rows?.[0].gorseller).toHaveLength(2);
+
+  await firstRow(page).click();
+  await expect(page.getByText('Falın Hazır!')).toBeVisible();
+  await expect(page.getByText('Falcı yorumlarını tamamladı.', { exact: false })).toBeVisible();
+  await expectAccessible(page, 'reading detail');
+  await shown(page, 'Beğendim').click();
+  await expect(page.getByText('Falı Beğendiniz')).toBeVisible();
+});
+
+test('palm: both hands, left first, ready by itself', async ({ browser, backend, webUrl }) => {
+  const account = await openAccount(browser, backend, webUrl);
+  const { page } = account;
+  await openTeller(page, 'el', 'Madam Selin', 18);
+  await expect(page).toHaveURL(/\/fortunes\/palm\?/);
+  await expectAccessible(page, 'palm request');
+  await upload(page, 'Sol El: Fotoğraf Seç', 'sol.jpg', 'image/jpeg');
+  await upload(page, 'Sağ El: Fotoğraf Seç', 'sag.png', 'image/png');
+  await expect(shown(page, 'Sağ El fotoğrafını değiştir')).toBeVisible();
+  await chooseTopic(page, 'Kariyer');
+  await shown(page, 'Falı Gönder').click();
+  await expectNewReadingTurnsReady(page, 'Kariyer');
+  expect(await balanceOf(account)).toBe(50 - 18);
+  const { data: rows } = await account.client.from('fallar').select('gorseller').throwOnError();
+  expect(rows?.[0].gorseller?.[0]).toMatch(/_sol\.jpg$/);
+});
+
+test('tarot: six cards, ready by itself, the note in tap order', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const account = await openAccount(browser, backend, webUrl);
+  const { page } = account;
+  await openTeller(page, 'tarot', 'Madam Selin', 15);
+  await expect(page).toHaveURL(/\/fortunes\/tarot\?/);
+  await expectAccessible(page, 'tarot request');
+  await shown(page, 'Falı Yorumla').click();
+  await expect(page.getByText('Lütfen 6 kart seçiniz.')).toBeVisible();
+  const names: string[] = [];
+  for (const place of [3, 8, 1, 15, 20, 12]) {
+    await shown(page, `${place}. kart, kapalı`).click();
+  }
+  for (const card of await page.getByRole('button', { name: /, açık kart$/ }).all()) {
+    names.push((await card.getAttribute('aria-label'))!.replace(', açık kart', ''));
+  }
+  expect(names).toHaveLength(6);
+  await expect(page.getByText('6/6')).toBeVisible();
+  await expectAccessible(page, 'tarot with six cards');
+  await chooseTopic(page, 'Para');
+  await shown(page, 'Falı Yorumla').click();
+  await expectNewReadingTurnsReady(page, 'Para');
+  expect(await balanceOf(account)).toBe(50 - 15);
+  const { data: rows } = await account.client.from('fallar').select('ek_not').throwOnError();
+  // Every picked card is named in the note.
+  for (const name of names) expect(rows?.[0].ek_not).toContain(name);
+});
+
+test('too few credits: the backend refusal is shown and nothing is charged', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const account = await openAccount(browser, backend, webUrl, { bonus: false });
+  const { page } = account;
+  await page.goto(
+    `/fortunes/tarot?tellerId=0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e05&tellerName=Orakel`,
+  );
+  for (let place = 1; place <= 6; place++) await shown(page, `${place}. kart, kapalı`).click();
+  await chooseTopic(page, 'Genel');
+  await shown(page, 'Falı Yorumla').click();
+  await expect(page.getByText(/^Hata oluştu: Yetersiz kredi/)).toBeVisible();
+  await expect(page).toHaveURL(/\/fortunes\/tarot\?/);
+  await expectAccessible(page, 'tarot refused');
+  expect(await balanceOf(account)).toBe(0);
+  const { data: rows } = await account.client.from('fallar').select('id').throwOnError();
+  expect(rows).toEqual([]);
+});
+
+test('a reading the backend marks failed reads "Başarısız" and its credits are back', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const account = await openAccount(browser, backend, webUrl);
+  const { data: reply } = await account.client
+    .rpc('fal_istegi_olustur', {
+      p_kullanici_id: account.userId,
+      p_falci_id: '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e05',
+      p_fal_turu_id: 'ec795b6b-4e36-4abc-b41e-ce517a5c4055',
+      p_merak_edilen_konu: 'Sağlık',
+      p_ek_not: '[Seçilen Kartlar: Death]',
+      p_gorseller: [],
+      p_tarot_kart_idleri: null,
+    } as never)
+    .throwOnError();
+  const falId = (reply as { fal_id: string }).fal_id;
+  expect(await balanceOf(account)).toBe(50 - 8);
+  const admin = backend.client(backend.serviceRoleKey);
+  await admin
+    .from('fallar')
+    .update({ durum: 'hata', hata_mesaji: 'Falcıya şu anda ulaşılamıyor.' })
+    .eq('id', falId)
+    .throwOnError();
+
+  const { page } = account;
+  await page.goto('/fortunes');
+  await expect(firstRow(page)).toContainText('Başarısız');
+  expect(await balanceOf(account)).toBe(50);
+  await firstRow(page).click();
+  await expect(page.getByRole('heading', { name: 'Başarısız' })).toBeVisible();
+  await expect(page.getByText('Falcıya şu anda ulaşılamıyor.')).toBeVisible();
+  await expect(
+    page.getByText('Bu fal için kullanılan 8 kredi bakiyene iade edildi.'),
+  ).toBeVisible();
+  await expect(page.getByText('Falın Hazırlanıyor...')).toHaveCount(0);
+  await expectAccessible(page, 'failed reading');
+});

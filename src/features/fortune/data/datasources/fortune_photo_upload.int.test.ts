@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import {
+  appUser,
+  balanceOf,
+  setBalance,
+  TYPE_IDS,
+  type AppUser,
+} from '../../../../../backend/test/helpers/app_data';
+import {
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../../../backend/test/helpers/local_backend';
+import { PlainException } from '@/core/errors/exceptions';
+
+import { FortuneRepositoryImpl } from '../repositories/fortune_repository_impl';
+import {
+  checkPickedPhoto,
+  FORTUNE_PHOTO_BUCKET,
+  FORTUNE_PHOTO_MAX_BYTES,
+  FORTUNE_PHOTO_TYPES,
+  PHOTO_NOT_IMAGE_MESSAGE,
+  type PickedPhoto,
+  uploadFortunePhotos,
+} from './fortune_photo_upload';
+import { FortuneRemoteDataSourceImpl } from './fortune_remote_datasource';
+
+let backend: LocalBackend;
+let user: AppUser;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  user = await appUser(backend, 'Foto Deneme');
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+function photo(path: string, bytes: Uint8Array, extra: Partial<PickedPhoto> = {}) {
+  const reads: string[] = [];
+  const handle: PickedPhoto = {
+    path,
+    size: bytes.length,
+    readBytes: async () => {
+      reads.push(path);
+      return bytes;
+    },
+    ...extra,
+  };
+  return { handle, reads };
+}
+
+async function objectsOf(userId: string) {
+  const found = await backend.query<{ name: string }>(
+    `select name from storage.objects where bucket_id = $1 and name like $2 order by name`,
+    [FORTUNE_PHOTO_BUCKET, `${userId}/%`],
+  );
+  return found.map((o) => o.name);
+}
+
+/** A clock that moves on by one millisecond per reading, from a fixed start. */
+function clock(start: number) {
+  let t = start;
+  return () => t++;
+}
+
+describe('uploadFortunePhotos', () => {
+  test('uploads one after the other, in order, each under its own time and name', async () => {
+    const a = photo('file:///cache/ImagePicker/fincan.jpg', JPEG);
+    const b = photo('file:///cache/ImagePicker/fincan.jpg', PNG);
+    const c = photo('blob:http://localhost/1234', PNG, { fileName: 'Tabak Fotoğrafı.png' });
+    const addresses = await uploadFortunePhotos(user.client, [a.handle, b.handle, c.handle], {
+      now: clock(1_700_000_000_000),
+    });
+
+    const base = `${backend.url}/storage/v1/object/public/fal-gorselleri/${user.id}`;
+    expect(addresses).toEqual([
+      `${base}/1700000000000_fincan.jpg`,
+      `${base}/1700000000001_fincan.jpg`,
+      `${base}/1700000000002_Tabak_Fotografi.png`,
+    ]);
+    // Public: anybody reads them back by address, with the type their bytes show.
+    const first = await fetch(addresses[0]);
+    expect(new Uint8Array(await first.arrayBuffer())).toEqual(JPEG);
+    expect(first.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    const second = await fetch(addresses[1]);
+    expect(new Uint8Array(await second.arrayBuffer())).toEqual(PNG);
+    expect(second.headers.get('content-type')).toMatch(/^image\/png/);
+  });
+
+  test('without a signed-in user: the Turkish error, before any file is read', async () => {
+    const a = photo('file:///a.jpg', JPEG);
+    const attempt = uploadFortunePhotos(backend.newClient(), [a.handle]);
+    await expect(attempt).rejects.toBeInstanceOf(PlainException);
+    await expect(attempt).rejects.toThrow('Kullanıcı oturumu bulunamadı');
+    expect(a.reads).toEqual([]);
+  });
+
+  test.each<[string, Partial<PickedPhoto>, Uint8Array, RegExp]>([
+    ['a PDF by its type', { mimeType: 'application/pdf' }, JPEG, /bir fotoğraf değil/],
+    [
+      'a text file named .jpg',
+      { path: 'file:///not.jpg' },
+      new TextEncoder().encode('merhaba'),
+      /bir fotoğraf değil/,
+    ],
+    ['a file over the limit', { size: FORTUNE_PHOTO_MAX_BYTES + 1 }, JPEG, /çok büyük \(10,0 MB\)/],
+  ])(
+    'refuses %s with a message, and nothing reaches the bucket',
+    async (_label, extra, bytes, message) => {
+      const before = await objectsOf(user.id);
+      const good = photo('file:///ok.jpg', JPEG);
+      const bad = photo('file:///bad.jpg', bytes, extra);
+      await expect(uploadFortunePhotos(user.client, [bad.handle, good.handle])).rejects.toThrow(
+        message,
+      );
+      expect(await objectsOf(user.id)).toEqual(before);
+    },
+  );
+
+  test('failing halfway: the error reaches the caller, and no reading is made or charged', async () => {
+    await setBalance(backend, user.id, 30);
+    const [{ count: readingsBefore }] = await backend.query<{ count: number }>(
+      `select count(*)::int as count from public.fallar where kullanici_id = $1`,
+      [user.id],
+    );
+    const first = photo('file:///ilk.jpg', JPEG);
+    const broken: PickedPhoto = {
+      path: 'file:///ikinci.jpg',
+      readBytes: () => Promise.reject(new Error('Dosya okunamadı')),
+    };
+    const repository = new FortuneRepositoryImpl(new FortuneRemoteDataSourceImpl(user.client));
+
+    // The request flow: upload, then ask for the reading with the addresses.
+    const send = async () => {
+      const gorseller = await uploadFortunePhotos(user.client, [first.handle, broken]);
+      return repository.createFortune({
+        falciId: '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04',
+        falTuruId: TYPE_IDS.kahve,
+        merakEdilenKonu: 'Genel',
+        ekNot: null,
+        gorseller,
+      });
+    };
+    await expect(send()).rejects.toThrow('Dosya okunamadı');
+    expect(await balanceOf(backend, user.id)).toBe(30);
+    const [{ count: readingsAfter }] = await backend.query<{ count: number }>(
+      `select count(*)::int as count from public.fallar where kullanici_id = $1`,
+      [user.id],
+    );
+    expect(readingsAfter).toBe(readingsBefore);
+  });
+});
+
+describe('the checks follow the bucket', () => {
+  test('limit and types are the ones the bucket is set up with', async () => {
+    const [bucket] = await backend.query<{ file_size_limit: string; allowed_mime_types: string[] }>(
+      `select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1`,
+      [FORTUNE_PHOTO_BUCKET],
+    );
+    expect(Number(bucket.file_size_limit)).toBe(FORTUNE_PHOTO_MAX_BYTES);
+    expect([...bucket.allowed_mime_types].sort()).toEqual([...FORTUNE_PHOTO_TYPES].sort());
+  });
+
+  test.each<[string, Partial<PickedPhoto>, string | null]>([
+    ['a JPEG', { mimeType: 'image/jpeg', size: 1000 }, null],
+    ['an image/jpg', { mimeType: 'image/jpg' }, null],
+    ['a HEIC by name', { path: 'file:///IMG_0001.HEIC' }, null],
+    ['a file without type or extension', { path: 'file:///foto' }, null],
+    ['exactly the limit', { mimeType: 'image/png', size: FORTUNE_PHOTO_MAX_BYTES }, null],
+    ['a GIF', { mimeType: 'image/gif' }, PHOTO_NOT_IMAGE_MESSAGE],
+    ['a video by name', { path: 'file:///video.mp4' }, PHOTO_NOT_IMAGE_MESSAGE],
+    [
+      'a 12 MB file',
+      { mimeType: 'image/png', size: 12 * 1024 * 1024 },
+      'Fotoğraf çok büyük (12,0 MB). En fazla 10 MB büyüklüğünde bir fotoğraf seçin.',
+    ],
+  ])('%s', (_label, picked, expected) => {
+    expect(checkPickedPhoto({ path: 'file:///x.jpg', ...picked })).toBe(expected);
+  });
+});

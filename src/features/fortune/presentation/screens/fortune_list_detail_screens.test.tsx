@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { go } from '@/config/routes/app_router';
+import { clearMessages } from '@/core/components/message_bar';
+import { ServerFailure } from '@/core/errors/failures';
+import { notificationReceived } from '@/core/services/notification_events';
+import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
+import { createTestQueryClient, render } from '@/test_utils/render';
+
+import { FortuneDetailScreen } from './fortune_detail_screen';
+import { FortuneListScreen } from './fortune_list_screen';
+import { FakeFortuneRepository, reading } from './fortune_screen_fakes';
+
+jest.mock('@/config/routes/app_router', () => ({
+  ...jest.requireActual('@/config/routes/app_router'),
+  push: jest.fn(),
+  go: jest.fn(),
+}));
+
+const ID = '3f2a9c1e-0000-4000-8000-000000000001';
+let repo: FakeFortuneRepository;
+
+beforeEach(() => {
+  repo = new FakeFortuneRepository();
+  configureFortuneProviders({ dataSource: () => ({}) as never, repository: () => repo });
+  jest.mocked(go).mockClear();
+});
+afterEach(() => {
+  act(() => clearMessages());
+  configureFortuneProviders();
+});
+
+async function show(ui: React.ReactElement) {
+  const queryClient = createTestQueryClient();
+  render(ui, { queryClient });
+  await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+}
+
+describe('FortuneListScreen', () => {
+  it('labels each state, writes local time and previews text, note or topic', async () => {
+    repo.readings = [
+      reading({
+        id: 'r1',
+        durum: 'tamamlandi',
+        falMetni: 'Yolun açık.',
+        merakEdilenKonu: 'Kariyer',
+      }),
+      reading({ id: 'r2', durum: 'beklemede', ekNot: '[Seçilen Kartlar: Death]' }),
+      reading({ id: 'r3', durum: 'hata', merakEdilenKonu: 'Para' }),
+      reading({ id: 'r4', durum: 'iptal' }),
+    ];
+    await show(<FortuneListScreen />);
+    expect(screen.getByText('Falınız Hazır')).toBeTruthy();
+    expect(screen.getByText('Falınız hazırlanıyor')).toBeTruthy();
+    expect(screen.getByText('Başarısız')).toBeTruthy();
+    expect(screen.getByText('İptal Edildi')).toBeTruthy();
+    expect(screen.getAllByText('2025-03-03 09:05:07')).toHaveLength(4);
+    expect(screen.getByText('Yolun açık.')).toBeTruthy();
+    expect(screen.getByText('[Seçilen Kartlar: Death]')).toBeTruthy();
+    // Neither text nor note: the topic is the title and the preview.
+    expect(screen.getAllByText('Para')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Yolun açık.'));
+    expect(go).toHaveBeenCalledWith('/fortunes/r1');
+  });
+
+  it('shows the empty view', async () => {
+    await show(<FortuneListScreen />);
+    expect(screen.getByText('Henüz fal baktırmadınız')).toBeTruthy();
+    expect(
+      screen.getByText('İlk falınızı baktırmak için\nFal Baktır sekmesine gidin'),
+    ).toBeTruthy();
+  });
+
+  it('turns ready by itself when the ready push arrives', async () => {
+    repo.readings = [reading({ id: 'r1' })];
+    await show(<FortuneListScreen />);
+    expect(screen.getByText('Falınız hazırlanıyor')).toBeTruthy();
+    repo.readings = [reading({ id: 'r1', durum: 'tamamlandi', falMetni: 'Hazır metin' })];
+    act(() => notificationReceived({ type: 'credit_gift' }));
+    expect(screen.queryByText('Falınız Hazır')).toBeNull();
+    act(() => notificationReceived({ type: 'fortune_ready', fortune_id: 'r1' }));
+    expect(await screen.findByText('Falınız Hazır')).toBeTruthy();
+  });
+
+  it('shows the message of a failed fetch', async () => {
+    repo.getUserFortunes = async () => ({
+      ok: false,
+      failure: new ServerFailure('Fallar alınamadı: ağ yok'),
+    });
+    await show(<FortuneListScreen />);
+    expect(screen.getByText('Fallar alınamadı: ağ yok')).toBeTruthy();
+  });
+});
+
+describe('FortuneDetailScreen', () => {
+  it('shows a ready reading, rates it and shows the badge after the reload', async () => {
+    repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Kısmetin açık.' })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(screen.getByText('Falın Hazır!')).toBeTruthy();
+    expect(screen.getByText('Kısmetin açık.')).toBeTruthy();
+    expect(screen.getByText('Fal ID: 3f2a9c1e...')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Yorumun (İsteğe bağlı)'), '  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Beğendim' }));
+    expect(await screen.findByText('Falı Beğendiniz')).toBeTruthy();
+    expect(screen.getByText('Geri bildiriminiz için teşekkürler!')).toBeTruthy();
+    // Spaces are sent as typed.
+    expect(repo.rated).toEqual([[ID, 'begendi', '  ']]);
+    expect(screen.queryByText('Falı nasıl buldun?')).toBeNull();
+  });
+
+  it('keeps the section after a failed rating; an empty comment is none', async () => {
+    repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: null })];
+    repo.rateFailure = new ServerFailure('Fal oylanırken hata oluştu: ağ yok');
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(screen.getByText('Fal metni bulunamadı.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Beğenmedim' }));
+    expect(await screen.findByText('Hata: Fal oylanırken hata oluştu: ağ yok')).toBeTruthy();
+    expect(repo.rated).toEqual([[ID, 'begenmedi', null]]);
+    expect(screen.getByText('Falı nasıl buldun?')).toBeTruthy();
+  });
+
+  it.each([
+    ['hata', 'Başarısız', 'Falcıya ulaşılamadı.'],
+    ['iptal', 'İptal Edildi', null],
+  ])(
+    'a reading in %s says %s, its reason, and that credits went back',
+    async (durum, label, reason) => {
+      repo.readings = [reading({ id: ID, durum, hataMesaji: reason, kullanilanKredi: 12 })];
+      await show(<FortuneDetailScreen id={ID} />);
+      expect(screen.getByText(label)).toBeTruthy();
+      if (reason) expect(screen.getByText(reason)).toBeTruthy();
+      expect(
+        screen.getByText('Bu fal için kullanılan 12 kredi bakiyene iade edildi.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('Falın Hazırlanıyor...')).toBeNull();
+      expect(screen.queryByLabelText('Hazırlanıyor')).toBeNull();
+    },
+  );
+
+  it('waits for a reading in preparation and turns ready on its push', async () => {
+    repo.readings = [reading({ id: ID, durum: 'isleniyor' })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(screen.getByText('Falın Hazırlanıyor...')).toBeTruthy();
+    expect(screen.getByText('Tahmini Süre: ~10-15 dk')).toBeTruthy();
+    repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Şimdi hazır.' })];
+    act(() => notificationReceived({ type: 'fortune_ready', fortune_id: ID }));
+    expect(await screen.findByText('Şimdi hazır.')).toBeTruthy();
+  });
+
+  it('shows a failed load and goes home from the back arrow', async () => {
+    await show(<FortuneDetailScreen id="yok" />);
+    expect(
+      screen.getByText('Hata: JSON object requested, multiple (or no) rows returned'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Sayfaya Dön' }));
+    expect(go).toHaveBeenCalledWith('/home');
+  });
+});
