@@ -22,6 +22,7 @@ import { appFonts } from '@/config/theme/fonts';
 import { themeModeProvider } from '@/config/theme/theme_provider';
 import { GestureRoot } from '@/core/components/gesture_root';
 import { BenchBackdropScene, isBenchBackdropBuild } from '@/core/components/bench_backdrop_scene';
+import { DemoRewardedAdHost } from '@/core/components/demo_rewarded_ad';
 import { MessageBarHost } from '@/core/components/message_bar';
 import { NotificationBanner } from '@/core/components/notification_banner';
 import { StartupErrorScreen } from '@/core/components/startup_error_screen';
@@ -237,6 +238,7 @@ export function MyApp() {
           </ThemeTransition>
           <NotificationBanner />
           <MessageBarHost />
+          <DemoRewardedAdHost />
           <StatusBar style="light" />
         </ThemeProvider>
       </PaperProvider>
