@@ -5,12 +5,16 @@ import {
   type User,
 } from '@supabase/supabase-js';
 
+import type { Database } from '@/config/database.types';
 import { env } from '@/config/env';
 import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
 import { debugLog } from '@/core/utils/debug_log';
 
 import { platformAuthOptions } from './session_storage';
+
+/** The backend client, typed by the tables and functions of the migrations. */
+export type BackendClient = SupabaseClient<Database>;
 
 const NOT_INITIALISED = 'Supabase client henüz başlatılmadı. initialize() metodunu çağırın.';
 
@@ -23,7 +27,7 @@ export interface SupabaseInitOptions {
 
 /** Holds the app's one backend client; empty until `initialize` has completed. */
 export class SupabaseConfig {
-  private static _client: SupabaseClient | null = null;
+  private static _client: BackendClient | null = null;
   private static _user: User | null = null;
 
   private constructor() {}
@@ -31,7 +35,7 @@ export class SupabaseConfig {
   /** Connects the client and waits until a stored session has been restored. */
   static async initialize(options: SupabaseInitOptions = {}): Promise<void> {
     if (SupabaseConfig._client) return;
-    const client = createClient(
+    const client = createClient<Database>(
       options.url ?? env.supabaseUrl,
       options.anonKey ?? env.supabaseAnonKey,
       {
@@ -59,12 +63,12 @@ export class SupabaseConfig {
     SupabaseConfig._client = client;
   }
 
-  static get client(): SupabaseClient {
+  static get client(): BackendClient {
     if (!SupabaseConfig._client) throw new PlainException(NOT_INITIALISED);
     return SupabaseConfig._client;
   }
 
-  static get auth(): SupabaseClient['auth'] {
+  static get auth(): BackendClient['auth'] {
     return SupabaseConfig.client.auth;
   }
 

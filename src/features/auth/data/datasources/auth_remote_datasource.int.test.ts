@@ -14,6 +14,14 @@ import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repo
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import type { UserModel } from '../models/user_model';
+import {
+  EMAIL_NOT_CONFIRMED_REASON,
+  EMAIL_TAKEN_REASON,
+  NETWORK_FAILURE_REASON,
+  TOO_MANY_ATTEMPTS_REASON,
+  WEAK_PASSWORD_REASON,
+  WRONG_CREDENTIALS_REASON,
+} from './auth_error_reasons';
 import { AuthRemoteDataSourceImpl } from './auth_remote_datasource';
 
 let backend: LocalBackend;
@@ -160,7 +168,7 @@ describe('signUp', () => {
     }
   });
 
-  test('a duplicate e-mail fails with the auth service message and writes nothing more', async () => {
+  test('a duplicate e-mail fails with the Turkish reason and writes nothing more', async () => {
     const input = values();
     await dataSource().signUp(input);
     logs = [];
@@ -169,13 +177,27 @@ describe('signUp', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).message).toBe(
-      'Kayıt sırasında bir hata oluştu: User already registered',
+      'Kayıt sırasında bir hata oluştu: ' + EMAIL_TAKEN_REASON,
     );
+    // The backend's own text is for the debug log only.
     expect(logs).toContain('❌ Genel hata: User already registered');
     const rows = await backend.query('select 1 from public.kullanicilar where email = $1', [
       input.email,
     ]);
     expect(rows).toHaveLength(1);
+  });
+
+  test('a weak password fails with the Turkish reason before anything is written', async () => {
+    const input = values({ password: '12345' });
+    const error = await dataSource()
+      .signUp(input)
+      .catch((e: unknown) => e);
+    expect((error as ServerException).message).toBe(
+      'Kayıt sırasında bir hata oluştu: ' + WEAK_PASSWORD_REASON,
+    );
+    expect(
+      await backend.query('select 1 from auth.users where email = $1', [input.email]),
+    ).toHaveLength(0);
   });
 
   test('a profile the backend refuses fails with "Profil oluşturulamadı: " and keeps the user row', async () => {
@@ -221,6 +243,13 @@ describe('with e-mail confirmation on', () => {
     expect(
       await confirming.query('select 1 from public.kullanicilar where email = $1', [input.email]),
     ).toHaveLength(0);
+
+    const signIn = await new AuthRemoteDataSourceImpl(confirming.newClient())
+      .signIn(input.email, input.password)
+      .catch((e: unknown) => e);
+    expect((signIn as ServerException).message).toBe(
+      'Giriş sırasında bir hata oluştu: ' + EMAIL_NOT_CONFIRMED_REASON,
+    );
   });
 });
 
@@ -316,16 +345,46 @@ describe('signIn and the login streak', () => {
     expect(logs.some((l) => l.startsWith('Streak güncelleme hatası'))).toBe(false);
   });
 
-  test.each<[string, string, string]>([
-    ['a wrong password', 'Yanlis123', 'Giriş sırasında bir hata oluştu: Invalid login credentials'],
-    ['an unknown e-mail', 'Parola12', 'Giriş sırasında bir hata oluştu: Invalid login credentials'],
-  ])('%s fails with the auth service message', async (label, pass, message) => {
+  test.each<[string, string]>([
+    ['a wrong password', 'Yanlis123'],
+    ['an unknown e-mail', 'Parola12'],
+  ])('%s fails with the Turkish reason; the English text stays in the log', async (label, pass) => {
     const address = label === 'an unknown e-mail' ? `nobody-${randomUUID()}@example.com` : email;
     const error = await dataSource()
       .signIn(address, pass)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
-    expect((error as ServerException).message).toBe(message);
+    expect((error as ServerException).message).toBe(
+      'Giriş sırasında bir hata oluştu: ' + WRONG_CREDENTIALS_REASON,
+    );
+    expect(logs).toContain('❌ Giriş hatası: Invalid login credentials');
+  });
+
+  test('repeated wrong passwords end in the too-many-attempts reason', async () => {
+    const address = `throttled-${randomUUID()}@example.com`;
+    const messages: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const error = await dataSource()
+        .signIn(address, 'Yanlis123')
+        .catch((e: unknown) => e as ServerException);
+      messages.push((error as ServerException).message);
+    }
+    expect(messages.at(-1)).toBe('Giriş sırasında bir hata oluştu: ' + TOO_MANY_ATTEMPTS_REASON);
+  });
+
+  test('an unreachable backend reads as a network failure', async () => {
+    // A port nothing listens on: the fetch itself fails (the auth client prints it to the console).
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const offline = createClient('http://127.0.0.1:9', backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const error = await dataSource(offline)
+      .signIn(email, 'Parola12')
+      .catch((e: unknown) => e);
+    expect((error as ServerException).message).toBe(
+      'Giriş sırasında bir hata oluştu: ' + NETWORK_FAILURE_REASON,
+    );
   });
 
   test('a user without a row in kullanicilar fails with the query error and its code', async () => {

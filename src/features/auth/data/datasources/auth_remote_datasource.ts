@@ -1,4 +1,6 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+
+import type { BackendClient } from '@/config/supabase_config';
 
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
@@ -7,7 +9,7 @@ import type { EventStream } from '@/features/auth/domain/event_stream';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
-import { backendErrorText, isQueryError } from './backend_errors';
+import { authFailureReason, backendErrorText, isQueryError } from './backend_errors';
 
 export interface AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<UserModel>;
@@ -29,7 +31,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   /** The last streak update started by `signIn`; kept so tests can wait for it. */
   lastStreakUpdate: Promise<void> = Promise.resolve();
 
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async signUp(params: SignUpParams): Promise<UserModel> {
     try {
@@ -113,8 +115,9 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
         if (e.code === '23505') throw new AuthException('Bu e-posta adresi zaten kullanılıyor');
         throw new ServerException(e.message, e.code);
       }
+      // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
       debugLog('❌ Genel hata: ', backendErrorText(e));
-      throw new ServerException('Kayıt sırasında bir hata oluştu: ' + backendErrorText(e));
+      throw new ServerException('Kayıt sırasında bir hata oluştu: ' + authFailureReason(e));
     }
   }
 
@@ -150,7 +153,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     } catch (e) {
       if (e instanceof AuthException) throw e;
       if (isQueryError(e)) throw new ServerException(e.message, e.code);
-      throw new ServerException('Giriş sırasında bir hata oluştu: ' + backendErrorText(e));
+      debugLog('❌ Giriş hatası: ', backendErrorText(e));
+      throw new ServerException('Giriş sırasında bir hata oluştu: ' + authFailureReason(e));
     }
   }
 

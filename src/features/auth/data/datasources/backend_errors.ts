@@ -1,6 +1,8 @@
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { textForm } from '@/core/errors/error_text';
+
+import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
 
 /** A query error the backend reported, with its PostgreSQL / PostgREST code. */
 export interface QueryError extends Error {
@@ -30,4 +32,32 @@ export function backendErrorText(error: unknown): string {
     return code ? `${error.message} (${code})` : error.message;
   }
   return textForm(error);
+}
+
+// What fetch rejects with when no reply came: Node/Chromium, React Native, Safari, Firefox.
+const FETCH_FAILED =
+  /fetch failed|failed to fetch|network request failed|load failed|networkerror/i;
+
+/**
+ * True when the request got no usable reply: the auth client's retryable fetch error (offline, or a
+ * gateway/5xx reply) or the raw fetch rejection that the query client throws with `throwOnError()`.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (isAuthRetryableFetchError(error)) return true;
+  return error instanceof TypeError && FETCH_FAILED.test(error.message);
+}
+
+const REASONS = new Map(Object.entries(AUTH_ERROR_REASONS));
+
+/**
+ * The reason behind "Giriş/Kayıt sırasında bir hata oluştu: ": Turkish for the auth API's known
+ * error codes and for network failures, the backend's own text for anything else.
+ */
+export function authFailureReason(error: unknown): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_REASON;
+  if (isAuthError(error) && error.code) {
+    const reason = REASONS.get(error.code);
+    if (reason) return reason;
+  }
+  return backendErrorText(error);
 }

@@ -1,18 +1,59 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { MD3DarkTheme, Text, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Button,
+  IconButton,
+  MD3DarkTheme,
+  Modal,
+  Portal,
+  Text,
+  ThemeProvider,
+} from 'react-native-paper';
+import { Calendar, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
-import { AppColors } from '@/core/constants/app_colors';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-// The app has one locale, en-US.
-registerTranslation('en', en);
+/** The picker's locale: Turkish month and day names from Intl, and these texts. */
+export const PICKER_LOCALE = 'tr';
+
+export const pickerTexts = {
+  title: 'Doğum tarihinizi seçin',
+  save: 'Kaydet',
+  cancel: 'İptal',
+  typeInDate: 'Tarihi yazın',
+  pickFromCalendar: 'Takvimden seçin',
+  inputLabel: 'Doğum tarihi (GG.AA.YYYY)',
+  inputPlaceholder: 'GG.AA.YYYY',
+  badFormat: 'Tarihi GG.AA.YYYY biçiminde yazın, örneğin 15.03.1990',
+  noSuchDay: 'Takvimde böyle bir gün yok',
+  outOfRange: (first: string, last: string) => `Tarih ${first} ile ${last} arasında olmalı`,
+} as const;
+
+const trTranslations: TranslationsType = {
+  save: pickerTexts.save,
+  selectSingle: pickerTexts.title,
+  selectMultiple: 'Tarihleri seçin',
+  selectRange: 'Tarih aralığı seçin',
+  notAccordingToDateFormat: (format) => `Tarih ${format} biçiminde olmalı`,
+  mustBeHigherThan: (date) => `${date} tarihinden sonra olmalı`,
+  mustBeLowerThan: (date) => `${date} tarihinden önce olmalı`,
+  mustBeBetween: (start, end) => pickerTexts.outOfRange(start, end),
+  dateIsDisabled: 'Bu gün seçilemez',
+  previous: 'Önceki ay',
+  next: 'Sonraki ay',
+  typeInDate: pickerTexts.typeInDate,
+  pickDateFromCalendar: pickerTexts.pickFromCalendar,
+  close: 'Kapat',
+  minute: 'Dakika',
+  hour: 'Saat',
+};
+registerTranslation(PICKER_LOCALE, trTranslations);
 
 export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
 
 /** The calendar date of `date` at local midnight. */
-function dateOnly(date: Date): Date {
+export function dateOnly(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
@@ -25,6 +66,80 @@ export function initialPickerDate(chosen: Date | null, today: Date): Date {
 /** 5/3/1990: day/month/year without leading zeros. */
 export function formatBirthDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** 05.03.1990: the way the date is typed. */
+export function formatTypedDate(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+const longFormat = new Intl.DateTimeFormat(PICKER_LOCALE, {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** 15 Mart 1990. */
+export function formatLongDate(date: Date): string {
+  return longFormat.format(date);
+}
+
+/**
+ * Keeps typed text in the GG.AA.YYYY shape: dots come in after the day and the month, and a
+ * one-digit day or month closed by a dot gets its zero. While deleting no dot is added, so a
+ * backspace after a dot takes it away.
+ */
+export function maskDateInput(next: string, previous: string): string {
+  const growing = next.length > previous.length;
+  const parts: string[] = [];
+  let segment = '';
+  for (const ch of next) {
+    if (ch >= '0' && ch <= '9') {
+      if (parts.length < 2 && segment.length === 2) {
+        parts.push(segment);
+        segment = '';
+      }
+      if (parts.length === 2 && segment.length === 4) break;
+      segment += ch;
+    } else if ('./- '.includes(ch) && parts.length < 2 && segment.length > 0) {
+      parts.push(segment.padStart(2, '0'));
+      segment = '';
+    }
+  }
+  let text = [...parts, segment].join('.');
+  if (growing && parts.length < 2 && segment.length === 2) text += '.';
+  return text;
+}
+
+export type TypedDate = { ok: true; date: Date } | { ok: false; message: string };
+
+/**
+ * Reads a date typed as day.month.year. A day the month does not have (31.02) is refused
+ * rather than rolled over into the next month, and so is a date outside `first`..`last`.
+ */
+export function parseTypedDate(text: string, first: Date, last: Date): TypedDate {
+  const match = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
+  if (!match) return { ok: false, message: pickerTexts.badFormat };
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (
+    month < 1 ||
+    month > 12 ||
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day
+  ) {
+    return { ok: false, message: pickerTexts.noSuchDay };
+  }
+  if (date < dateOnly(first) || date > dateOnly(last)) {
+    return {
+      ok: false,
+      message: pickerTexts.outOfRange(formatTypedDate(first), formatTypedDate(last)),
+    };
+  }
+  return { ok: true, date };
 }
 
 // The picker is drawn in the app's dark purple whatever the theme mode.
@@ -71,6 +186,7 @@ export function BirthDateField({ value, onPress }: BirthDateFieldProps) {
         name="calendar-month-outline"
         size={22}
         color={AppColors.textSecondary}
+        aria-hidden
       />
       <View style={styles.texts}>
         <Text style={styles.caption}>Doğum Tarihi</Text>
@@ -87,33 +203,140 @@ export interface BirthDatePickerProps {
   chosen: Date | null;
   onPick: (date: Date) => void;
   onCancel: () => void;
+  /** Today, for the last selectable date; the device's date unless given. */
+  today?: Date;
 }
 
-/** The date picker: 1 January 1900 to today. */
-export function BirthDatePicker({ visible, chosen, onPick, onCancel }: BirthDatePickerProps) {
-  const { today, initial } = useMemo(() => {
-    const now = dateOnly(new Date());
-    return { today: now, initial: initialPickerDate(chosen, now) };
-    // Worked out afresh each time the picker opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, chosen]);
+/** The Turkish date picker: a calendar (Monday first) or a typed GG.AA.YYYY date, 1900 to today. */
+export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerProps) {
   return (
-    <ThemeProvider theme={pickerTheme}>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={visible}
-        date={initial}
-        validRange={{ startDate: FIRST_BIRTH_DATE, endDate: today }}
-        startYear={FIRST_BIRTH_DATE.getFullYear()}
-        endYear={today.getFullYear()}
-        onDismiss={onCancel}
-        onConfirm={({ date }) => {
-          if (date) onPick(dateOnly(date));
-          else onCancel();
-        }}
-      />
-    </ThemeProvider>
+    <Portal>
+      <ThemeProvider theme={pickerTheme}>
+        <Modal
+          visible={visible}
+          onDismiss={onCancel}
+          contentContainerStyle={styles.sheet}
+          style={styles.modal}
+        >
+          {/* Mounted per opening, so each opening starts afresh from the chosen date. */}
+          {visible ? <PickerBody onCancel={onCancel} {...rest} /> : null}
+        </Modal>
+      </ThemeProvider>
+    </Portal>
+  );
+}
+
+function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerProps, 'visible'>) {
+  const [last] = useState(() => dateOnly(today ?? new Date()));
+  const [date, setDate] = useState(() => initialPickerDate(chosen, last));
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  function startTyping() {
+    setTyped(formatTypedDate(date));
+    setError(null);
+    setTyping(true);
+  }
+
+  function backToCalendar() {
+    const read = parseTypedDate(typed, FIRST_BIRTH_DATE, last);
+    if (read.ok) setDate(read.date);
+    setError(null);
+    setTyping(false);
+  }
+
+  function onTypedChange(text: string) {
+    const masked = maskDateInput(text, typed);
+    setTyped(masked);
+    // The message stays until the text is changed; a complete date shows in the header.
+    setError(null);
+    const read = parseTypedDate(masked, FIRST_BIRTH_DATE, last);
+    if (read.ok) setDate(read.date);
+  }
+
+  function save() {
+    if (!typing) {
+      onPick(dateOnly(date));
+      return;
+    }
+    const read = parseTypedDate(typed, FIRST_BIRTH_DATE, last);
+    if (read.ok) onPick(read.date);
+    else setError(read.message);
+  }
+
+  return (
+    <View role="dialog" aria-label={pickerTexts.title} style={styles.clip}>
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text style={styles.headerCaption}>{pickerTexts.title}</Text>
+          <Text style={styles.headerDate} accessibilityRole="header">
+            {formatLongDate(date)}
+          </Text>
+        </View>
+        <IconButton
+          icon={typing ? 'calendar-blank' : 'pencil-outline'}
+          iconColor={AppColors.white}
+          accessibilityLabel={typing ? pickerTexts.pickFromCalendar : pickerTexts.typeInDate}
+          onPress={typing ? backToCalendar : startTyping}
+        />
+      </View>
+
+      {typing ? (
+        <View style={styles.inputArea}>
+          <Text style={styles.inputLabel}>{pickerTexts.inputLabel}</Text>
+          <TextInput
+            value={typed}
+            onChangeText={onTypedChange}
+            onSubmitEditing={save}
+            accessibilityLabel={pickerTexts.inputLabel}
+            placeholder={pickerTexts.inputPlaceholder}
+            placeholderTextColor={AppColors.primaryLight}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="birthdate-full"
+            maxLength={10}
+            autoFocus
+            aria-invalid={error ? true : undefined}
+            style={[styles.input, error ? styles.inputError : null]}
+            selectionColor={AppColors.primaryLight}
+          />
+          {error ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
+              {error}
+            </Text>
+          ) : null}
+        </View>
+      ) : (
+        <View style={styles.calendar}>
+          <Calendar
+            locale={PICKER_LOCALE}
+            mode="single"
+            date={date}
+            onChange={({ date: picked }) => picked && setDate(dateOnly(picked))}
+            validRange={{ startDate: FIRST_BIRTH_DATE, endDate: last }}
+            startYear={FIRST_BIRTH_DATE.getFullYear()}
+            endYear={last.getFullYear()}
+            startWeekOnMonday
+          />
+        </View>
+      )}
+
+      <View style={styles.actions}>
+        <Button mode="text" textColor={AppColors.textSecondary} onPress={onCancel}>
+          {pickerTexts.cancel}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={AppColors.primary}
+          textColor={AppColors.white}
+          labelStyle={styles.saveLabel}
+          onPress={save}
+        >
+          {pickerTexts.save}
+        </Button>
+      </View>
+    </View>
   );
 }
 
@@ -131,4 +354,51 @@ const styles = StyleSheet.create({
   caption: { color: AppColors.textSecondary, fontSize: 12 },
   value: { color: AppColors.white, fontSize: 16, marginTop: 2 },
   placeholder: { color: AppColors.primaryLight, fontSize: 16, marginTop: 2 },
+  modal: { justifyContent: 'center' },
+  sheet: {
+    alignSelf: 'center',
+    width: '92%',
+    maxWidth: 420,
+    borderRadius: 24,
+    backgroundColor: AppColors.surface,
+  },
+  // Paper's surface keeps its shadow only when the clipping is inside it.
+  clip: { borderRadius: 24, overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingVertical: 12,
+    backgroundColor: AppColors.deepPurple,
+  },
+  headerTexts: { flex: 1 },
+  headerCaption: { color: AppColors.textSecondary, fontSize: 13 },
+  headerDate: { color: AppColors.white, fontSize: 24, fontWeight: '600', marginTop: 4 },
+  calendar: { height: 380 },
+  inputArea: { padding: 20, gap: 8 },
+  inputLabel: { color: AppColors.textSecondary, fontSize: 13 },
+  input: {
+    minHeight: 52,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: AppColors.primary,
+    backgroundColor: withOpacity(AppColors.white, 0.05),
+    color: AppColors.white,
+    fontSize: 18,
+    letterSpacing: 1,
+    outlineWidth: 0,
+  },
+  inputError: { borderColor: AppColors.error },
+  error: { color: AppColors.error, fontSize: 13 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    paddingTop: 8,
+  },
+  saveLabel: { fontWeight: '700' },
 });

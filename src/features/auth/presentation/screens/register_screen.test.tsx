@@ -50,9 +50,12 @@ function fillStep2(repeat = 'Parola12') {
   fireEvent.press(mainButton('Devam Et'));
 }
 
-async function pickBirthDate() {
+/** Types the birth date the Turkish way, day first, and saves it. */
+async function pickBirthDate(typed = '15.03.1990') {
   fireEvent.press(field('Doğum Tarihi'));
-  fireEvent.press(await screen.findByText('Save'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Tarihi yazın' }));
+  fireEvent.changeText(screen.getByLabelText('Doğum tarihi (GG.AA.YYYY)'), typed);
+  fireEvent.press(screen.getByText('Kaydet'));
 }
 
 function chooseGender(shown: string) {
@@ -138,11 +141,10 @@ test('step 3 needs a birth date, then a gender; the sign is shown for the picked
   expect(shown).toHaveBeenLastCalledWith('Lütfen doğum tarihinizi seçin', { kind: 'error' });
   expect(title()).toHaveTextContent('Kayıt Ol (3/4)');
 
-  // Without a chosen date the picker opens 25 years back; Save takes that date.
+  // 15.03.1990 typed day first is 15 March 1990, a Pisces.
   await pickBirthDate();
-  const expected = initialPickerDate(null, new Date());
-  expect(await screen.findByText(formatBirthDate(expected))).toBeTruthy();
-  expect(screen.getByText(/^Burcunuz: /)).toBeTruthy();
+  expect(await screen.findByText('15/3/1990')).toBeTruthy();
+  expect(screen.getByText('Burcunuz: Balık')).toBeTruthy();
 
   fireEvent.press(mainButton('Devam Et'));
   expect(shown).toHaveBeenLastCalledWith('Lütfen cinsiyetinizi seçin', { kind: 'error' });
@@ -176,7 +178,7 @@ test('sends the values trimmed, the password as typed, and none for an unchosen 
     email: 'ayse@example.com',
     phone: '05551234567',
     password: 'Parola12',
-    birthDate: initialPickerDate(null, new Date()),
+    birthDate: new Date(1990, 2, 15),
     gender: 'erkek',
     relationshipStatus: null,
     occupation: '',
