@@ -1,0 +1,60 @@
+// The fortune feature's domain records: what providers and screens see.
+
+/** A reading: a request for a fortune and, once written, its text. */
+export interface FortuneEntity {
+  readonly id: string;
+  readonly merakEdilenKonu: string;
+  readonly ekNot: string | null;
+  /** "tamamlandi" ready, "iptal" cancelled, "hata" failed; anything else is being prepared. */
+  readonly durum: string;
+  /** When the request was made (an instant; show it in local time). */
+  readonly olusturmaZamani: Date;
+  readonly falMetni: string | null;
+  /** "begendi", "begenmedi", or null when not rated yet. */
+  readonly begeniDurumu: string | null;
+  /** The reason the backend gave for a failed reading, if any. */
+  readonly hataMesaji: string | null;
+  /** Credits charged for the request (returned to the balance when it fails or is cancelled). */
+  readonly kullanilanKredi: number;
+}
+
+/** A kind of reading, found by its code: "kahve", "tarot", "el-fali". */
+export interface FortuneTypeEntity {
+  readonly id: string;
+  readonly kod: string;
+  /** The price when a teller names none for this kind. */
+  readonly varsayilanUcret: number;
+}
+
+/** A fortune teller. */
+export interface FortuneTellerEntity {
+  readonly id: string;
+  /** "ai" marks an artificial teller. */
+  readonly tip: string;
+  readonly ad: string;
+  readonly avatarUrl: string | null;
+  readonly bio: string | null;
+  /** Ids of the kinds of reading the teller offers. */
+  readonly falTurleri: readonly string[];
+  /** Fields of expertise (searched by the tellers screen). */
+  readonly uzmanlikAlanlari: readonly string[];
+  /** Price in credits per kind of reading, keyed by the kind's code (or id), in the row's order. */
+  readonly fiyatlar: ReadonlyMap<string, number> | null;
+  readonly ortalamaPuan: number | null;
+  /** "musait" means available. */
+  readonly musaitlikDurumu: string;
+}
+
+/** Reading states the app tells apart. */
+export const FortuneStatus = {
+  ready: 'tamamlandi',
+  cancelled: 'iptal',
+  failed: 'hata',
+} as const;
+
+/** Codes of the three kinds of reading. */
+export const FortuneTypeCode = {
+  coffee: 'kahve',
+  tarot: 'tarot',
+  palm: 'el-fali',
+} as const;

@@ -1,0 +1,47 @@
+// How a reading's state and time read on the list and the detail.
+import { AppColors } from '@/core/constants/app_colors';
+
+export interface StateLabel {
+  label: string;
+  color: string;
+}
+
+const ORANGE = '#FF9E00';
+
+/** The label of a reading's `durum`; anything unknown is still being prepared. */
+export function stateLabel(durum: string): StateLabel {
+  switch (durum) {
+    case 'tamamlandi':
+      return { label: 'Falınız Hazır', color: AppColors.white };
+    case 'iptal':
+      return { label: 'İptal Edildi', color: AppColors.error };
+    case 'hata':
+      return { label: 'Başarısız', color: AppColors.error };
+    default:
+      return { label: 'Falınız hazırlanıyor', color: ORANGE };
+  }
+}
+
+/** Failed or cancelled: the reading will not come, and its credits went back. */
+export function isClosedWithoutReading(durum: string): boolean {
+  return durum === 'hata' || durum === 'iptal';
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as "2025-03-03 09:05:07". */
+export function formatCreationTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** The row's preview: the text, else the note, else the topic again. */
+export function previewText(f: {
+  falMetni?: string | null;
+  ekNot?: string | null;
+  merakEdilenKonu: string;
+}): string {
+  return f.falMetni ?? f.ekNot ?? f.merakEdilenKonu;
+}
