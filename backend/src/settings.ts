@@ -34,6 +34,18 @@ export interface Settings {
   loginWindowSeconds: number;
   /** Interval of the keep-alive comments on push streams. */
   pushHeartbeatMs: number;
+  /** Where the reward callback fetches AdMob's verifier keys (Google's list when unset). */
+  admobVerifierKeysUrl: string | null;
+  /**
+   * Where ad rewards may come from: "verified" only AdMob's verified callback (a release);
+   * "client_and_verified" also the app's own call (the web demo ad). Unset leaves the
+   * database's setting as it is (both, unless changed there).
+   */
+  adRewardSources: 'verified' | 'client_and_verified' | null;
+  /** Project address and service key the functions use (SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY);
+   * this server's own when unset. */
+  functionsSupabaseUrl: string | null;
+  functionsServiceRoleKey: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -104,5 +116,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
     pushHeartbeatMs: integer(env, 'PUSH_HEARTBEAT_MS', 15000, 100, 3600 * 1000),
+    admobVerifierKeysUrl: url(env, 'ADMOB_VERIFIER_KEYS_URL', ['http:', 'https:']),
+    adRewardSources: text(env, 'AD_REWARD_SOURCES')
+      ? choice(env, 'AD_REWARD_SOURCES', 'client_and_verified', [
+          'verified',
+          'client_and_verified',
+        ] as const)
+      : null,
+    functionsSupabaseUrl: url(env, 'SUPABASE_URL', ['http:', 'https:']),
+    functionsServiceRoleKey: text(env, 'SUPABASE_SERVICE_ROLE_KEY') ?? null,
   };
 }
