@@ -1,9 +1,6 @@
-import { AsyncValue } from '@/core/async_value';
-
 import {
   adRewardFigure,
   avatarLetter,
-  balanceFigure,
   greetingName,
   readingCountFigure,
   streakText,
@@ -35,16 +32,6 @@ test.each([
   [profile('Ada', 12), '12 gün'],
 ])('streak of %j shows %s', (p, text) => {
   expect(streakText(p)).toBe(text);
-});
-
-test.each<[string, AsyncValue<number>, number]>([
-  ['first load', AsyncValue.loading(), 0],
-  ['data', AsyncValue.data(65), 65],
-  ['reload keeps the old value', AsyncValue.loading({ value: 50 }), 50],
-  ['a refused reward keeps the last balance', AsyncValue.error(new Error('x'), { value: 50 }), 50],
-  ['error with nothing read before', AsyncValue.error(new Error('x')), 0],
-])('balance figure: %s', (_case, state, shown) => {
-  expect(balanceFigure(state)).toBe(shown);
 });
 
 test.each([

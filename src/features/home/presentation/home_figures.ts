@@ -1,5 +1,5 @@
 // What the home screen's greeting and figures show, from the providers' states.
-import { AsyncValue } from '@/core/async_value';
+import { DEFAULT_AD_REWARD } from '@/core/repositories/settings_repository';
 
 /** The part of the profile the home screen shows. */
 export interface GreetingProfile {
@@ -9,8 +9,6 @@ export interface GreetingProfile {
 
 export const DEFAULT_GREETING_NAME = 'Yolcu';
 export const DEFAULT_AVATAR_LETTER = 'U';
-/** Credits one ad pays while the setting has not been read. */
-export const DEFAULT_AD_REWARD = 15;
 
 /** The profile's name; "Yolcu" when there is no profile or no name. */
 export function greetingName(profile: GreetingProfile | null | undefined): string {
@@ -29,14 +27,6 @@ export function avatarLetter(profile: GreetingProfile | null | undefined): strin
 /** "Seri": the login streak in days; 1 when there is no profile. */
 export function streakText(profile: GreetingProfile | null | undefined): string {
   return `${profile ? profile.girisSerisi : 1} gün`;
-}
-
-/**
- * The balance to show: the value held, or the last one held while it reloads or after a
- * refused or failed reward; 0 only when none was ever read.
- */
-export function balanceFigure(state: AsyncValue<number>): number {
-  return AsyncValue.valueOrPrevious(state) ?? 0;
 }
 
 /** The number of readings; 0 while the list has no value. */

@@ -1,4 +1,5 @@
 // The editor's own value lists and date limits. Entries are shown exactly as stored.
+import { dateOnly } from '@/features/auth/presentation/components/birth_date_picker';
 
 export const GENDER_VALUES = ['kadın', 'erkek', 'diğer', 'belirtmek_istemiyor'] as const;
 
@@ -20,11 +21,6 @@ export function valueOptions(values: readonly string[]): { label: string; value:
 
 export const EDITOR_FIRST_DATE = new Date(1950, 0, 1);
 export const EDITOR_DEFAULT_DATE = new Date(2000, 0, 1);
-
-/** The calendar date of `date` at local midnight. */
-export function dateOnly(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
 
 /**
  * Where the editor's picker opens: the birth date, or 1 January 2000 when none is set. A stored
