@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
 import { errorText } from '@/core/errors/error_text';
+import { PlainException } from '@/core/errors/exceptions';
 import { adService } from '@/core/services/ad_service';
 import {
   authStateProvider,
@@ -118,10 +119,8 @@ export class CreditBalanceNotifier {
         return { kind: 'pending', message: VERIFIED_PENDING_MESSAGE };
       }
       // The balance is left as it was: a failed reward changes nothing on the backend either.
-      return {
-        kind: 'refused',
-        message: e instanceof CreditRewardRefusedException ? e.message : errorText(e),
-      };
+      // The repository's messages are Turkish already; shown without the "Exception: " form.
+      return { kind: 'refused', message: e instanceof PlainException ? e.message : errorText(e) };
     }
   }
 }
@@ -154,7 +153,9 @@ export function useCreditBalance(): AsyncValue<number> {
   const user = useCurrentUser();
   const userId = user.status === 'data' ? (user.value?.id ?? null) : null;
   const query = useQuery({
-    ...(userId ? creditBalanceQuery(userId) : { queryKey: NO_USER_QUERY, queryFn: () => 0 }),
+    ...(userId
+      ? creditBalanceQuery(userId)
+      : { queryKey: NO_USER_QUERY, queryFn: () => 0, gcTime: 0 }),
     enabled: userId !== null,
   });
   if (!userId) return AsyncValue.data(0);
