@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
-import { isQueryError } from '@/features/auth/data/datasources/backend_errors';
+import { isNetworkFailure, isQueryError } from '@/features/auth/data/datasources/backend_errors';
 
 import { CreditPackageModel } from '../models/credit_package_model';
 
@@ -40,7 +40,7 @@ function reason(error: unknown): string {
     if (error.code === 'PGRST202') return 'Sunucuda ödül işlemi bulunamadı.';
     return `Sunucu isteği reddetti (${error.code}).`;
   }
-  if (error instanceof TypeError || /fetch|network/i.test(textForm(error))) {
+  if (isNetworkFailure(error)) {
     return 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
   }
   return textForm(error);
@@ -91,8 +91,7 @@ export class CreditRepository {
   async addCredits(_userId: string, _amount: number): Promise<CreditReward> {
     let reply: unknown;
     try {
-      const { data, error } = await this.client.rpc('reklam_odulu_ver');
-      if (error) throw error;
+      const { data } = await this.client.rpc('reklam_odulu_ver').throwOnError();
       reply = data;
     } catch (e) {
       throw new PlainException(ADD_PREFIX + reason(e));
@@ -113,12 +112,12 @@ export class CreditRepository {
   /** Active packages, fewest credits first. */
   async getCreditPackages(): Promise<CreditPackageModel[]> {
     try {
-      const { data, error } = await this.client
+      const { data } = await this.client
         .from('kredi_paketleri')
         .select('*')
         .eq('aktif', true)
-        .order('kredi_miktari', { ascending: true });
-      if (error) throw error;
+        .order('kredi_miktari', { ascending: true })
+        .throwOnError();
       return (data ?? []).map((row: unknown) => CreditPackageModel.fromJson(row));
     } catch (e) {
       throw new PlainException(PACKAGES_PREFIX + reason(e));

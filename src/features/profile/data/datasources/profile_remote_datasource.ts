@@ -26,12 +26,12 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
 
   async getProfile(userId: string): Promise<ProfileModel | null> {
     try {
-      const { data, error } = await this.client
+      const { data } = await this.client
         .from('kullanici_profilleri')
         .select('*')
         .eq('kullanici_id', userId)
-        .maybeSingle();
-      if (error) throw error;
+        .maybeSingle()
+        .throwOnError();
       return data == null ? null : ProfileModel.fromJson(data);
     } catch (e) {
       if (e instanceof ServerException) throw e;
@@ -46,13 +46,13 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
       for (const column of EDITABLE_COLUMNS) {
         if (column in data) changes[column] = data[column] ?? null;
       }
-      const { data: row, error } = await this.client
+      const { data: row } = await this.client
         .from('kullanici_profilleri')
         .update(changes)
         .eq('kullanici_id', userId)
         .select()
-        .single();
-      if (error) throw error;
+        .single()
+        .throwOnError();
       return ProfileModel.fromJson(row);
     } catch (e) {
       if (e instanceof ServerException) throw e;
