@@ -5,7 +5,8 @@
 //   npm run bench:web -- --frames (frame timing only)
 //
 // Builds web exports into temporary folders (the project's tree-shaken build; the same without
-// shaking; and one with EXPO_PUBLIC_BENCH_SCENE=backdrop), serves each and drives headless
+// shaking; and the benchmark's own routes in bench/app, ZELVORA_BENCH_SCENE=backdrop), serves each
+// and drives headless
 // Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -34,7 +35,7 @@ function appSettings(): Record<string, string> {
     EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:9',
     EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || 'bench-anon-key',
     // A stray value from the shell must not turn a normal build into the bench one.
-    EXPO_PUBLIC_BENCH_SCENE: '',
+    ZELVORA_BENCH_SCENE: '',
   };
 }
 
@@ -184,13 +185,13 @@ async function openBenchScene(browser: Browser, url: string): Promise<Page | nul
 }
 
 async function measureFrames(browser: Browser) {
-  const web = await buildAndServe('backdrop', { EXPO_PUBLIC_BENCH_SCENE: 'backdrop' });
+  const web = await buildAndServe('backdrop', { ZELVORA_BENCH_SCENE: 'backdrop' });
   try {
     const page = await openBenchScene(browser, web.url);
     if (!page) {
       throw new Error(
-        'The bench scene did not appear: the root layout must render <BenchBackdropScene /> ' +
-          'when isBenchBackdropBuild is set.',
+        'The bench scene did not appear: the build with ZELVORA_BENCH_SCENE=backdrop must use ' +
+          'bench/app as its router root.',
       );
     }
     const rows: [string, FrameStats][] = [];

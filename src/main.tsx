@@ -21,13 +21,13 @@ import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { appFonts } from '@/config/theme/fonts';
 import { themeModeProvider } from '@/config/theme/theme_provider';
 import { GestureRoot } from '@/core/components/gesture_root';
-import { BenchBackdropScene, isBenchBackdropBuild } from '@/core/components/bench_backdrop_scene';
 import { DemoRewardedAdHost } from '@/core/components/demo_rewarded_ad';
 import { MessageBarHost } from '@/core/components/message_bar';
 import { NotificationBanner } from '@/core/components/notification_banner';
 import { StartupErrorScreen } from '@/core/components/startup_error_screen';
 import { AppColors } from '@/core/constants/app_colors';
 import { errorText, textForm } from '@/core/errors/error_text';
+import { createAppQueryClient } from '@/core/query/query_client';
 import { adService } from '@/core/services/ad_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { debugLog } from '@/core/utils/debug_log';
@@ -35,6 +35,9 @@ import { authStateProvider } from '@/features/auth/presentation/providers/auth_p
 
 /** The one locale the app declares; it has no translation tables of its own. */
 export const APP_LOCALE = 'en-US';
+
+/** The language of what the user reads, for the web document (screen readers pick their voice by it). */
+export const DOCUMENT_LANGUAGE = 'tr';
 
 const THEME_CHANGE_MS = 200;
 
@@ -89,11 +92,6 @@ export async function runStartup(steps: StartupSteps): Promise<StartupOutcome> {
     debugLog('Ad service failed to start: ', textForm(error));
   }
   return { ok: true };
-}
-
-/** One query client for the app's providers. */
-export function createAppQueryClient(): QueryClient {
-  return new QueryClient();
 }
 
 /** The containers every view of the app lives in. */
@@ -224,7 +222,7 @@ export function MyApp() {
     // The first watcher of the session state works it out.
     void authStateProvider.getState().build();
     if (typeof document !== 'undefined') {
-      document.documentElement.lang = APP_LOCALE;
+      document.documentElement.lang = DOCUMENT_LANGUAGE;
       document.title = APP_TITLE;
     }
   }, []);
@@ -249,7 +247,6 @@ export function MyApp() {
 /** The root layout: start-up in order, then `MyApp` inside the app's containers. */
 export function RootLayout() {
   const [queryClient] = useState(createAppQueryClient);
-  if (isBenchBackdropBuild) return <BenchBackdropScene />;
   return (
     <AppProviders queryClient={queryClient}>
       <AppStartup>

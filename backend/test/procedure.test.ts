@@ -196,6 +196,8 @@ describe('fal_istegi_olustur creates the request', () => {
       kullanici_profil_snapshot: {
         ad: 'Zeynep Kaya',
         dogum_tarihi: '1990-05-01',
+        // Derived by the backend from the birth date.
+        burc: 'Boğa',
         cinsiyet: 'kadin',
         meslek: 'Öğretmen',
         iliski_durumu: 'bekar',

@@ -31,9 +31,22 @@ function send(body: unknown, key = backend.serviceRoleKey) {
   });
 }
 
-async function untilListeners(userId: string, count: number) {
-  while (backend.backend.push.listeners(userId) !== count)
-    await new Promise((r) => setTimeout(r, 20));
+/** Resolves once the user has `count` open streams; fails after 5 s instead of hanging. */
+function untilListeners(userId: string, count: number): Promise<void> {
+  const hub = backend.backend.push;
+  if (hub.listeners(userId) === count) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`expected ${count} streams of ${userId}, have ${hub.listeners(userId)}`));
+    }, 5000);
+    const stop = hub.watch((changed) => {
+      if (changed !== userId || hub.listeners(userId) !== count) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
 }
 
 describe('GET /push/v1/events', () => {

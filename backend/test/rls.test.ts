@@ -63,11 +63,9 @@ const TABLES: TableCase[] = [
     row: (id) => ({
       kullanici_id: id,
       ad: 'Yeni',
-      created_at: '2024-05-01T10:00:00.000',
-      updated_at: '2024-05-01T10:00:00.000',
     }),
-    allowedPatch: { meslek: 'Mimar', giris_serisi: 4 },
-    forbiddenPatch: { burc: 'Koç' },
+    allowedPatch: { meslek: 'Mimar', sehir: 'Ankara' },
+    forbiddenPatch: { burc: 'Koç', giris_serisi: 99 },
     ownInsert: true,
   },
   {

@@ -440,6 +440,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      giris_serisi_guncelle: {
+        Args: {
+          p_saat_dilimi: string | null;
+        };
+        Returns: Json;
+      };
       kayit_bonusu_ver: {
         Args: never;
         Returns: Json;

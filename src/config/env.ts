@@ -11,6 +11,4 @@ export const env = {
   /** AdMob rewarded unit id; Google's published test unit by default. */
   admobRewardedUnitId:
     process.env.EXPO_PUBLIC_ADMOB_REWARDED_UNIT_ID || 'ca-app-pub-3940256099942544/5224354917',
-  /** Benchmark-only build: 'backdrop' shows the effects bench scene instead of the app. */
-  benchScene: process.env.EXPO_PUBLIC_BENCH_SCENE || '',
 } as const;

@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { QueryClient } from '@tanstack/react-query';
 import {
   render as rtlRender,
@@ -10,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { MessageBarHost } from '@/core/components/message_bar';
+import { appQueryDefaults, CacheLifetime } from '@/core/query/query_client';
 import { AppProviders, MyApp } from '@/main';
 import {
   authStateProvider,
@@ -22,10 +26,17 @@ export const testSafeAreaMetrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-/** A query client for one test: no retries, so failures show at once. */
+/**
+ * A query client for one test: the app's defaults (no retries, so failures show at once), but
+ * nothing is garbage-collected on a timer, so no timer outlives the test. Tests of disposal pass
+ * a client made with `createAppQueryClient`.
+ */
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+    defaultOptions: {
+      ...appQueryDefaults,
+      queries: { ...appQueryDefaults.queries, gcTime: CacheLifetime.app },
+    },
   });
 }
 
@@ -73,6 +84,26 @@ export function setSessionState(state: SessionState): void {
   authStateProvider.setState({ state, build: async () => {} });
 }
 
+const APP_DIR = path.join(__dirname, '..', '..', 'app');
+
+/**
+ * The app's route files by route name, as the router sees them: `+html` is the web export's page
+ * shell, which the router itself leaves out but the test router would take for a route.
+ */
+function appRoutes(dir = APP_DIR): Record<string, unknown> {
+  const routes: Record<string, unknown> = {};
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) Object.assign(routes, appRoutes(file));
+    else if (/\.[tj]sx?$/.test(entry.name) && !/^\+html\./.test(entry.name)) {
+      const name = path.relative(APP_DIR, file).replace(/\.[tj]sx?$/, '');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      routes[name.split(path.sep).join('/')] = require(file);
+    }
+  }
+  return routes;
+}
+
 export interface AppRenderOptions extends RenderRouterOptions {
   queryClient?: QueryClient;
   /** The session state the router sees; signed out unless given. */
@@ -90,5 +121,5 @@ export function renderApp({ queryClient, session, ...options }: AppRenderOptions
       </AppProviders>
     );
   }
-  return renderRouter({ appDir: 'app', overrides: { _layout: TestRootLayout } }, options);
+  return renderRouter({ ...appRoutes(), _layout: TestRootLayout }, options);
 }

@@ -155,14 +155,17 @@ export function errorBody(api: Api, error: ApiError): Record<string, unknown> {
   }
 }
 
-/** What may go to the log: never the statement's parameters (hashes, e-mail addresses). */
+/** What may go to the log: never the statement's parameters or row values (hashes, e-mail addresses). */
 function describeForLog(error: unknown): string {
   if (isPgError(error)) {
     const where = [
       error.table && `table ${error.table}`,
       error.constraint && `constraint ${error.constraint}`,
     ];
-    return [`${error.code} ${error.message}`, error.detail, ...where].filter(Boolean).join('; ');
+    // No detail: it quotes the row's values ("Key (email)=(…)"). A value PostgreSQL rejects is
+    // quoted at the end of the message; that goes too.
+    const message = error.message.replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
+    return [`${error.code} ${message}`, ...where].filter(Boolean).join('; ');
   }
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

@@ -13,6 +13,17 @@ export interface PushStream {
 export class PushHub {
   private readonly streams = new Map<string, Set<PushStream>>();
   private readonly bySession = new Map<string, Set<PushStream>>();
+  private readonly watchers = new Set<(userId: string) => void>();
+
+  /** Calls `listener` with the user's id whenever a stream of that user opens or closes. */
+  watch(listener: (userId: string) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  private changed(userId: string): void {
+    for (const listener of [...this.watchers]) listener(userId);
+  }
 
   subscribe(userId: string, sessionId: string | null, stream: PushStream): () => void {
     if (sessionId) {
@@ -26,12 +37,14 @@ export class PushHub {
       this.streams.set(userId, set);
     }
     set.add(stream);
+    this.changed(userId);
     return () => {
-      set.delete(stream);
+      const removed = set.delete(stream);
       if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
       const own = sessionId ? this.bySession.get(sessionId) : undefined;
       own?.delete(stream);
       if (own?.size === 0) this.bySession.delete(sessionId!);
+      if (removed) this.changed(userId);
     };
   }
 

@@ -61,7 +61,7 @@ export async function appUser(backend: LocalBackend, name = 'Deneme Kullanıcı'
   if (inserted.error) throw new Error(`kullanicilar: ${inserted.error.message}`);
   const profile = await u.client
     .from('kullanici_profilleri')
-    .upsert({
+    .insert({
       kullanici_id: u.id,
       ad: name,
       dogum_tarihi: '1990-05-01T00:00:00.000',
@@ -71,8 +71,6 @@ export async function appUser(backend: LocalBackend, name = 'Deneme Kullanıcı'
       iliski_durumu: 'bekar',
       bio: 'Merhaba',
       telefon_numarasi: '5551112233',
-      created_at: now,
-      updated_at: now,
     })
     .select();
   if (profile.error) throw new Error(`kullanici_profilleri: ${profile.error.message}`);

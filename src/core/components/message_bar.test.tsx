@@ -1,8 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { router } from 'expo-router';
+
+import { push } from '@/config/routes/app_router';
+import { AsyncValue } from '@/core/async_value';
 import { AppColors } from '@/core/constants/app_colors';
-import { render } from '@/test_utils/render';
+import { render, renderApp } from '@/test_utils/render';
 
 import { clearMessages, showMessage } from './message_bar';
 
@@ -44,17 +48,19 @@ describe('message bar', () => {
     expect(screen.queryByText('Falınız gönderildi')).toBeNull();
   });
 
-  it('shows messages one at a time, in the order asked', () => {
+  it('a new message replaces the shown one at once and gets its own full time', () => {
     render(<View />);
-    act(() => {
-      showMessage('birinci', { durationMs: 1000 });
-      showMessage('ikinci', { durationMs: 1000 });
-    });
-    expect(screen.getByText('birinci')).toBeTruthy();
-    expect(screen.queryByText('ikinci')).toBeNull();
+    act(() => showMessage('Lütfen doğum tarihinizi seçin', { kind: 'error' }));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showMessage('Lütfen cinsiyetinizi seçin', { kind: 'error' }));
+    expect(screen.queryByText('Lütfen doğum tarihinizi seçin')).toBeNull();
+    expect(screen.getByText('Lütfen cinsiyetinizi seçin')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('Lütfen cinsiyetinizi seçin')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1500));
-    expect(screen.queryByText('birinci')).toBeNull();
-    expect(screen.getByText('ikinci')).toBeTruthy();
+    expect(screen.queryByText('Lütfen cinsiyetinizi seçin')).toBeNull();
+    // Nothing was waiting behind it.
+    expect(screen.queryByText('Lütfen doğum tarihinizi seçin')).toBeNull();
   });
 
   it.each([
@@ -70,5 +76,20 @@ describe('message bar', () => {
     render(<View />);
     act(() => showMessage('Profiliniz başarıyla güncellendi ✨', { color: AppColors.accentTeal }));
     expect(barColor('Profiliniz başarıyla güncellendi ✨')).toBe(AppColors.accentTeal);
+  });
+});
+
+describe('message bar and the screens', () => {
+  it('a message goes with its screen; one carried to the next screen goes when that is left', () => {
+    renderApp({ initialUrl: '/login', session: AsyncValue.data(null) });
+    act(() => showMessage('Giriş sırasında bir hata oluştu: E-posta veya şifre hatalı.'));
+    act(() => push('/register'));
+    expect(screen.queryByText(/^Giriş sırasında bir hata oluştu/)).toBeNull();
+
+    act(() => showMessage('Falınız gönderildi', { carryToNextScreen: true }));
+    act(() => router.back());
+    expect(screen.getByText('Falınız gönderildi')).toBeTruthy();
+    act(() => push('/register'));
+    expect(screen.queryByText('Falınız gönderildi')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useId } from 'react';
-import { StyleSheet } from 'react-native';
+import { usePathname } from 'expo-router';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { create } from 'zustand';
 
@@ -14,20 +15,27 @@ export interface MessageOptions {
   durationMs?: number;
   /** A background of the screen's own choosing (for example the teal of a saved profile). */
   color?: string;
+  /**
+   * For a message shown just before its screen moves on (a sent request's success): it stays
+   * over the next screen, and goes when that one is left. Others go with their screen.
+   */
+  carryToNextScreen?: boolean;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
-interface QueuedMessage {
+interface ShownMessage {
   id: number;
   text: string;
   kind: MessageKind;
   durationMs: number;
   color?: string;
+  carryToNextScreen: boolean;
 }
 
 interface MessageBarStore {
-  queue: QueuedMessage[];
+  /** One message at a time: a new one replaces the one shown. */
+  current: ShownMessage | null;
   /**
    * Space kept free at the bottom edge, per shown owner (the navigation bar of the screen on
    * top), so messages float above it. Pages beneath or on their way out hold no entry.
@@ -37,23 +45,36 @@ interface MessageBarStore {
 
 let nextId = 1;
 
-const useMessageBarStore = create<MessageBarStore>(() => ({ queue: [], bottomOffsets: {} }));
+const useMessageBarStore = create<MessageBarStore>(() => ({ current: null, bottomOffsets: {} }));
 
-/** Shows a message in the app-wide bar. Messages come one at a time, in the order asked. */
+/**
+ * Shows a message in the app-wide bar. It replaces the one shown, if any: a tap that gives a
+ * new answer shows it at once instead of behind an old one.
+ */
 export function showMessage(text: string, options: MessageOptions = {}): void {
-  const message: QueuedMessage = {
+  const message: ShownMessage = {
     id: nextId++,
     text,
     kind: options.kind ?? 'info',
     durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
     color: options.color,
+    carryToNextScreen: options.carryToNextScreen ?? false,
   };
-  useMessageBarStore.setState((s) => ({ queue: [...s.queue, message] }));
+  useMessageBarStore.setState({ current: message });
 }
 
-/** Drops every waiting message (tests, sign-out). */
+/** Takes the shown message away (tests, sign-out). */
 export function clearMessages(): void {
-  useMessageBarStore.setState({ queue: [] });
+  useMessageBarStore.setState({ current: null });
+}
+
+/** The location changed: the shown message goes with the screen it was about. */
+function leaveScreen(): void {
+  useMessageBarStore.setState((s) => {
+    if (!s.current) return s;
+    if (s.current.carryToNextScreen) return { current: { ...s.current, carryToNextScreen: false } };
+    return { current: null };
+  });
 }
 
 /**
@@ -77,15 +98,62 @@ export function useMessageBarOffset(height: number, shown = true): void {
   }, [owner, height, shown]);
 }
 
+// Height of the band at the bottom edge the bar takes: its own height and margin.
+const BAR_BAND = 88;
+const GAP_ABOVE_ACTION = 8;
+
+/**
+ * Holds the screen's main action and keeps the message bar off it: when the action sits in the
+ * band the bar would take at the bottom edge, the bar floats just above it, so a tap meant for
+ * the button never lands on a message.
+ */
+export function MessageBarClearArea({
+  style,
+  children,
+  shown = true,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  /** False while the screen is covered or leaving. */
+  shown?: boolean;
+}) {
+  const ref = useRef<View | null>(null);
+  const [clearance, setClearance] = useState(0);
+  const measure = useCallback(() => {
+    ref.current?.measureInWindow((_x, y, _width, height) => {
+      const windowHeight = Dimensions.get('window').height;
+      const inBand = height > 0 && y + height > windowHeight - BAR_BAND;
+      setClearance(inBand ? Math.max(0, windowHeight - y + GAP_ABOVE_ACTION) : 0);
+    });
+  }, []);
+  useEffect(() => {
+    const subscription = Dimensions.addEventListener('change', measure);
+    return () => subscription.remove();
+  }, [measure]);
+  useMessageBarOffset(clearance, shown && clearance > 0);
+  return (
+    <View ref={ref} onLayout={measure} style={style}>
+      {children}
+    </View>
+  );
+}
+
 function dismiss(id: number) {
-  useMessageBarStore.setState((s) => ({ queue: s.queue.filter((m) => m.id !== id) }));
+  useMessageBarStore.setState((s) => (s.current?.id === id ? { current: null } : s));
 }
 
 /** The one host of the message bar; mounted once at the root of the app. */
 export function MessageBarHost() {
   const theme = useAppTheme();
-  const current = useMessageBarStore((s) => s.queue[0]);
+  const current = useMessageBarStore((s) => s.current);
   const bottomOffset = useMessageBarStore((s) => Math.max(0, ...Object.values(s.bottomOffsets)));
+  const pathname = usePathname();
+  const shownPath = useRef(pathname);
+  useEffect(() => {
+    if (shownPath.current === pathname) return;
+    shownPath.current = pathname;
+    leaveScreen();
+  }, [pathname]);
   if (!current) return null;
 
   const style = theme.extra.snackbar;

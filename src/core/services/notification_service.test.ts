@@ -115,7 +115,7 @@ describe('login and logout', () => {
     subscription.getIdAsync.mockResolvedValueOnce('sub-1');
     await NotificationService.login('u-1');
     expect(OneSignal.login).toHaveBeenCalledWith('u-1');
-    expect(save).toHaveBeenCalledWith('u-1', 'sub-1');
+    expect(save.mock.calls).toEqual([['u-1', 'sub-1']]);
   });
 
   test('without a subscription id saves nothing at once, then saves it when the observer sees it', async () => {
@@ -180,10 +180,4 @@ test('_saveOneSignalId logs a backend client that is not ready instead of throwi
   expect(logs).toEqual([
     'Error saving OneSignal ID: Exception: Supabase client henüz başlatılmadı. initialize() metodunu çağırın.',
   ]);
-});
-
-test('currentSubscriptionId reads the device id and answers null when it cannot', async () => {
-  subscription.getIdAsync.mockResolvedValueOnce('sub-9').mockRejectedValueOnce(new Error('x'));
-  await expect(NotificationService.currentSubscriptionId()).resolves.toBe('sub-9');
-  await expect(NotificationService.currentSubscriptionId()).resolves.toBeNull();
 });

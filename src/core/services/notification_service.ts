@@ -21,7 +21,10 @@ export class NotificationService {
     );
   }
 
-  /** Binds the device to the user and stores its subscription id; never fails. */
+  /**
+   * Binds the device to the user and stores its subscription id, now and on later changes; the
+   * one writer of `onesignal_id`. Never fails.
+   */
   static async login(userId: string): Promise<void> {
     NotificationService.dropObserver();
     try {
@@ -47,15 +50,6 @@ export class NotificationService {
       await pushAdapter.logout();
     } catch (e) {
       debugLog('OneSignal logout error: ', textForm(e));
-    }
-  }
-
-  /** The device's current push subscription id, or null when it has none (or it cannot be read). */
-  static async currentSubscriptionId(): Promise<string | null> {
-    try {
-      return await pushAdapter.getSubscriptionId();
-    } catch {
-      return null;
     }
   }
 

@@ -10,6 +10,8 @@ export const EMAIL_NOT_CONFIRMED_REASON =
   'E-posta adresiniz henüz doğrulanmadı. Gelen kutunuzdaki bağlantıyı açın.';
 export const TOO_MANY_ATTEMPTS_REASON =
   'Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar deneyin.';
+export const INVALID_EMAIL_REASON = 'E-posta adresi geçersiz. Lütfen kontrol edin.';
+export const SIGNUP_DISABLED_REASON = 'Yeni hesap açma şu anda kapalı. Lütfen daha sonra deneyin.';
 export const NETWORK_FAILURE_REASON =
   'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
 
@@ -22,4 +24,6 @@ export const AUTH_ERROR_REASONS: Readonly<Record<string, string>> = {
   email_not_confirmed: EMAIL_NOT_CONFIRMED_REASON,
   over_request_rate_limit: TOO_MANY_ATTEMPTS_REASON,
   over_email_send_rate_limit: TOO_MANY_ATTEMPTS_REASON,
+  email_address_invalid: INVALID_EMAIL_REASON,
+  signup_disabled: SIGNUP_DISABLED_REASON,
 };

@@ -99,20 +99,38 @@ describe('signUp', () => {
       telefon_numarasi: '05551234567',
     });
 
-    expect(logs.map((l) => l.replace(/: \[.*\]$/s, ': [rows]'))).toEqual([
-      `🔵 SignUp başladı: ${input.email}`,
+    const [{ id: profileId }] = await backend.query<{ id: string }>(
+      'select id::text from public.kullanici_profilleri where kullanici_id = $1',
+      [user.id],
+    );
+    expect(logs).toEqual([
+      '🔵 SignUp başladı',
       `🔵 Auth response user: ${user.id}`,
       '🔵 Auth response session: Session VAR',
       `🔵 User ID: ${user.id}`,
       '🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...',
       '✅ Kullanıcı kaydı oluşturuldu',
       '🔵 Profil oluşturuluyor...',
-      '✅ Profil oluşturuldu: [rows]',
+      `✅ Profil oluşturuldu: ${profileId}`,
       '🔵 Kayıt bonusu ve kredi bakiyesi oluşturuluyor...',
       '✅ Kredi bakiyesi oluşturuldu: 50 kredi',
       '🔵 Kullanıcı bilgileri alınıyor...',
-      `✅ Kullanıcı bilgileri alındı: ${input.email}`,
+      `✅ Kullanıcı bilgileri alındı: ${user.id}`,
     ]);
+  });
+
+  test('no log line carries a personal value, not even of a refused profile', async () => {
+    const input = values();
+    await dataSource().signUp(input);
+    // A birth date PostgreSQL cannot read comes back quoted in its error message.
+    const unreadable = new Date(2000, 0, 1);
+    unreadable.setFullYear(-1);
+    await dataSource()
+      .signUp(values({ email: input.email.replace('ayse-', 'ikinci-'), birthDate: unreadable }))
+      .catch(() => undefined);
+    expect(logs.some((line) => line.startsWith('❌ Profil oluşturma hatası: '))).toBe(true);
+    const personal = [input.email, input.name, input.phone, input.bio, '1990-05-01', '-000001'];
+    expect(logs.filter((line) => personal.some((value) => line.includes(value)))).toEqual([]);
   });
 
   describe('welcome bonus from the server setting', () => {
@@ -293,6 +311,11 @@ describe('signIn and the login streak', () => {
     return user;
   }
 
+  /** False when local midnight passed since `day` was taken: the days counted are not the ones set. */
+  function stillDay(day: string): boolean {
+    return localAt(0).slice(0, 10) === day;
+  }
+
   test.each<[string, () => string | null, number | null, number]>([
     ['yesterday with 4', () => localAt(1), 4, 5],
     ['two days ago', () => localAt(2), 4, 1],
@@ -300,10 +323,12 @@ describe('signIn and the login streak', () => {
     ['null date', () => null, 7, 1],
     ['yesterday just before midnight', () => localAt(1, 23), 9, 10],
   ])('%s gives %d', async (_label, last, streak, expected) => {
+    const day = localAt(0).slice(0, 10);
     await setStreak(last(), streak);
     const started = formatLocalDateTime(new Date(Date.now() - 1000));
     const user = await signInNow();
     expect(user.email).toBe(email);
+    if (!stillDay(day)) return;
     const row = await readStreak();
     expect(row.seri).toBe(expected);
     // The full current local date-time, not the date.
@@ -315,22 +340,25 @@ describe('signIn and the login streak', () => {
     const earlier = localAt(0, 0);
     await setStreak(earlier, 3);
     await signInNow();
+    if (!stillDay(earlier.slice(0, 10))) return;
     expect(await readStreak()).toEqual({ son: earlier, seri: 3 });
   });
 
-  test('an unparsable last sign-in is logged and nothing is written; the sign-in still succeeds', async () => {
-    await backend.query(
-      `update public.kullanici_profilleri set son_giris_tarihi = 'infinity', giris_serisi = 2 where kullanici_id = $1`,
-      [userId],
+  test('a refused streak call is logged and the sign-in still succeeds', async () => {
+    await setStreak(localAt(1), 2);
+    const zone = vi
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ timeZone: 'UTC+3' } as Intl.ResolvedDateTimeFormatOptions);
+    try {
+      const user = await signInNow();
+      expect(user.id).toBe(userId);
+    } finally {
+      zone.mockRestore();
+    }
+    expect(logs).toContain(
+      'Streak güncelleme hatası: Geçersiz saat dilimi: UTC+3. Örnek: Europe/Istanbul.',
     );
-    const user = await signInNow();
-    expect(user.id).toBe(userId);
-    expect(logs.some((l) => l.startsWith('Streak güncelleme hatası: '))).toBe(true);
-    const [row] = await backend.query<{ son: string; seri: number }>(
-      'select son_giris_tarihi::text as son, giris_serisi as seri from public.kullanici_profilleri where kullanici_id = $1',
-      [userId],
-    );
-    expect(row).toEqual({ son: 'infinity', seri: 2 });
+    expect((await readStreak()).seri).toBe(2);
   });
 
   test('a user without a profile row signs in and no streak is written', async () => {

@@ -1,15 +1,14 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/config/supabase_config';
-
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { debugLog } from '@/core/utils/debug_log';
-import { formatLocalDate, localNowText, parseIsoDateTime } from '@/core/utils/local_date_time';
+import { formatLocalDate, localNowText } from '@/core/utils/local_date_time';
 import type { EventStream } from '@/features/auth/domain/event_stream';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
-import { authFailureReason, backendErrorText, isQueryError } from './backend_errors';
+import { authFailureReason, backendErrorText, isQueryError, logText } from './backend_errors';
 
 export interface AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<UserModel>;
@@ -20,11 +19,23 @@ export interface AuthRemoteDataSource {
   updateOneSignalId(userId: string, oneSignalId: string): Promise<void>;
 }
 
-/** Reply of the server-side welcome bonus grant. */
-interface BonusReply {
+/** Reply of the server-side account functions: {success: true, ...} or {success: false, hata}. */
+interface FunctionReply {
   success?: unknown;
   miktar?: unknown;
   hata?: unknown;
+}
+
+/**
+ * The device's IANA time zone. Without one from Intl, a whole-hour offset as "Etc/GMT-3" (IANA
+ * counts those the other way round), else UTC.
+ */
+export function deviceTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone) return zone;
+  const east = -new Date().getTimezoneOffset();
+  if (east === 0 || east % 60 !== 0) return 'UTC';
+  return `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east / 60)}`;
 }
 
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
@@ -35,7 +46,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
 
   async signUp(params: SignUpParams): Promise<UserModel> {
     try {
-      debugLog('🔵 SignUp başladı: ', params.email);
+      // No personal values in log lines: ids and counts only.
+      debugLog('🔵 SignUp başladı');
       const { data, error } = await this.client.auth.signUp({
         email: params.email,
         password: params.password,
@@ -67,16 +79,16 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
           .throwOnError();
         debugLog('✅ Kullanıcı kaydı oluşturuldu');
       } catch (e) {
-        debugLog('❌ Kullanıcı kaydı hatası: ', backendErrorText(e));
+        debugLog('❌ Kullanıcı kaydı hatası: ', logText(e));
         throw new ServerException('Kullanıcı tablosuna yazılamadı: ' + backendErrorText(e));
       }
 
       debugLog('🔵 Profil oluşturuluyor...');
       try {
-        const now = localNowText();
+        // Row times and the zodiac sign are the backend's.
         const { data: rows } = await this.client
           .from('kullanici_profilleri')
-          .upsert({
+          .insert({
             kullanici_id: userId,
             ad: params.name,
             dogum_tarihi: params.birthDate ? formatLocalDate(params.birthDate) : null,
@@ -86,14 +98,12 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
             iliski_durumu: params.relationshipStatus ?? null,
             bio: params.bio,
             telefon_numarasi: params.phone,
-            created_at: now,
-            updated_at: now,
           })
-          .select()
+          .select('id')
           .throwOnError();
-        debugLog('✅ Profil oluşturuldu: ', JSON.stringify(rows));
+        debugLog('✅ Profil oluşturuldu: ', (rows ?? []).map((r) => r.id).join(', '));
       } catch (e) {
-        debugLog('❌ Profil oluşturma hatası: ', backendErrorText(e));
+        debugLog('❌ Profil oluşturma hatası: ', logText(e));
         throw new ServerException('Profil oluşturulamadı: ' + backendErrorText(e));
       }
 
@@ -106,17 +116,17 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
         .eq('id', userId)
         .single()
         .throwOnError();
-      debugLog('✅ Kullanıcı bilgileri alındı: ', (row as { email?: unknown }).email);
+      debugLog('✅ Kullanıcı bilgileri alındı: ', row.id);
       return UserModel.fromJson(row);
     } catch (e) {
       if (e instanceof AuthException || e instanceof ServerException) throw e;
       if (isQueryError(e)) {
-        debugLog(`❌ Veritabanı hatası: ${e.message} (${e.code})`);
+        debugLog('❌ Veritabanı hatası: ', logText(e));
         if (e.code === '23505') throw new AuthException('Bu e-posta adresi zaten kullanılıyor');
         throw new ServerException(e.message, e.code);
       }
       // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
-      debugLog('❌ Genel hata: ', backendErrorText(e));
+      debugLog('❌ Genel hata: ', logText(e));
       throw new ServerException('Kayıt sırasında bir hata oluştu: ' + authFailureReason(e));
     }
   }
@@ -127,7 +137,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     debugLog('🔵 Kayıt bonusu ve kredi bakiyesi oluşturuluyor...');
     try {
       const { data } = await this.client.rpc('kayit_bonusu_ver').throwOnError();
-      const reply = (data ?? {}) as BonusReply;
+      const reply = (data ?? {}) as FunctionReply;
       if (reply.success !== true) {
         throw new Error(
           typeof reply.hata === 'string'
@@ -137,7 +147,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       }
       debugLog('✅ Kredi bakiyesi oluşturuldu: ', String(reply.miktar), ' kredi');
     } catch (e) {
-      debugLog('❌ Kredi oluşturma hatası: ', backendErrorText(e));
+      debugLog('❌ Kredi oluşturma hatası: ', logText(e));
     }
   }
 
@@ -148,57 +158,29 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       const user = data.user;
       if (!user) throw new AuthException('Giriş başarısız');
       // Runs beside the row read below; its outcome never reaches the caller.
-      this.lastStreakUpdate = this._updateLoginStreak(user.id);
+      this.lastStreakUpdate = this._updateLoginStreak();
       return await this.readUserRow(user.id);
     } catch (e) {
       if (e instanceof AuthException) throw e;
       if (isQueryError(e)) throw new ServerException(e.message, e.code);
-      debugLog('❌ Giriş hatası: ', backendErrorText(e));
+      debugLog('❌ Giriş hatası: ', logText(e));
       throw new ServerException('Giriş sırasında bir hata oluştu: ' + authFailureReason(e));
     }
   }
 
-  async _updateLoginStreak(userId: string): Promise<void> {
+  // The backend counts the days in the user's time zone and writes the streak itself.
+  async _updateLoginStreak(): Promise<void> {
     try {
-      const { data: row } = await this.client
-        .from('kullanici_profilleri')
-        .select('son_giris_tarihi, giris_serisi')
-        .eq('kullanici_id', userId)
-        .maybeSingle()
+      const { data } = await this.client
+        .rpc('giris_serisi_guncelle', { p_saat_dilimi: deviceTimeZone() })
         .throwOnError();
-      if (!row) return;
-      const rawStreak: unknown = row.giris_serisi;
-      const rawLast: unknown = row.son_giris_tarihi;
-      if (rawStreak != null && typeof rawStreak !== 'number') {
-        throw new TypeError(
-          `giris_serisi must be a whole number, got ${JSON.stringify(rawStreak)}`,
-        );
+      const reply = (data ?? {}) as FunctionReply;
+      if (reply.success !== true) {
+        const why = typeof reply.hata === 'string' ? reply.hata : JSON.stringify(data);
+        debugLog('Streak güncelleme hatası: ', why);
       }
-      if (rawLast != null && typeof rawLast !== 'string') {
-        throw new TypeError(`son_giris_tarihi must be text, got ${JSON.stringify(rawLast)}`);
-      }
-      const streak = rawStreak == null ? 0 : Math.trunc(rawStreak);
-      const now = new Date();
-      let next: number;
-      if (rawLast == null) {
-        next = 1;
-      } else {
-        // The calendar date as written: the app writes local time without a zone.
-        const last = parseIsoDateTime(rawLast);
-        const lastDay = Date.UTC(last.year, last.month - 1, last.day);
-        const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-        // Whole calendar days, so a daylight-saving change cannot break the streak.
-        const daysBetween = Math.round((today - lastDay) / 86_400_000);
-        if (daysBetween === 0) return;
-        next = daysBetween === 1 ? streak + 1 : 1;
-      }
-      await this.client
-        .from('kullanici_profilleri')
-        .update({ son_giris_tarihi: localNowText(), giris_serisi: next })
-        .eq('kullanici_id', userId)
-        .throwOnError();
     } catch (e) {
-      debugLog('Streak güncelleme hatası: ', backendErrorText(e));
+      debugLog('Streak güncelleme hatası: ', logText(e));
     }
   }
 

@@ -8,7 +8,9 @@ import {
 import {
   EMAIL_NOT_CONFIRMED_REASON,
   EMAIL_TAKEN_REASON,
+  INVALID_EMAIL_REASON,
   NETWORK_FAILURE_REASON,
+  SIGNUP_DISABLED_REASON,
   TOO_MANY_ATTEMPTS_REASON,
   WEAK_PASSWORD_REASON,
   WRONG_CREDENTIALS_REASON,
@@ -56,6 +58,16 @@ test.each<[string, unknown, string]>([
     TOO_MANY_ATTEMPTS_REASON,
   ],
   [
+    'email_address_invalid',
+    apiError('Email address is invalid', 400, 'email_address_invalid'),
+    INVALID_EMAIL_REASON,
+  ],
+  [
+    'signup_disabled',
+    apiError('Signups not allowed for this instance', 422, 'signup_disabled'),
+    SIGNUP_DISABLED_REASON,
+  ],
+  [
     'a fetch that got no reply',
     new AuthRetryableFetchError('fetch failed', 0),
     NETWORK_FAILURE_REASON,
@@ -70,8 +82,8 @@ test.each<[string, unknown, string]>([
   // Unknown codes, or none, keep the backend's own text.
   [
     'an unknown code',
-    apiError('Signups not allowed for this instance', 422, 'signup_disabled'),
-    'Signups not allowed for this instance',
+    apiError('Anonymous sign-ins are disabled', 422, 'anonymous_provider_disabled'),
+    'Anonymous sign-ins are disabled',
   ],
   ['a code named like an object key', apiError('odd', 400, 'constructor'), 'odd'],
   ['no code', apiError('Something else', 400, undefined), 'Something else'],

@@ -34,6 +34,14 @@ export function backendErrorText(error: unknown): string {
   return textForm(error);
 }
 
+/**
+ * `backendErrorText` for log lines: PostgreSQL quotes a rejected value at the end of its message
+ * (`invalid input syntax for type date: "…"`), which may be a birth date or an e-mail.
+ */
+export function logText(error: unknown): string {
+  return backendErrorText(error).replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
+}
+
 // What fetch rejects with when no reply came: Node/Chromium, React Native, Safari, Firefox.
 const FETCH_FAILED =
   /fetch failed|failed to fetch|network request failed|load failed|networkerror/i;

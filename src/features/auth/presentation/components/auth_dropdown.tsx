@@ -41,7 +41,12 @@ export function AuthDropdown({ label, icon, options, value, onChange }: AuthDrop
           onPress={() => setOpen(true)}
           style={styles.box}
         >
-          <MaterialCommunityIcons name={icon} size={22} color={AppColors.textSecondary} />
+          <MaterialCommunityIcons
+            name={icon}
+            size={22}
+            color={AppColors.textSecondary}
+            aria-hidden
+          />
           <View style={styles.texts}>
             {chosen ? (
               <>
@@ -52,7 +57,12 @@ export function AuthDropdown({ label, icon, options, value, onChange }: AuthDrop
               <Text style={styles.placeholder}>{label}</Text>
             )}
           </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.textSecondary} />
+          <MaterialCommunityIcons
+            name="menu-down"
+            size={24}
+            color={AppColors.textSecondary}
+            aria-hidden
+          />
         </Pressable>
       }
     >

@@ -1,7 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button } from 'react-native';
 
 import { render } from '@/test_utils/render';
 
+import { AuthForm, useFormController } from './auth_form';
 import { AuthTextField, type AuthTextFieldProps } from './auth_text_field';
 
 function renderField(props: Partial<AuthTextFieldProps>) {
@@ -23,7 +26,17 @@ test.each<[string, Partial<AuthTextFieldProps>, Record<string, unknown>]>([
   [
     'a hidden password',
     { obscureText: true },
-    { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, autoComplete: 'password' },
+    {
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'current-password',
+    },
+  ],
+  [
+    'a password being chosen',
+    { obscureText: true, newPassword: true },
+    { autoComplete: 'new-password' },
   ],
   [
     'a shown password',
@@ -32,7 +45,7 @@ test.each<[string, Partial<AuthTextFieldProps>, Record<string, unknown>]>([
       secureTextEntry: false,
       autoCapitalize: 'none',
       autoCorrect: false,
-      autoComplete: 'password',
+      autoComplete: 'current-password',
     },
   ],
   ['plain text', {}, { secureTextEntry: false, autoCapitalize: 'sentences', autoCorrect: true }],
@@ -50,4 +63,44 @@ test.each<[string, Partial<AuthTextFieldProps>, boolean]>([
   ['a hidden password stays on one line', { maxLines: 5, obscureText: true }, false],
 ])('%s', (_label, props, multiline) => {
   expect(renderField(props).props.multiline).toBe(multiline);
+});
+
+/** Two fields under one form, validated only by its button, as the screens do. */
+function PasswordPair() {
+  const form = useFormController();
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const field = { hint: '', prefixIcon: 'lock-outline', textInputAction: 'done' } as const;
+  return (
+    <AuthForm form={form}>
+      <AuthTextField {...field} label="Şifre" value={password} onChangeText={setPassword} />
+      <AuthTextField
+        {...field}
+        label="Şifre Tekrar"
+        value={repeat}
+        onChangeText={setRepeat}
+        validator={(v) => (v === password ? undefined : 'Şifreler eşleşmiyor')}
+      />
+      <Button title="Devam Et" onPress={() => form.validate()} />
+    </AuthForm>
+  );
+}
+
+test('a field’s message goes once the field is edited, and comes back only from the button', () => {
+  render(<PasswordPair />);
+  fireEvent.changeText(screen.getByLabelText('Şifre'), 'Parola12');
+  fireEvent.changeText(screen.getByLabelText('Şifre Tekrar'), 'Parola1');
+  fireEvent.press(screen.getByText('Devam Et'));
+  expect(screen.getByText('Şifreler eşleşmiyor')).toBeTruthy();
+  expect(screen.getByLabelText('Şifre Tekrar').props['aria-invalid']).toBe(true);
+
+  // Editing another field leaves it; editing this one takes it away, still wrong or not.
+  fireEvent.changeText(screen.getByLabelText('Şifre'), 'Parola123');
+  expect(screen.getByText('Şifreler eşleşmiyor')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Şifre Tekrar'), 'Parola12');
+  expect(screen.queryByText('Şifreler eşleşmiyor')).toBeNull();
+  expect(screen.getByLabelText('Şifre Tekrar').props['aria-invalid']).toBeUndefined();
+
+  fireEvent.press(screen.getByText('Devam Et'));
+  expect(screen.getByText('Şifreler eşleşmiyor')).toBeTruthy();
 });

@@ -30,11 +30,15 @@ export interface AuthTextFieldProps {
   obscureText?: boolean;
   keyboardType?: 'email' | 'phone' | 'text';
   textInputAction: 'next' | 'done';
-  /** Runs only when the form validates (on a button press), never while typing. */
+  /** Runs only when the form validates (on a button press), never while typing; editing the
+   * field takes its message away. */
   validator?: Validator;
   /** Runs when the keyboard's action key (Enter on the web) is pressed. */
   onFieldSubmitted?: () => void;
   maxLines?: number;
+  /** A password being chosen (sign-up) rather than the one the user has: browsers and password
+   * managers then offer to make and save one instead of filling the stored one. */
+  newPassword?: boolean;
 }
 
 const KEYBOARDS: Record<NonNullable<AuthTextFieldProps['keyboardType']>, KeyboardTypeOptions> = {
@@ -66,6 +70,7 @@ export function AuthTextField({
   validator,
   onFieldSubmitted,
   maxLines = 1,
+  newPassword = false,
 }: AuthTextFieldProps) {
   const theme = useAppTheme();
   const look = theme.extra.textField;
@@ -130,17 +135,25 @@ export function AuthTextField({
           size={22}
           color={AppColors.textSecondary}
           style={[styles.prefix, multiline && styles.prefixMultiline]}
+          aria-hidden
         />
         <TextInput
           ref={inputRef}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={(text) => {
+            // The user is fixing it: the old message no longer speaks of what is there. The
+            // next check still waits for the form's button.
+            if (error) setError(undefined);
+            onChangeText(text);
+          }}
           accessibilityLabel={label}
           placeholder={hint}
           placeholderTextColor={look.placeholderColor}
           secureTextEntry={hidden}
           keyboardType={KEYBOARDS[keyboardType]}
-          autoComplete={secret ? 'password' : AUTOFILL[keyboardType]}
+          autoComplete={
+            secret ? (newPassword ? 'new-password' : 'current-password') : AUTOFILL[keyboardType]
+          }
           autoCapitalize={plainText ? 'sentences' : 'none'}
           autoCorrect={plainText}
           returnKeyType={textInputAction}

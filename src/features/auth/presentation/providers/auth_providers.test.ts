@@ -54,10 +54,6 @@ function fakePush(calls: Calls, overrides: Partial<PushBinding> = {}): PushBindi
     logout: async () => {
       calls.push('push.logout');
     },
-    currentSubscriptionId: async () => {
-      calls.push('push.subscriptionId');
-      return 'sub-1';
-    },
     ...overrides,
   };
 }
@@ -111,7 +107,7 @@ describe.each([
 ] as const)('%s', (op, run) => {
   beforeEach(() => authStateProvider.setState({ state: AsyncValue.data(null) }));
 
-  test('goes loading → data(user) and binds the push subscription before the data', async () => {
+  test('goes loading → data(user) and binds the push service before the data', async () => {
     const calls: Calls = [];
     configureAuthState({ repository: () => fakeRepository(calls), notifications: fakePush(calls) });
     const states = recordStates();
@@ -119,9 +115,8 @@ describe.each([
     expect(statuses(states)).toEqual(['loading', 'data:u-1']);
     expect(calls).toEqual([
       op === 'signIn' ? 'repo.signIn ayse@example.com Parola12' : 'repo.signUp ayse@example.com',
+      // The push service stores the subscription id itself; the session writes it no second time.
       'push.login u-1',
-      'push.subscriptionId',
-      'repo.updateOneSignalId u-1 sub-1',
     ]);
   });
 
@@ -143,37 +138,13 @@ describe.each([
     expect(calls).toEqual([]);
   });
 
-  test.each<[string, Partial<PushBinding>, Partial<AuthRepository>]>([
-    ['push login fails', { login: () => Promise.reject(new Error('no push')) }, {}],
-    [
-      'subscription id unreadable',
-      { currentSubscriptionId: () => Promise.reject(new Error('x')) },
-      {},
-    ],
-    [
-      'saving the id fails',
-      {},
-      { updateOneSignalId: async (): Promise<Result<void>> => fail(new ServerFailure('x')) },
-    ],
-    ['saving the id throws', {}, { updateOneSignalId: () => Promise.reject(new Error('network')) }],
-  ])('still ends in data(user) when %s', async (_label, push, repo) => {
-    const calls: Calls = [];
-    configureAuthState({
-      repository: () => fakeRepository(calls, repo),
-      notifications: fakePush(calls, push),
-    });
-    await run();
-    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
-  });
-
-  test('writes no subscription id when the device has none yet', async () => {
+  test('still ends in data(user) when the push login fails', async () => {
     const calls: Calls = [];
     configureAuthState({
       repository: () => fakeRepository(calls),
-      notifications: fakePush(calls, { currentSubscriptionId: async () => null }),
+      notifications: fakePush(calls, { login: () => Promise.reject(new Error('no push')) }),
     });
     await run();
-    expect(calls.some((c) => c.startsWith('repo.updateOneSignalId'))).toBe(false);
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
   });
 });

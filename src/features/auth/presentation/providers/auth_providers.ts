@@ -23,12 +23,13 @@ export function authRepositoryProvider(): AuthRepository {
   return new AuthRepositoryImpl(authRemoteDataSourceProvider());
 }
 
-/** What the session state needs from the push service. */
+/**
+ * What the session state needs from the push service. Its login also stores the device's
+ * subscription id (now and on later changes): the push service is the one writer of that column.
+ */
 export interface PushBinding {
   login(userId: string): Promise<void>;
   logout(): Promise<void>;
-  /** The device's current push subscription id, or null when it has none yet. */
-  currentSubscriptionId(): Promise<string | null>;
 }
 
 interface AuthStateDependencies {
@@ -41,7 +42,6 @@ const defaults: AuthStateDependencies = {
   notifications: {
     login: (userId) => NotificationService.login(userId),
     logout: () => NotificationService.logout(),
-    currentSubscriptionId: () => NotificationService.currentSubscriptionId(),
   },
 };
 
@@ -67,11 +67,9 @@ export interface AuthState {
 // Session state holder watched by the router. Starts loading until build settles.
 export const authStateProvider = create<AuthState>((set, get) => {
   // Binds the device to the user; nothing here may change the outcome of a sign-in or sign-up.
-  async function bindPush(userId: string, repository: AuthRepository): Promise<void> {
+  async function bindPush(userId: string): Promise<void> {
     try {
       await deps.notifications.login(userId);
-      const subscriptionId = await deps.notifications.currentSubscriptionId();
-      if (subscriptionId) await repository.updateOneSignalId(userId, subscriptionId);
     } catch {
       // Deliberately silent.
     }
@@ -99,7 +97,7 @@ export const authStateProvider = create<AuthState>((set, get) => {
     set({ state: AsyncValue.toLoading(get().state) });
     const outcome = await attempt(call);
     if (!outcome) return;
-    await bindPush(outcome.value.id, outcome.repository);
+    await bindPush(outcome.value.id);
     set({ state: AsyncValue.data(outcome.value) });
   }
 

@@ -10,11 +10,10 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-/** A push service that does nothing and has no subscription id. */
+/** A push service that does nothing. */
 export const idlePush: PushBinding = {
   login: async () => {},
   logout: async () => {},
-  currentSubscriptionId: async () => null,
 };
 
 /** Points the session state at a repository made only of the operations a test needs. */

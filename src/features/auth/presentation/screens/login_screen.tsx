@@ -1,13 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
-import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { showMessage } from '@/core/components/message_bar';
+import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
+import { ScreenFrame } from '@/core/components/screen_frame';
 import { AppColors } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
@@ -16,6 +15,7 @@ import { authStateProvider } from '@/features/auth/presentation/providers/auth_p
 
 import { AuthForm, useFormController } from '../components/auth_form';
 import { AuthTextField } from '../components/auth_text_field';
+import { PasswordField } from '../components/password_field';
 import { PrimaryButton } from '../components/primary_button';
 
 export interface LoginFormProps {
@@ -34,7 +34,6 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
   const mounted = useMountedRef();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   // The Enter key can fire while the button is busy; this keeps one sign-in at a time.
   const running = useRef(false);
@@ -55,14 +54,12 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
   return (
     <AuthForm form={form}>
       <View style={styles.column}>
-        <MaterialCommunityIcons
-          name="creation"
-          size={80}
-          color={AppColors.secondary}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-        <Text style={[theme.extra.text.displayMedium, styles.title]} accessibilityRole="header">
+        <MaterialCommunityIcons name="creation" size={80} color={AppColors.secondary} aria-hidden />
+        <Text
+          style={[theme.extra.text.displayMedium, styles.title]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Zelvora
         </Text>
         <Text style={[theme.extra.text.bodyLarge, styles.subtitle]}>Geleceğini keşfet</Text>
@@ -79,24 +76,14 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           validator={Validators.validateEmail}
         />
         <View style={styles.gap16} />
-        <AuthTextField
+        <PasswordField
           value={password}
           onChangeText={setPassword}
           label="Şifre"
           hint="En az 8 karakter"
-          prefixIcon="lock-outline"
-          obscureText={obscurePassword}
           textInputAction="done"
           validator={requirePassword}
           onFieldSubmitted={_handleLogin}
-          suffixIcon={
-            <IconButton
-              icon={obscurePassword ? 'eye-outline' : 'eye-off-outline'}
-              iconColor={AppColors.textSecondary}
-              accessibilityLabel={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}
-              onPress={() => setObscurePassword((v) => !v)}
-            />
-          }
         />
         <View style={styles.forgotRow}>
           <Button mode="text" textColor={AppColors.textSecondary} onPress={onForgotPassword}>
@@ -104,7 +91,9 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           </Button>
         </View>
         <View style={styles.gap24} />
-        <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+        <MessageBarClearArea style={styles.action}>
+          <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+        </MessageBarClearArea>
         <View style={styles.gap24} />
         <View style={styles.registerRow}>
           <Text style={theme.extra.text.bodyMedium}>Hesabın yok mu? </Text>
@@ -133,35 +122,23 @@ export function LoginScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <MeshGradientBackground />
-      <SafeAreaView style={styles.safe}>
-        <KeyboardAvoidingView
-          style={styles.safe}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <LoginForm
-              onSubmit={signIn}
-              onForgotPassword={() =>
-                showMessage('Şifre sıfırlama yakında eklenecek', { durationMs: 4000 })
-              }
-              onRegister={() => push(AppRoutes.register)}
-            />
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+    <ScreenFrame scroll>
+      <LoginForm
+        onSubmit={signIn}
+        onForgotPassword={() =>
+          showMessage('Şifre sıfırlama yakında eklenecek', { durationMs: 4000 })
+        }
+        onRegister={() => push(AppRoutes.register)}
+      />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  safe: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
   title: { marginTop: 16, textAlign: 'center' },
   subtitle: { marginTop: 8, color: AppColors.textSecondary, textAlign: 'center' },
+  action: { width: '100%' },
   gap16: { height: 16 },
   gap24: { height: 24 },
   gap48: { height: 48 },

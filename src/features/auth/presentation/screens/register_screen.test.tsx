@@ -75,10 +75,9 @@ test('step 1 checks its fields, and the title, progress and button follow the st
 
   fillStep1();
   expect(title()).toHaveTextContent('Kayıt Ol (2/4)');
-  expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({
-    now: 2,
-    max: 4,
-  });
+  expect(
+    screen.getByRole('progressbar', { name: 'Kayıt adımı 2 / 4' }).props.accessibilityValue,
+  ).toMatchObject({ now: 2, max: 4 });
   expect(screen.queryByText('Zaten hesabın var mı? ')).toBeNull();
   expect(await screen.findByText('Güvenlik')).toBeTruthy();
 });

@@ -1,63 +1,29 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
-import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { showMessage } from '@/core/components/message_bar';
+import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
+import { ScreenFrame } from '@/core/components/screen_frame';
+import { SlidePages } from '@/core/components/slide_pages';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
-import { Validators } from '@/core/utils/validators';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
-import { calculateZodiac } from '@/features/auth/presentation/utils/zodiac';
 
-import { AuthDropdown, type DropdownOption } from '../components/auth_dropdown';
 import { AuthForm, FormController } from '../components/auth_form';
-import { AuthTextField } from '../components/auth_text_field';
-import { BirthDateField, BirthDatePicker } from '../components/birth_date_picker';
+import { BirthDatePicker } from '../components/birth_date_picker';
 import { PrimaryButton } from '../components/primary_button';
-
-export const GENDER_OPTIONS: readonly DropdownOption[] = [
-  { label: 'Kadın', value: 'kadin' },
-  { label: 'Erkek', value: 'erkek' },
-  { label: 'Diğer', value: 'diger' },
-];
-
-export const RELATIONSHIP_OPTIONS: readonly DropdownOption[] = [
-  { label: 'Bekar', value: 'bekar' },
-  { label: 'Platonik', value: 'platonik' },
-  { label: 'Evli', value: 'evli' },
-  { label: 'İlişkisi Var', value: 'iliskide' },
-  { label: 'Ayrılmış', value: 'ayrilmis' },
-  { label: 'Dul', value: 'dul' },
-  { label: 'Karışık', value: 'karisik' },
-];
+import { BasicInfoStep } from './register/basic_info_step';
+import { LastStep } from './register/last_step';
+import { PersonalDetailsStep } from './register/personal_details_step';
+import { SecurityStep } from './register/security_step';
+import { signUpParams, useRegisterForm } from './register/use_register_form';
 
 const STEP_COUNT = 4;
-const SLIDE_MS = 300;
-const slideEasing = Easing.inOut(Easing.ease);
-
-const requirePhone = (value: string) => (value ? undefined : 'Telefon numarası gerekli');
 
 export interface RegisterWizardProps {
   /**
@@ -69,81 +35,27 @@ export interface RegisterWizardProps {
   onLeave: () => void;
 }
 
-function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
-  return (
-    <IconButton
-      icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-      iconColor={AppColors.textSecondary}
-      accessibilityLabel={hidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
-      onPress={onToggle}
-    />
-  );
-}
-
 /** The four-step sign-up form; what a sign-up does is the caller's. */
 export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
   const theme = useAppTheme();
   const mounted = useMountedRef();
+  const { values, set, zodiac } = useRegisterForm();
   // One form per step: only the step on screen takes part in a check.
   const [forms] = useState(() => Array.from({ length: STEP_COUNT }, () => new FormController()));
-
   const [step, setStep] = useState(0);
-  // Pages whose content is mounted: the current one, plus the one sliding out.
-  const [livePages, setLivePages] = useState<readonly number[]>([0]);
   const [isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
-
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordRepeat, setPasswordRepeat] = useState('');
-  const [occupation, setOccupation] = useState('');
-  const [city, setCity] = useState('');
-  const [bio, setBio] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureRepeat, setObscureRepeat] = useState(true);
-  const [birthDate, setBirthDate] = useState<Date | null>(null);
-  const [zodiac, setZodiac] = useState<string | null>(null);
-  const [gender, setGender] = useState<string | null>(null);
-  const [relationship, setRelationship] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [dialogMessage, setDialogMessage] = useState<string | null>(null);
-
-  const initialWidth = useWindowDimensions().width;
-  const [pageWidth, setPageWidth] = useState(initialWidth);
-  const offset = useSharedValue(0);
-  const slideStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
-
-  useEffect(() => {
-    offset.set(withTiming(-step * pageWidth, { duration: SLIDE_MS, easing: slideEasing }));
-    const settle = setTimeout(() => {
-      if (mounted.current) setLivePages([step]);
-    }, SLIDE_MS);
-    return () => clearTimeout(settle);
-  }, [step, pageWidth, offset, mounted]);
-
-  function goToStep(next: number) {
-    setLivePages((pages) => Array.from(new Set([...pages, next])));
-    setStep(next);
-  }
-
-  function onFrameLayout(e: LayoutChangeEvent) {
-    const width = e.nativeEvent.layout.width;
-    if (width > 0 && width !== pageWidth) {
-      setPageWidth(width);
-      offset.set(-step * width);
-    }
-  }
 
   function _validateCurrentStep(): boolean {
     if (!forms[step].validate()) return false;
     if (step === 2) {
-      if (!birthDate) {
+      if (!values.birthDate) {
         showMessage('Lütfen doğum tarihinizi seçin', { kind: 'error' });
         return false;
       }
-      if (!gender) {
+      if (!values.gender) {
         showMessage('Lütfen cinsiyetinizi seçin', { kind: 'error' });
         return false;
       }
@@ -156,19 +68,12 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
       void _handleRegister();
       return;
     }
-    if (_validateCurrentStep()) goToStep(step + 1);
+    if (_validateCurrentStep()) setStep(step + 1);
   }
 
   function _prevStep() {
-    if (step === 0) {
-      onLeave();
-      return;
-    }
-    goToStep(step - 1);
-  }
-
-  function _selectBirthDate() {
-    setPickerOpen(true);
+    if (step === 0) onLeave();
+    else setStep(step - 1);
   }
 
   async function _handleRegister() {
@@ -177,18 +82,7 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
     running.current = true;
     setIsLoading(true);
     try {
-      const failure = await onSubmit({
-        name: name.trim(),
-        email: email.trim(),
-        phone: phone.trim(),
-        password,
-        birthDate,
-        gender,
-        relationshipStatus: relationship,
-        occupation: occupation.trim(),
-        city: city.trim(),
-        bio: bio.trim(),
-      });
+      const failure = await onSubmit(signUpParams(values));
       if (failure !== undefined && mounted.current) setDialogMessage(failure);
     } finally {
       running.current = false;
@@ -196,129 +90,27 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
     }
   }
 
-  const pages: ReactNode[] = [
-    <>
-      <StepHeading text="Temel Bilgiler" />
-      <AuthTextField
-        value={name}
-        onChangeText={setName}
-        label="Ad Soyad"
-        hint="Adınız Soyadınız"
-        prefixIcon="account-outline"
-        keyboardType="text"
-        textInputAction="next"
-        validator={Validators.validateName}
-      />
-      <AuthTextField
-        value={email}
-        onChangeText={setEmail}
-        label="E-posta Adresi"
-        hint="ornek@email.com"
-        prefixIcon="email-outline"
-        keyboardType="email"
-        textInputAction="next"
-        validator={Validators.validateEmail}
-      />
-      <AuthTextField
-        value={phone}
-        onChangeText={setPhone}
-        label="Telefon Numarası"
-        hint="05XX XXX XX XX"
-        prefixIcon="phone-outline"
-        keyboardType="phone"
-        textInputAction="done"
-        validator={requirePhone}
-      />
-    </>,
-    <>
-      <StepHeading text="Güvenlik" />
-      <AuthTextField
-        value={password}
-        onChangeText={setPassword}
-        label="Şifre"
-        hint="******"
-        prefixIcon="lock-outline"
-        obscureText={obscurePassword}
-        textInputAction="next"
-        validator={Validators.validatePassword}
-        suffixIcon={
-          <PasswordEye hidden={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />
-        }
-      />
-      <AuthTextField
-        value={passwordRepeat}
-        onChangeText={setPasswordRepeat}
-        label="Şifre Tekrar"
-        hint="******"
-        prefixIcon="lock-outline"
-        obscureText={obscureRepeat}
-        textInputAction="done"
-        validator={(value) => Validators.validateConfirmPassword(value, password)}
-        suffixIcon={
-          <PasswordEye hidden={obscureRepeat} onToggle={() => setObscureRepeat((v) => !v)} />
-        }
-      />
-    </>,
-    <>
-      <StepHeading text="Kişisel Detaylar" />
-      <BirthDateField value={birthDate} onPress={_selectBirthDate} />
-      {zodiac ? (
-        <View style={styles.zodiac}>
-          <MaterialCommunityIcons name="creation" size={20} color={AppColors.gold} />
-          <Text style={styles.zodiacText}>Burcunuz: {zodiac}</Text>
-        </View>
-      ) : null}
-      <AuthDropdown
-        label="Cinsiyet"
-        icon="gender-male-female"
-        options={GENDER_OPTIONS}
-        value={gender}
-        onChange={setGender}
-      />
-      <AuthDropdown
-        label="İlişki Durumu"
-        icon="heart-outline"
-        options={RELATIONSHIP_OPTIONS}
-        value={relationship}
-        onChange={setRelationship}
-      />
-      <AuthTextField
-        value={occupation}
-        onChangeText={setOccupation}
-        label="Meslek"
-        hint="Mesleğiniz"
-        prefixIcon="briefcase-outline"
-        textInputAction="next"
-      />
-      <AuthTextField
-        value={city}
-        onChangeText={setCity}
-        label="Şehir"
-        hint="Yaşadığınız Şehir"
-        prefixIcon="city-variant-outline"
-        textInputAction="done"
-      />
-    </>,
-    <>
-      <StepHeading text="Son Adım" />
-      <AuthTextField
-        value={bio}
-        onChangeText={setBio}
-        label="Kendinizden bahsedin (Opsiyonel)"
-        hint="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır)"
-        prefixIcon="information-outline"
-        textInputAction="done"
-        maxLines={5}
-      />
-      <View style={styles.tip}>
-        <MaterialCommunityIcons name="lightbulb-outline" size={22} color={AppColors.gold} />
-        <Text style={styles.tipText}>
-          Buraya yazdıklarınız, falcılarımızın size daha isabetli yorumlar yapmasına yardımcı olur.
-        </Text>
-      </View>
-    </>,
-  ];
+  function renderStep(i: number) {
+    const stepProps = { values, set };
+    return (
+      <AuthForm form={forms[i]}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          {i === 0 ? <BasicInfoStep {...stepProps} /> : null}
+          {i === 1 ? <SecurityStep {...stepProps} /> : null}
+          {i === 2 ? (
+            <PersonalDetailsStep
+              {...stepProps}
+              zodiac={zodiac}
+              onSelectBirthDate={() => setPickerOpen(true)}
+            />
+          ) : null}
+          {i === 3 ? <LastStep {...stepProps} /> : null}
+        </ScrollView>
+      </AuthForm>
+    );
+  }
 
+  const stepLabel = `${step + 1} / ${STEP_COUNT}`;
   return (
     <View style={styles.wizard}>
       <View style={styles.header}>
@@ -328,7 +120,11 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
           accessibilityLabel="Geri"
           onPress={_prevStep}
         />
-        <Text style={[theme.extra.text.titleLarge, styles.headerTitle]} accessibilityRole="header">
+        <Text
+          style={[theme.extra.text.titleLarge, styles.headerTitle]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {`Kayıt Ol (${step + 1}/${STEP_COUNT})`}
         </Text>
         <View style={styles.headerSpacer} />
@@ -337,40 +133,15 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
         style={styles.progressTrack}
         accessible
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: STEP_COUNT, now: step + 1 }}
+        accessibilityLabel={`Kayıt adımı ${stepLabel}`}
+        accessibilityValue={{ min: 1, max: STEP_COUNT, now: step + 1, text: stepLabel }}
       >
         <View style={[styles.progressFill, { width: `${((step + 1) / STEP_COUNT) * 100}%` }]} />
       </View>
 
-      <View style={styles.frame} onLayout={onFrameLayout}>
-        <Animated.View style={[styles.row, { width: pageWidth * STEP_COUNT }, slideStyle]}>
-          {pages.map((content, i) => {
-            const live = livePages.includes(i);
-            return (
-              <View
-                key={i}
-                style={{ width: pageWidth }}
-                aria-hidden={i !== step}
-                importantForAccessibility={i === step ? 'auto' : 'no-hide-descendants'}
-                pointerEvents={i === step ? 'auto' : 'none'}
-              >
-                {live ? (
-                  <AuthForm form={forms[i]}>
-                    <ScrollView
-                      contentContainerStyle={styles.page}
-                      keyboardShouldPersistTaps="handled"
-                    >
-                      {content}
-                    </ScrollView>
-                  </AuthForm>
-                ) : null}
-              </View>
-            );
-          })}
-        </Animated.View>
-      </View>
+      <SlidePages index={step} count={STEP_COUNT} renderPage={renderStep} />
 
-      <View style={styles.footer}>
+      <MessageBarClearArea style={styles.footer}>
         <PrimaryButton
           text={step === STEP_COUNT - 1 ? 'Kayıt Ol' : 'Devam Et'}
           onPressed={isLoading ? undefined : _nextStep}
@@ -384,16 +155,15 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
             </Button>
           </View>
         ) : null}
-      </View>
+      </MessageBarClearArea>
 
       <BirthDatePicker
         visible={pickerOpen}
-        chosen={birthDate}
+        chosen={values.birthDate}
         onCancel={() => setPickerOpen(false)}
         onPick={(date) => {
           setPickerOpen(false);
-          setBirthDate(date);
-          setZodiac(calculateZodiac(date));
+          set('birthDate', date);
         }}
       />
 
@@ -418,15 +188,6 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
   );
 }
 
-function StepHeading({ text }: { text: string }) {
-  const theme = useAppTheme();
-  return (
-    <Text style={[theme.extra.text.headlineMedium, styles.heading]} accessibilityRole="header">
-      {text}
-    </Text>
-  );
-}
-
 /** The "/register" route: creates the account through the session state and goes home. */
 export function RegisterScreen() {
   const mounted = useMountedRef();
@@ -446,23 +207,13 @@ export function RegisterScreen() {
   }
 
   return (
-    <View style={styles.screen}>
-      <MeshGradientBackground />
-      <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <RegisterWizard onSubmit={signUp} onLeave={leave} />
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+    <ScreenFrame>
+      <RegisterWizard onSubmit={signUp} onLeave={leave} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
-  fill: { flex: 1 },
   wizard: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
   headerTitle: { flex: 1, textAlign: 'center' },
@@ -476,31 +227,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.white, 0.1),
   },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: AppColors.primary },
-  frame: { flex: 1, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row' },
   page: { padding: 24, gap: 16, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  heading: { textAlign: 'center', marginBottom: 8 },
-  zodiac: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.primary, 0.2),
-  },
-  zodiacText: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
-  tip: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    padding: 16,
-    borderRadius: 16,
-    backgroundColor: withOpacity(AppColors.primary, 0.15),
-    borderWidth: 1,
-    borderColor: withOpacity(AppColors.primaryLight, 0.3),
-  },
-  tipText: { flex: 1, color: AppColors.textSecondary, fontSize: 13, lineHeight: 19 },
   footer: {
     paddingHorizontal: 24,
     paddingBottom: 16,

@@ -1,20 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme/app_theme';
-import { env } from '@/config/env';
-
-import { FloatingParticles } from './floating_particles';
-import { MeshGradientBackground } from './mesh_gradient_background';
-
-/** True only in a build made with EXPO_PUBLIC_BENCH_SCENE=backdrop (web benchmark). */
-export const isBenchBackdropBuild = env.benchScene === 'backdrop';
+import { FloatingParticles } from '@/core/components/floating_particles';
+import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 
 const ROWS = ['Kahve Falı', 'Tarot Falı', 'El Falı'];
 
 /**
  * Benchmark page: the animated backdrop and 20 particles full screen under some static
- * content, as the busiest screens show them. The root layout renders it instead of the app
- * when `isBenchBackdropBuild` is set.
+ * content, as the busiest screens show them. Only the benchmark's own build (bench/app as the
+ * router root) contains it; the app's bundle does not.
  */
 export function BenchBackdropScene() {
   const theme = useAppTheme();
@@ -42,8 +37,6 @@ export function BenchBackdropScene() {
     </View>
   );
 }
-
-export default BenchBackdropScene;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },

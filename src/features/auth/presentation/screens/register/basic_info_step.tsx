@@ -1,0 +1,46 @@
+import { Validators } from '@/core/utils/validators';
+
+import { AuthTextField } from '../../components/auth_text_field';
+import { StepHeading } from './step_heading';
+import type { StepProps } from './use_register_form';
+
+const requirePhone = (value: string) => (value ? undefined : 'Telefon numarası gerekli');
+
+/** Step 1: name, e-mail and phone. */
+export function BasicInfoStep({ values, set }: StepProps) {
+  return (
+    <>
+      <StepHeading text="Temel Bilgiler" />
+      <AuthTextField
+        value={values.name}
+        onChangeText={(v) => set('name', v)}
+        label="Ad Soyad"
+        hint="Adınız Soyadınız"
+        prefixIcon="account-outline"
+        keyboardType="text"
+        textInputAction="next"
+        validator={Validators.validateName}
+      />
+      <AuthTextField
+        value={values.email}
+        onChangeText={(v) => set('email', v)}
+        label="E-posta Adresi"
+        hint="ornek@email.com"
+        prefixIcon="email-outline"
+        keyboardType="email"
+        textInputAction="next"
+        validator={Validators.validateEmail}
+      />
+      <AuthTextField
+        value={values.phone}
+        onChangeText={(v) => set('phone', v)}
+        label="Telefon Numarası"
+        hint="05XX XXX XX XX"
+        prefixIcon="phone-outline"
+        keyboardType="phone"
+        textInputAction="done"
+        validator={requirePhone}
+      />
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+
+import { AuthTextField } from '../../components/auth_text_field';
+import { StepHeading } from './step_heading';
+import type { StepProps } from './use_register_form';
+
+/** Step 4: the optional bio, with a tip on why it helps. */
+export function LastStep({ values, set }: StepProps) {
+  return (
+    <>
+      <StepHeading text="Son Adım" />
+      <AuthTextField
+        value={values.bio}
+        onChangeText={(v) => set('bio', v)}
+        label="Kendinizden bahsedin (Opsiyonel)"
+        hint="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır)"
+        prefixIcon="information-outline"
+        textInputAction="done"
+        maxLines={5}
+      />
+      <View style={styles.tip}>
+        <MaterialCommunityIcons
+          name="lightbulb-outline"
+          size={22}
+          color={AppColors.gold}
+          aria-hidden
+        />
+        <Text style={styles.tipText}>
+          Buraya yazdıklarınız, falcılarımızın size daha isabetli yorumlar yapmasına yardımcı olur.
+        </Text>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tip: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: withOpacity(AppColors.primary, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primaryLight, 0.3),
+  },
+  tipText: { flex: 1, color: AppColors.textSecondary, fontSize: 13, lineHeight: 19 },
+});

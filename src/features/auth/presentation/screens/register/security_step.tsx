@@ -1,0 +1,32 @@
+import { Validators } from '@/core/utils/validators';
+
+import { PasswordField } from '../../components/password_field';
+import { StepHeading } from './step_heading';
+import type { StepProps } from './use_register_form';
+
+/** Step 2: the password and its repeat, each with its own eye. */
+export function SecurityStep({ values, set }: StepProps) {
+  return (
+    <>
+      <StepHeading text="Güvenlik" />
+      <PasswordField
+        value={values.password}
+        onChangeText={(v) => set('password', v)}
+        label="Şifre"
+        hint="******"
+        textInputAction="next"
+        validator={Validators.validatePassword}
+        newPassword
+      />
+      <PasswordField
+        value={values.passwordRepeat}
+        onChangeText={(v) => set('passwordRepeat', v)}
+        label="Şifre Tekrar"
+        hint="******"
+        textInputAction="done"
+        validator={(value) => Validators.validateConfirmPassword(value, values.password)}
+        newPassword
+      />
+    </>
+  );
+}

@@ -1,0 +1,75 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import { calculateZodiac } from '@/features/auth/presentation/utils/zodiac';
+
+/** Everything the wizard collects, across its four steps. */
+export interface RegisterValues {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  passwordRepeat: string;
+  occupation: string;
+  city: string;
+  bio: string;
+  birthDate: Date | null;
+  gender: string | null;
+  relationship: string | null;
+}
+
+export type SetRegisterValue = <K extends keyof RegisterValues>(
+  key: K,
+  value: RegisterValues[K],
+) => void;
+
+const EMPTY: RegisterValues = {
+  name: '',
+  email: '',
+  phone: '',
+  password: '',
+  passwordRepeat: '',
+  occupation: '',
+  city: '',
+  bio: '',
+  birthDate: null,
+  gender: null,
+  relationship: null,
+};
+
+/** The sign-up values as sent: texts trimmed, the password exactly as typed. */
+export function signUpParams(v: RegisterValues): SignUpParams {
+  return {
+    name: v.name.trim(),
+    email: v.email.trim(),
+    phone: v.phone.trim(),
+    password: v.password,
+    birthDate: v.birthDate,
+    gender: v.gender,
+    relationshipStatus: v.relationship,
+    occupation: v.occupation.trim(),
+    city: v.city.trim(),
+    bio: v.bio.trim(),
+  };
+}
+
+/** The wizard's values, kept while the user moves between steps. */
+export function useRegisterForm() {
+  const [values, setValues] = useState<RegisterValues>(EMPTY);
+  const set = useCallback<SetRegisterValue>(
+    (key, value) => setValues((old) => ({ ...old, [key]: value })),
+    [],
+  );
+  // Shown only; the sign is not sent (the backend works it out from the stored date).
+  const zodiac = useMemo(
+    () => (values.birthDate ? calculateZodiac(values.birthDate) : null),
+    [values.birthDate],
+  );
+  return { values, set, zodiac };
+}
+
+/** What a step page gets. */
+export interface StepProps {
+  values: RegisterValues;
+  set: SetRegisterValue;
+}
