@@ -4,7 +4,7 @@ import { defineConfig } from '@playwright/test';
 // served with a local backend by e2e/global_setup.ts.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
   timeout: 45_000,
   expect: { timeout: 15_000 },
