@@ -65,6 +65,8 @@ export interface ScreenData {
   balance: number;
   readings: number;
   packages: CreditPackageModel[];
+  /** Replaces how the packages load (to make the load fail). */
+  loadPackages?: () => Promise<CreditPackageModel[]>;
   /** What a reward does; pays `amount` on top of the balance unless replaced. */
   addCredits: (amount: number) => Promise<CreditReward>;
   /** Every profile update the screens sent. */
@@ -105,7 +107,7 @@ export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData
     repository: () =>
       ({
         getUserCredits: async () => data.balance,
-        getCreditPackages: async () => data.packages,
+        getCreditPackages: async () => (data.loadPackages ? data.loadPackages() : data.packages),
         addCredits: (_userId: string, amount: number) => data.addCredits(amount),
       }) as unknown as CreditRepository,
     currentUserId: () => testUser.id,

@@ -3,6 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import { PlainException } from '@/core/errors/exceptions';
 import {
   authStateProvider,
@@ -60,8 +61,8 @@ export const currentUserProfileProvider = {
     queryOptions({
       queryKey: [...currentUserProfileKeyRoot, userId] as const,
       queryFn: (): Promise<ProfileModel | null> => deps.dataSource().getProfile(userId),
-      gcTime: 0,
-      retry: false,
+      staleTime: Staleness.none,
+      gcTime: CacheLifetime.unwatched,
     }),
 };
 

@@ -93,11 +93,10 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
       iliski_durumu: relationship,
       dogum_tarihi: birthDate ? formatLocalDate(birthDate) : null,
     };
+    let saved = false;
     try {
       await onSave(data);
-      if (!mounted.current) return;
-      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR });
-      onSaved();
+      saved = true;
     } catch (e) {
       if (mounted.current) {
         showMessage(`Hata: ${errorText(e)}`, { kind: 'error', color: FAILED_COLOR });
@@ -105,6 +104,10 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
     } finally {
       running.current = false;
       if (mounted.current) setIsSaving(false);
+    }
+    if (saved && mounted.current) {
+      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR });
+      onSaved();
     }
   }
 
