@@ -1,7 +1,8 @@
+import type { BackendClient } from '@/config/supabase_config';
 import { queryOptions } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
+import { CacheLifetime, Staleness } from '@/core/query/query_client';
 
 /** Credits one watched ad pays when the setting cannot be had. */
 export const DEFAULT_AD_REWARD = 15;
@@ -10,7 +11,7 @@ const AD_REWARD_KEY = 'reklam_odulu_kredi';
 
 /** Settings the app reads from `uygulama_ayarlari`. */
 export class SettingsRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** Credits one watched ad pays; 15 when the row is missing, null, not a whole number or unreadable. */
   async getAdRewardAmount(): Promise<number> {
@@ -29,7 +30,7 @@ export class SettingsRepository {
   }
 }
 
-let shared: { client: SupabaseClient; repository: SettingsRepository } | null = null;
+let shared: { client: BackendClient; repository: SettingsRepository } | null = null;
 
 /** The one `SettingsRepository`, on the app's backend client. */
 export function settingsRepositoryProvider(): SettingsRepository {
@@ -49,6 +50,6 @@ export const adRewardAmountProvider = queryOptions({
       return DEFAULT_AD_REWARD;
     }
   },
-  staleTime: Infinity,
-  gcTime: Infinity,
+  staleTime: Staleness.never,
+  gcTime: CacheLifetime.app,
 });

@@ -1,8 +1,9 @@
+import type { BackendClient } from '@/config/supabase_config';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import { errorText } from '@/core/errors/error_text';
 import { PlainException } from '@/core/errors/exceptions';
 import { adService } from '@/core/services/ad_service';
@@ -20,7 +21,7 @@ import {
 import type { CreditPackageModel } from '../data/models/credit_package_model';
 
 /** Lifetime of the credit queries: read once, kept for the life of the app. */
-const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
+const KEPT = { staleTime: Staleness.never, gcTime: CacheLifetime.app } as const;
 
 /** When the ad network confirms rewards itself, its call lands a few seconds after the ad. */
 export const VERIFIED_REWARD_REFRESH_MS = [3000, 10000] as const;
@@ -28,7 +29,7 @@ export const VERIFIED_REWARD_REFRESH_MS = [3000, 10000] as const;
 const VERIFIED_PENDING_MESSAGE =
   'Ödülünüz reklam sağlayıcısı tarafından onaylanınca bakiyenize eklenecek.';
 
-let shared: { client: SupabaseClient; repository: CreditRepository } | null = null;
+let shared: { client: BackendClient; repository: CreditRepository } | null = null;
 
 /** The one `CreditRepository`, on the app's backend client; throws the start-up error before it. */
 export function creditRepositoryProvider(): CreditRepository {
@@ -72,7 +73,10 @@ function creditBalanceQuery(userId: string) {
   return queryOptions({
     queryKey: creditBalanceQueryKey(userId),
     queryFn: () => deps.repository().getUserCredits(userId),
-    ...KEPT,
+    // Kept for the life of the app, and read again whenever a screen that shows it opens: the
+    // backend also changes it (a reading's charge) besides the changes that invalidate it.
+    staleTime: Staleness.none,
+    gcTime: CacheLifetime.app,
   });
 }
 
@@ -155,7 +159,7 @@ export function useCreditBalance(): AsyncValue<number> {
   const query = useQuery({
     ...(userId
       ? creditBalanceQuery(userId)
-      : { queryKey: NO_USER_QUERY, queryFn: () => 0, gcTime: 0 }),
+      : { queryKey: NO_USER_QUERY, queryFn: () => 0, gcTime: CacheLifetime.unwatched }),
     enabled: userId !== null,
   });
   if (!userId) return AsyncValue.data(0);

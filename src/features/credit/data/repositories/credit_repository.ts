@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/config/supabase_config';
 import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
 import { isNetworkFailure, isQueryError } from '@/features/auth/data/datasources/backend_errors';
@@ -52,7 +51,7 @@ function wholeNumber(value: unknown): number | null {
 
 /** The user's balance and the packages on offer. Credits are written only by the backend. */
 export class CreditRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** The stored balance; 0 when there is no row or anything fails. */
   async getUserCredits(userId: string): Promise<number> {

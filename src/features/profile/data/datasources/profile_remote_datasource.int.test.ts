@@ -69,8 +69,10 @@ describe('updateProfile', () => {
       ad: 'Yeni Ad',
     });
     expect(updated.ad).toBe('Yeni Ad');
-    const after = await storedRow(user.id);
-    expect(after).toEqual({ ...before, ad: 'Yeni Ad' });
+    // The backend keeps the row's time of change itself.
+    const { updated_at: _before, ...rest } = before;
+    const { updated_at: _after, ...after } = await storedRow(user.id);
+    expect(after).toEqual({ ...rest, ad: 'Yeni Ad' });
   });
 
   it("writes the editor's fields, with empty texts kept as empty texts", async () => {

@@ -1,20 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/config/supabase_config';
 import { ServerException } from '@/core/errors/exceptions';
 import { backendErrorText, isQueryError } from '@/features/auth/data/datasources/backend_errors';
 
-import { ProfileModel, type ProfileData } from '../models/profile_model';
-
-/** Columns the app may change; everything else (the sign, the photo, the country) is the backend's. */
-const EDITABLE_COLUMNS = [
-  'ad',
-  'meslek',
-  'bio',
-  'sehir',
-  'cinsiyet',
-  'iliski_durumu',
-  'dogum_tarihi',
-] as const;
+import { EDITABLE_PROFILE_COLUMNS, ProfileModel, type ProfileData } from '../models/profile_model';
 
 export interface ProfileRemoteDataSource {
   getProfile(userId: string): Promise<ProfileModel | null>;
@@ -22,7 +10,7 @@ export interface ProfileRemoteDataSource {
 }
 
 export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async getProfile(userId: string): Promise<ProfileModel | null> {
     try {
@@ -42,9 +30,10 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
 
   async updateProfile(userId: string, data: ProfileData): Promise<ProfileModel> {
     try {
-      const changes: Record<string, string | null> = {};
-      for (const column of EDITABLE_COLUMNS) {
-        if (column in data) changes[column] = data[column] ?? null;
+      // Only the editor's columns, whatever else the map holds.
+      const changes: ProfileData = {};
+      for (const column of EDITABLE_PROFILE_COLUMNS) {
+        if (column in data) Object.assign(changes, { [column]: data[column] });
       }
       const { data: row } = await this.client
         .from('kullanici_profilleri')

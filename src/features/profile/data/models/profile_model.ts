@@ -1,3 +1,4 @@
+import type { TablesUpdate } from '@/config/database.types';
 import { formatLocalDateTime, parseIsoToDate } from '@/core/utils/local_date_time';
 
 type Json = Record<string, unknown>;
@@ -38,12 +39,21 @@ function streak(json: Json): number {
   return Math.trunc(value);
 }
 
-/** The profile data the editor sends: column name to text or null. */
-export type ProfileData = Partial<
-  Record<
-    'ad' | 'meslek' | 'bio' | 'sehir' | 'cinsiyet' | 'iliski_durumu' | 'dogum_tarihi',
-    string | null
-  >
+/** Columns the profile editor may change; the sign, photo, country and times are the backend's. */
+export const EDITABLE_PROFILE_COLUMNS = [
+  'ad',
+  'meslek',
+  'bio',
+  'sehir',
+  'cinsiyet',
+  'iliski_durumu',
+  'dogum_tarihi',
+] as const;
+
+/** The profile data the editor sends: column name to text (or null where the column allows it). */
+export type ProfileData = Pick<
+  TablesUpdate<'kullanici_profilleri'>,
+  (typeof EDITABLE_PROFILE_COLUMNS)[number]
 >;
 
 /** One row of `kullanici_profilleri`. */
