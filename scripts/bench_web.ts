@@ -3,6 +3,7 @@
 //   npm run bench:web             (both parts)
 //   npm run bench:web -- --size   (JS size only)
 //   npm run bench:web -- --frames (frame timing only)
+//   npm run bench:web -- --home   (home screen after sign-in only, against a local backend)
 //
 // Builds web exports into temporary folders (the project's tree-shaken build; the same without
 // shaking; and the benchmark's own routes in bench/app, ZELVORA_BENCH_SCENE=backdrop), serves each
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { measureHome } from './bench_web_home';
 import { exportWeb } from './local_stack';
 import { serveWeb, type WebServer } from './serve_web';
 
@@ -218,8 +220,11 @@ async function measureFrames(browser: Browser) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const wantSize = !args.includes('--frames');
-  const wantFrames = !args.includes('--size');
+  const only = ['--size', '--frames', '--home'].filter((a) => args.includes(a));
+  const wanted = (flag: string) => only.length === 0 || only.includes(flag);
+  const wantSize = wanted('--size');
+  const wantFrames = wanted('--frames');
+  const wantHome = wanted('--home');
   const browser = await launch();
   try {
     const sizes = wantSize
@@ -229,6 +234,7 @@ async function main() {
         ]
       : [];
     const frames = wantFrames ? await measureFrames(browser) : null;
+    const home = wantHome ? await measureHome(browser, buildAndServe) : [];
 
     console.log('\nGoals');
     for (const size of sizes) {
@@ -249,6 +255,14 @@ async function main() {
           : '';
       console.log(
         `    p95 at 4x ≤ ${P95_GOAL_MS} ms: ${at4.p95.toFixed(2)} ms ${ok ? 'met' : 'MISSED'}${note}`,
+      );
+    }
+    const home4 = home.find((s) => s.rate === 4);
+    if (home4) {
+      const ok = home4.p95 <= P95_GOAL_MS + 1e-6;
+      console.log(
+        `    home entrance p95 at 4x ≤ ${P95_GOAL_MS} ms: ${home4.p95.toFixed(2)} ms ` +
+          `${ok ? 'met' : 'MISSED'} (${home4.late} of ${home4.frames} frames late)`,
       );
     }
   } finally {

@@ -21,6 +21,7 @@ import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { appFonts } from '@/config/theme/fonts';
 import { themeModeProvider } from '@/config/theme/theme_provider';
 import { GestureRoot } from '@/core/components/gesture_root';
+import { DemoRewardedAdHost } from '@/core/components/demo_rewarded_ad';
 import { MessageBarHost } from '@/core/components/message_bar';
 import { NotificationBanner } from '@/core/components/notification_banner';
 import { paperSettings } from '@/core/components/paper_icon';
@@ -236,6 +237,7 @@ export function MyApp() {
           </ThemeTransition>
           <NotificationBanner />
           <MessageBarHost />
+          <DemoRewardedAdHost />
           <StatusBar style="light" />
         </ThemeProvider>
       </PaperProvider>

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAuthRoutes } from './auth/auth_routes';
 import { FairQueue, LoginThrottle, WindowLimit } from './auth/login_throttle';
+import { registerFunctionRoutes } from './functions/function_routes';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -82,6 +83,19 @@ function boundedServer(settings: Settings, handler: http.RequestListener): http.
   return server;
 }
 
+/** Writes the reward-source choice where the database functions read it. */
+async function applyAdRewardSources(
+  db: Database,
+  sources: 'verified' | 'client_and_verified',
+): Promise<void> {
+  await db.query(
+    `insert into public.uygulama_ayarlari (anahtar, deger, aciklama)
+     values ('reklam_odulu_kaynagi', $1::jsonb, 'Reklam ödüllerinin kaynağı')
+     on conflict (anahtar) do update set deger = excluded.deger, guncelleme_zamani = now()`,
+    [JSON.stringify(sources === 'verified' ? 'dogrulanmis' : 'istemci_ve_dogrulanmis')],
+  );
+}
+
 function urlFor(settings: Settings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
@@ -105,6 +119,7 @@ export async function startBackend(
       poolSize: settings.dbPoolSize,
     });
     await migrate(db);
+    if (settings.adRewardSources) await applyAdRewardSources(db, settings.adRewardSources);
     await db.refreshTypes();
     const catalog = new Catalog(db);
     await catalog.load();
@@ -163,6 +178,7 @@ export async function startBackend(
     registerRestRoutes(app, ctx);
     await registerStorageRoutes(app, ctx);
     registerPushRoutes(app, ctx);
+    registerFunctionRoutes(app, ctx);
     app.addHook('preClose', async () => push.closeAll());
 
     await app.listen({ port: settings.port, host: settings.host });

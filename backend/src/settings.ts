@@ -80,6 +80,18 @@ export interface Settings {
   uploadWaitMs: number;
   /** Stored bytes per user across all buckets; 0 means no limit. */
   storageQuotaBytes: number;
+  /** Where the reward callback fetches AdMob's verifier keys (Google's list when unset). */
+  admobVerifierKeysUrl: string | null;
+  /**
+   * Where ad rewards may come from: "verified" only AdMob's verified callback (a release);
+   * "client_and_verified" also the app's own call (the web demo ad). Unset leaves the
+   * database's setting as it is (both, unless changed there).
+   */
+  adRewardSources: 'verified' | 'client_and_verified' | null;
+  /** Project address and service key the functions use (SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY);
+   * this server's own when unset. */
+  functionsSupabaseUrl: string | null;
+  functionsServiceRoleKey: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -200,5 +212,14 @@ export function loadSettings(
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 10_000),
     uploadWaitMs: integer(env, 'UPLOAD_WAIT_MS', 30_000, 0, 3600 * 1000),
     storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 500 * MB, 0, Number.MAX_SAFE_INTEGER),
+    admobVerifierKeysUrl: url(env, 'ADMOB_VERIFIER_KEYS_URL', ['http:', 'https:']),
+    adRewardSources: text(env, 'AD_REWARD_SOURCES')
+      ? choice(env, 'AD_REWARD_SOURCES', 'client_and_verified', [
+          'verified',
+          'client_and_verified',
+        ] as const)
+      : null,
+    functionsSupabaseUrl: url(env, 'SUPABASE_URL', ['http:', 'https:']),
+    functionsServiceRoleKey: text(env, 'SUPABASE_SERVICE_ROLE_KEY') ?? null,
   };
 }

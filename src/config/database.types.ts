@@ -383,6 +383,8 @@ export type Database = {
           odullendirildi: boolean;
           odul_miktari: number;
           created_at: string;
+          islem_kimligi: string | null;
+          kaynak: string;
         };
         Insert: {
           id?: string;
@@ -392,6 +394,8 @@ export type Database = {
           odullendirildi?: boolean;
           odul_miktari: number;
           created_at?: string;
+          islem_kimligi?: string | null;
+          kaynak?: string;
         };
         Update: {
           id?: string;
@@ -401,6 +405,8 @@ export type Database = {
           odullendirildi?: boolean;
           odul_miktari?: number;
           created_at?: string;
+          islem_kimligi?: string | null;
+          kaynak?: string;
         };
         Relationships: [];
       };
@@ -449,6 +455,13 @@ export type Database = {
       };
       kayit_bonusu_ver: {
         Args: never;
+        Returns: Json;
+      };
+      reklam_odulu_dogrulanmis_ver: {
+        Args: {
+          p_kullanici_id: string | null;
+          p_islem_kimligi: string | null;
+        };
         Returns: Json;
       };
       reklam_odulu_ver: {

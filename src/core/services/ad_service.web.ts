@@ -1,6 +1,7 @@
-import type { AdService } from './ad_service';
+import { AdService } from './ad_service_core';
+import { DemoRewardedAdClient } from './rewarded_ad_client.web';
 
-// The web build has no ad SDK; its demo rewarded ad needs no start-up.
-export const adService: AdService = {
-  async initialize() {},
-};
+export * from './ad_service_core';
+
+/** The one ad service of the web app, over the demo rewarded ad. */
+export const adService = new AdService(new DemoRewardedAdClient());

@@ -206,9 +206,16 @@ export interface BirthDatePickerProps {
   onCancel: () => void;
   /** Today, for the last selectable date; the device's date unless given. */
   today?: Date;
+  /** The first selectable date; 1 January 1900 unless given. */
+  firstDate?: Date;
+  /** Where the picker opens, from the chosen date and today; `initialPickerDate` unless given. */
+  initialDate?: (chosen: Date | null, today: Date) => Date;
 }
 
-/** The Turkish date picker: a calendar (Monday first) or a typed GG.AA.YYYY date, 1900 to today. */
+/**
+ * The Turkish date picker: a calendar (Monday first) or a typed GG.AA.YYYY date, from
+ * `firstDate` (1900 unless given) to today.
+ */
 export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerProps) {
   return (
     <Portal>
@@ -227,9 +234,16 @@ export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerP
   );
 }
 
-function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerProps, 'visible'>) {
+function PickerBody({
+  chosen,
+  onPick,
+  onCancel,
+  today,
+  firstDate = FIRST_BIRTH_DATE,
+  initialDate = initialPickerDate,
+}: Omit<BirthDatePickerProps, 'visible'>) {
   const [last] = useState(() => dateOnly(today ?? new Date()));
-  const [date, setDate] = useState(() => initialPickerDate(chosen, last));
+  const [date, setDate] = useState(() => initialDate(chosen, last));
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -241,7 +255,7 @@ function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerPro
   }
 
   function backToCalendar() {
-    const read = parseTypedDate(typed, FIRST_BIRTH_DATE, last);
+    const read = parseTypedDate(typed, firstDate, last);
     if (read.ok) setDate(read.date);
     setError(null);
     setTyping(false);
@@ -252,7 +266,7 @@ function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerPro
     setTyped(masked);
     // The message stays until the text is changed; a complete date shows in the header.
     setError(null);
-    const read = parseTypedDate(masked, FIRST_BIRTH_DATE, last);
+    const read = parseTypedDate(masked, firstDate, last);
     if (read.ok) setDate(read.date);
   }
 
@@ -261,7 +275,7 @@ function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerPro
       onPick(dateOnly(date));
       return;
     }
-    const read = parseTypedDate(typed, FIRST_BIRTH_DATE, last);
+    const read = parseTypedDate(typed, firstDate, last);
     if (read.ok) onPick(read.date);
     else setError(read.message);
   }
@@ -317,8 +331,8 @@ function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerPro
             mode="single"
             date={date}
             onChange={({ date: picked }) => picked && setDate(dateOnly(picked))}
-            validRange={{ startDate: FIRST_BIRTH_DATE, endDate: last }}
-            startYear={FIRST_BIRTH_DATE.getFullYear()}
+            validRange={{ startDate: firstDate, endDate: last }}
+            startYear={firstDate.getFullYear()}
             endYear={last.getFullYear()}
             startWeekOnMonday
           />

@@ -1,8 +1,274 @@
-import { AppShell } from '@/core/components/app_shell';
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '@/config/theme/app_theme';
+import { AppShell } from '@/core/components/app_shell';
+import { FloatingParticles } from '@/core/components/floating_particles';
+import { FrostedPanel } from '@/core/components/frosted_panel';
+import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
+import { showMessage } from '@/core/components/message_bar';
+import { PressableCard } from '@/core/components/pressable_card';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { adRewardAmountProvider, DEFAULT_AD_REWARD } from '@/core/repositories/settings_repository';
+import { debugLog } from '@/core/utils/debug_log';
+import { HapticHelper } from '@/core/utils/haptic_helper';
+import type { CreditPackageModel } from '@/features/credit/data/models/credit_package_model';
+import {
+  creditPackagesProvider,
+  shownBalance,
+  useCreditBalance,
+  useCreditBalanceNotifier,
+} from '@/features/credit/providers/credit_providers';
+
+import { BalanceCounter } from '../components/balance_counter';
+import { priceText } from '../components/price_text';
+import { playRewardedAd } from '../components/rewarded_ad';
+
+export const PURCHASES_UNAVAILABLE_MESSAGE = 'Satın alma henüz kullanılamıyor. Çok yakında!';
+
+/** The "/credit" route: balance, a video that pays credits, and the packages on offer. */
 export function CreditScreen() {
+  return <AppShell currentIndex={3} child={<CreditContent />} />;
+}
+
+function CreditContent() {
+  const theme = useAppTheme();
+  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
+  const balance = shownBalance(useCreditBalance());
+  const notifier = useCreditBalanceNotifier();
+  const reward = useQuery(adRewardAmountProvider).data ?? DEFAULT_AD_REWARD;
+  const packages = useQuery(creditPackagesProvider);
+
+  const onVideo = useCallback(() => {
+    void HapticHelper.mediumImpact();
+    const amount = queryClient.getQueryData(adRewardAmountProvider.queryKey) ?? DEFAULT_AD_REWARD;
+    playRewardedAd({ amount, notifier, isShown: () => mounted.current });
+  }, [queryClient, notifier, mounted]);
+
+  const onPackage = useCallback((pkg: CreditPackageModel) => {
+    debugLog('Satın alma: ', pkg.ad, ' (', String(pkg.storeProductId), ')');
+    showMessage(PURCHASES_UNAVAILABLE_MESSAGE, { kind: 'info' });
+  }, []);
+
   return (
-    <AppShell currentIndex={3} child={<RoutePlaceholder name="CreditScreen" route="/credit" />} />
+    <View style={styles.page}>
+      <MeshGradientBackground />
+      <FloatingParticles particleCount={14} />
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <View style={styles.content}>
+          <Text style={[theme.extra.text.displayMedium, styles.title]} accessibilityRole="header">
+            Kredilerim
+          </Text>
+          <View style={styles.cardsRow}>
+            {_buildMiniBalanceCard(balance)}
+            {_buildMiniVideoCard(reward, onVideo)}
+          </View>
+          <View style={styles.packages}>
+            {packages.status === 'pending' ? (
+              <View style={styles.center}>
+                <ActivityIndicator
+                  color={AppColors.primaryLight}
+                  accessibilityLabel="Paketler yükleniyor"
+                />
+              </View>
+            ) : packages.status === 'error' ? (
+              <View style={styles.center}>
+                <Text style={styles.errorText}>Paketler yüklenemedi</Text>
+              </View>
+            ) : packages.data.length === 0 ? (
+              <View style={styles.center}>
+                <Text style={styles.emptyText}>Şu an aktif paket bulunmuyor.</Text>
+              </View>
+            ) : (
+              <FlatList
+                data={packages.data}
+                keyExtractor={(p) => p.id}
+                contentContainerStyle={styles.list}
+                renderItem={({ item }) =>
+                  _buildCreditPackage(
+                    item.krediMiktari,
+                    item.populer,
+                    () => onPackage(item),
+                    priceText(item.fiyat),
+                  )
+                }
+              />
+            )}
+          </View>
+        </View>
+      </SafeAreaView>
+    </View>
   );
 }
+
+function _buildMiniBalanceCard(balance: number) {
+  return (
+    <View style={styles.half}>
+      <FrostedPanel style={styles.miniCard} testID="credit-balance-card">
+        <Text style={styles.caption} numberOfLines={1}>
+          Mevcut Krediniz
+        </Text>
+        <View style={styles.balanceRow}>
+          <MaterialCommunityIcons name="star" size={24} color={AppColors.gold} />
+          <BalanceCounter value={balance} unit="kredi" style={styles.balance} />
+        </View>
+      </FrostedPanel>
+    </View>
+  );
+}
+
+const VIDEO_GLOW = '#4FC3F7';
+
+function _buildMiniVideoCard(reward: number, onTap: () => void) {
+  return (
+    <View style={styles.half}>
+      <PressableCard
+        onTap={onTap}
+        enableHaptic
+        glowColor={VIDEO_GLOW}
+        style={[styles.miniCard, styles.videoCard]}
+        accessibilityLabel={`Video İzle, +${reward} Kredi`}
+        testID="credit-video-card"
+      >
+        <View style={styles.videoRow}>
+          <View style={styles.playBox}>
+            <MaterialCommunityIcons name="play" size={22} color={AppColors.white} />
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
+              Video İzle
+            </Text>
+            <Text style={styles.videoLine} numberOfLines={1} ellipsizeMode="tail">
+              {`+${reward} Kredi`}
+            </Text>
+          </View>
+        </View>
+      </PressableCard>
+    </View>
+  );
+}
+
+function _buildCreditPackage(
+  credits: number,
+  isPopular: boolean,
+  onTap: () => void,
+  price: string,
+) {
+  return <CreditPackageCard credits={credits} isPopular={isPopular} onTap={onTap} price={price} />;
+}
+
+const CreditPackageCard = memo(function CreditPackageCard({
+  credits,
+  isPopular,
+  onTap,
+  price,
+}: {
+  credits: number;
+  isPopular: boolean;
+  onTap: () => void;
+  price: string;
+}) {
+  return (
+    <PressableCard
+      onTap={onTap}
+      enableHaptic
+      glowColor={isPopular ? AppColors.gold : AppColors.black}
+      style={[styles.pkg, isPopular ? styles.pkgPopular : styles.pkgPlain]}
+      accessibilityLabel={`${isPopular ? 'En popüler, ' : ''}${credits} Kredi, ${price}, Satın Al`}
+      testID="credit-package"
+    >
+      <View style={styles.flex}>
+        {isPopular ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>EN POPÜLER</Text>
+          </View>
+        ) : null}
+        <View style={styles.pkgRow}>
+          <MaterialCommunityIcons
+            name="star"
+            size={20}
+            color={isPopular ? AppColors.gold : AppColors.textSecondary}
+          />
+          <Text style={styles.pkgCredits}>{`${credits} Kredi`}</Text>
+        </View>
+        <Text style={[styles.pkgPrice, isPopular && styles.gold]}>{price}</Text>
+      </View>
+      <View style={[styles.buy, isPopular ? styles.buyPopular : styles.buyPlain]}>
+        <Text style={[styles.buyText, isPopular ? styles.black : styles.white]}>Satın Al</Text>
+      </View>
+    </PressableCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  content: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
+  title: { marginBottom: 16 },
+  cardsRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  miniCard: { padding: 14, minHeight: 96, justifyContent: 'center' },
+  caption: { color: AppColors.textSecondary, fontSize: 13 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  balance: { color: AppColors.white, fontSize: 26, fontWeight: '800' },
+  videoCard: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: withOpacity(VIDEO_GLOW, 0.4),
+    backgroundColor: withOpacity(VIDEO_GLOW, 0.12),
+  },
+  videoRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  playBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(VIDEO_GLOW, 0.45),
+  },
+  videoTitle: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
+  videoLine: { color: VIDEO_GLOW, fontSize: 13, fontWeight: '600', marginTop: 2 },
+  packages: { flex: 1, marginTop: 20 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: AppColors.error, fontSize: 15 },
+  emptyText: { color: AppColors.textSecondary, fontSize: 15 },
+  // Room below the last package for a message, so it never covers the card.
+  list: { paddingBottom: 88, gap: 12 },
+  pkg: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 20,
+  },
+  pkgPopular: { borderWidth: 2, borderColor: AppColors.gold, backgroundColor: '#3A2A00' },
+  pkgPlain: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: withOpacity(AppColors.white, 0.15),
+    backgroundColor: '#0B0812',
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: AppColors.gold,
+    marginBottom: 8,
+  },
+  badgeText: { color: AppColors.black, fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  pkgRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  pkgCredits: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
+  pkgPrice: { color: AppColors.white, fontSize: 15, marginTop: 4 },
+  gold: { color: AppColors.gold },
+  buy: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 14 },
+  buyPopular: { backgroundColor: AppColors.gold },
+  buyPlain: { backgroundColor: '#2C2C34' },
+  buyText: { fontWeight: '700', fontSize: 14 },
+  black: { color: AppColors.black },
+  white: { color: AppColors.white },
+});

@@ -1,5 +1,317 @@
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function EditProfileScreen() {
-  return <RoutePlaceholder name="EditProfileScreen" route="/profile/edit" />;
+import { AppRoutes, go } from '@/config/routes/app_router';
+import { FrostedPanel } from '@/core/components/frosted_panel';
+import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
+import { showMessage } from '@/core/components/message_bar';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { errorText } from '@/core/errors/error_text';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { formatLocalDate } from '@/core/utils/local_date_time';
+import { AuthDropdown } from '@/features/auth/presentation/components/auth_dropdown';
+import { AuthForm, useFormController } from '@/features/auth/presentation/components/auth_form';
+import { AuthTextField } from '@/features/auth/presentation/components/auth_text_field';
+import {
+  BirthDateField,
+  BirthDatePicker,
+} from '@/features/auth/presentation/components/birth_date_picker';
+import { PrimaryButton } from '@/features/auth/presentation/components/primary_button';
+import { calculateZodiac } from '@/features/auth/presentation/utils/zodiac';
+
+import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
+import {
+  EDITOR_FIRST_DATE,
+  editorInitialDate,
+  GENDER_VALUES,
+  RELATIONSHIP_VALUES,
+  sameDay,
+  valueOptions,
+} from '../components/profile_values';
+import { readCurrentUserProfile, useProfileController } from '../providers/profile_providers';
+
+export const SAVED_MESSAGE = 'Profiliniz başarıyla güncellendi ✨';
+const SAVED_COLOR = '#00897B';
+const FAILED_COLOR = '#E91E63';
+
+const GENDER_OPTIONS = valueOptions(GENDER_VALUES);
+const RELATIONSHIP_OPTIONS = valueOptions(RELATIONSHIP_VALUES);
+
+const requireName = (value: string) => (value ? undefined : 'Ad soyad gerekli');
+
+export interface EditProfileFormProps {
+  /** The profile to start from, or null to start empty. */
+  profile: ProfileModel | null;
+  /** Stores the changes; resolves when stored, rejects with the error that stopped it. */
+  onSave: (data: ProfileData) => Promise<void>;
+  /** After a successful save, while the screen is still shown. */
+  onSaved: () => void;
 }
+
+/** The editor's form; what a save does is the caller's. */
+export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormProps) {
+  const form = useFormController();
+  const mounted = useMountedRef();
+  const [name, setName] = useState(profile?.ad ?? '');
+  const [occupation, setOccupation] = useState(profile?.meslek ?? '');
+  const [city, setCity] = useState(profile?.sehir ?? '');
+  const [bio, setBio] = useState(profile?.bio ?? '');
+  const [gender, setGender] = useState<string | null>(profile?.cinsiyet ?? null);
+  const [relationship, setRelationship] = useState<string | null>(profile?.iliskiDurumu ?? null);
+  const [birthDate, setBirthDate] = useState<Date | null>(profile?.dogumTarihi ?? null);
+  const [zodiac, setZodiac] = useState<string | null>(
+    profile?.dogumTarihi ? calculateZodiac(profile.dogumTarihi) : null,
+  );
+  const [picking, setPicking] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  // The Enter key can fire while the button is busy; this keeps one save at a time.
+  const running = useRef(false);
+
+  function _onPicked(date: Date) {
+    setPicking(false);
+    if (sameDay(date, birthDate)) return;
+    setBirthDate(date);
+    setZodiac(calculateZodiac(date));
+  }
+
+  async function _saveProfile() {
+    if (running.current || !form.validate()) return;
+    running.current = true;
+    setIsSaving(true);
+    const data: ProfileData = {
+      ad: name.trim(),
+      meslek: occupation.trim(),
+      bio: bio.trim(),
+      sehir: city.trim(),
+      cinsiyet: gender,
+      iliski_durumu: relationship,
+      dogum_tarihi: birthDate ? formatLocalDate(birthDate) : null,
+    };
+    let saved = false;
+    try {
+      await onSave(data);
+      saved = true;
+    } catch (e) {
+      if (mounted.current) {
+        showMessage(`Hata: ${errorText(e)}`, { kind: 'error', color: FAILED_COLOR });
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) setIsSaving(false);
+    }
+    if (saved && mounted.current) {
+      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR });
+      onSaved();
+    }
+  }
+
+  return (
+    <AuthForm form={form}>
+      <View style={styles.avatarBox} accessible={false}>
+        <LinearGradient
+          colors={[AppColors.primary, AppColors.deepPurple]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.avatar}
+        >
+          <MaterialCommunityIcons name="account" size={52} color={AppColors.white} />
+        </LinearGradient>
+        <View style={styles.camera}>
+          <MaterialCommunityIcons name="camera" size={16} color={AppColors.white} />
+        </View>
+      </View>
+
+      <FrostedPanel style={styles.card}>
+        <Text style={styles.section} accessibilityRole="header">
+          Kişisel Bilgiler
+        </Text>
+        <AuthTextField
+          value={name}
+          onChangeText={setName}
+          label="Ad Soyad"
+          hint="Adınız ve soyadınız"
+          prefixIcon="account-outline"
+          textInputAction="next"
+          validator={requireName}
+        />
+        <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
+        {zodiac ? (
+          <View style={styles.zodiac} testID="profile-zodiac">
+            <MaterialCommunityIcons name="creation" size={18} color={AppColors.gold} />
+            <Text style={styles.zodiacText}>{`Burcunuz: ${zodiac}`}</Text>
+          </View>
+        ) : null}
+        <AuthDropdown
+          label="Cinsiyet"
+          icon="gender-male-female"
+          options={GENDER_OPTIONS}
+          value={gender}
+          onChange={setGender}
+        />
+        <AuthDropdown
+          label="İlişki Durumu"
+          icon="heart-outline"
+          options={RELATIONSHIP_OPTIONS}
+          value={relationship}
+          onChange={setRelationship}
+        />
+
+        <Text style={styles.section} accessibilityRole="header">
+          Detaylar
+        </Text>
+        <AuthTextField
+          value={occupation}
+          onChangeText={setOccupation}
+          label="Meslek"
+          hint="Mesleğiniz"
+          prefixIcon="briefcase-outline"
+          textInputAction="next"
+        />
+        <AuthTextField
+          value={city}
+          onChangeText={setCity}
+          label="Şehir"
+          hint="Yaşadığınız şehir"
+          prefixIcon="city-variant-outline"
+          textInputAction="next"
+        />
+        <AuthTextField
+          value={bio}
+          onChangeText={setBio}
+          label="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır):"
+          hint="Hakkınızda birkaç cümle"
+          prefixIcon="information-outline"
+          textInputAction="done"
+          maxLines={4}
+        />
+      </FrostedPanel>
+
+      <View style={styles.save}>
+        <PrimaryButton text="Değişiklikleri Kaydet" onPressed={_saveProfile} isLoading={isSaving} />
+      </View>
+
+      <BirthDatePicker
+        visible={picking}
+        chosen={birthDate}
+        firstDate={EDITOR_FIRST_DATE}
+        initialDate={editorInitialDate}
+        onPick={_onPicked}
+        onCancel={() => setPicking(false)}
+      />
+    </AuthForm>
+  );
+}
+
+type Loaded = { done: false } | { done: true; profile: ProfileModel | null };
+
+/** The "/profile/edit" route: fills the form once from the profile and saves through its holder. */
+export function EditProfileScreen() {
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const { controller } = useProfileController();
+  const [loaded, setLoaded] = useState<Loaded>({ done: false });
+
+  useEffect(() => {
+    // Read once: later changes elsewhere do not refill the form.
+    readCurrentUserProfile(queryClient)
+      .catch(() => null)
+      .then((profile) => {
+        if (mounted.current) setLoaded({ done: true, profile });
+      });
+  }, [queryClient, mounted]);
+
+  return (
+    <View style={styles.page}>
+      <MeshGradientBackground />
+      <SafeAreaView style={styles.page}>
+        <View style={styles.topBar}>
+          <IconButton
+            icon="arrow-left"
+            iconColor={AppColors.white}
+            containerColor={withOpacity(AppColors.white, 0.12)}
+            accessibilityLabel="Geri"
+            onPress={_goBack}
+          />
+          <Text style={styles.topTitle} accessibilityRole="header">
+            Profili Düzenle
+          </Text>
+          <View style={styles.topSpacer} />
+        </View>
+        <KeyboardAvoidingView
+          style={styles.page}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            {loaded.done ? (
+              <EditProfileForm
+                profile={loaded.profile}
+                onSave={(data) => controller.updateProfile(data)}
+                onSaved={_goBack}
+              />
+            ) : null}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Back to the page beneath (the profile); opened on its own, to the profile. */
+function _goBack() {
+  if (router.canGoBack()) router.back();
+  else go(AppRoutes.profile);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  topTitle: {
+    flex: 1,
+    textAlign: 'center',
+    color: AppColors.white,
+    fontSize: 20,
+    fontWeight: '600',
+  },
+  topSpacer: { width: 48 },
+  scroll: { padding: 20, paddingBottom: 48, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  avatarBox: { alignSelf: 'center', width: 100, height: 100, marginBottom: 20 },
+  avatar: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 3,
+    borderColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  camera: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.secondary,
+  },
+  card: { padding: 16, gap: 14 },
+  section: { color: AppColors.white, fontSize: 17, fontWeight: '700', marginTop: 4 },
+  zodiac: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(AppColors.gold, 0.12),
+  },
+  zodiacText: { color: AppColors.gold, fontSize: 14, fontWeight: '600' },
+  save: { marginTop: 24 },
+});

@@ -1,8 +1,319 @@
-import { AppShell } from '@/core/components/app_shell';
-import { RoutePlaceholder } from '@/core/components/route_placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppRoutes, go } from '@/config/routes/app_router';
+import { useAppTheme } from '@/config/theme/app_theme';
+import { AppShell } from '@/core/components/app_shell';
+import { FrostedPanel } from '@/core/components/frosted_panel';
+import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
+import { PressableCard } from '@/core/components/pressable_card';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { textForm } from '@/core/errors/error_text';
+import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { debugLog } from '@/core/utils/debug_log';
+import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import { shownBalance, useCreditBalance } from '@/features/credit/providers/credit_providers';
+import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+
+import { useCurrentUserProfile } from '../providers/profile_providers';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Shown for a user without a profile row or while the profile cannot be read. */
+export const DEFAULT_PROFILE_NAME = 'Kullanıcı';
+
+const RED_PINK = '#FF4D6D';
+
+interface MenuRow {
+  title: string;
+  icon: IconName;
+  onTap?: () => void;
+}
+
+const MENU: readonly MenuRow[] = [
+  { title: 'Profili Düzenle', icon: 'account', onTap: () => go(AppRoutes.editProfile) },
+  { title: 'Bildirimler', icon: 'bell-outline' },
+  { title: 'Ayarlar', icon: 'cog-outline' },
+  { title: 'Yardım & Destek', icon: 'help-circle-outline' },
+  { title: 'Gizlilik Politikası', icon: 'shield-lock-outline' },
+];
+
+/** The "/profile" route: greeting, the user's figures, a settings menu and sign-out. */
 export function ProfileScreen() {
+  return <AppShell currentIndex={4} child={<ProfileContent />} />;
+}
+
+function ProfileContent() {
+  const theme = useAppTheme();
+  const mounted = useMountedRef();
+  const profile = useCurrentUserProfile();
+  const readings = useQuery(userFortunesProvider).data;
+  const balance = shownBalance(useCreditBalance());
+  const readingCount = readings ? readings.length : 0;
+  const [confirming, setConfirming] = useState(false);
+
+  async function _signOut() {
+    setConfirming(false);
+    try {
+      await authStateProvider.getState().signOut();
+    } catch (e) {
+      debugLog('Logout error: ', textForm(e));
+    }
+    if (mounted.current) go(AppRoutes.login);
+  }
+
   return (
-    <AppShell currentIndex={4} child={<RoutePlaceholder name="ProfileScreen" route="/profile" />} />
+    <View style={styles.page}>
+      <MeshGradientBackground />
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Text style={[theme.extra.text.displayMedium, styles.heading]} accessibilityRole="header">
+            Profil
+          </Text>
+
+          <FrostedPanel style={styles.profileCard}>
+            <View style={styles.avatarBox}>
+              <LinearGradient
+                colors={[AppColors.primary, AppColors.deepPurple]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.avatar}
+              >
+                <MaterialCommunityIcons name="account" size={44} color={AppColors.white} />
+              </LinearGradient>
+              <View
+                style={styles.badge}
+                accessible
+                accessibilityLabel={`${balance} kredi`}
+                testID="profile-avatar-badge"
+              >
+                <MaterialCommunityIcons name="star" size={12} color={AppColors.black} />
+                <Text style={styles.badgeText}>{String(balance)}</Text>
+              </View>
+            </View>
+            <View style={styles.greeting}>
+              {profile.status === 'loading' && !profile.previous ? (
+                <ActivityIndicator
+                  style={styles.spinner}
+                  color={AppColors.primaryLight}
+                  accessibilityLabel="Profil yükleniyor"
+                />
+              ) : (
+                <>
+                  <Text style={styles.hello}>Merhaba 👋</Text>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {profile.status === 'error'
+                      ? DEFAULT_PROFILE_NAME
+                      : (profileValue(profile)?.ad ?? DEFAULT_PROFILE_NAME)}
+                  </Text>
+                  {profile.status !== 'error' ? (
+                    <View style={styles.memberRow}>
+                      <MaterialCommunityIcons
+                        name="check-decagram"
+                        size={14}
+                        color={AppColors.accentTeal}
+                      />
+                      <Text style={styles.member}>Aktif Üye</Text>
+                    </View>
+                  ) : null}
+                </>
+              )}
+            </View>
+            <PressableCard
+              onTap={() => go(AppRoutes.editProfile)}
+              enableHaptic
+              glowColor={AppColors.primary}
+              style={styles.editButton}
+              accessibilityLabel="Düzenle"
+            >
+              <MaterialCommunityIcons name="pencil" size={18} color={AppColors.white} />
+              <Text style={styles.editText}>Düzenle</Text>
+            </PressableCard>
+          </FrostedPanel>
+
+          <View style={styles.stats}>
+            {_buildStatCard('Fallarım', readingCount, 'history', AppColors.secondary)}
+            {_buildStatCard('Kredim', balance, 'star', AppColors.primaryLight)}
+          </View>
+
+          <View style={styles.menu}>
+            {MENU.map((row) => (
+              <MenuItem key={row.title} row={row} color={AppColors.primaryLight} />
+            ))}
+            <View style={styles.menuGap} />
+            <MenuItem
+              row={{ title: 'Çıkış Yap', icon: 'logout', onTap: () => setConfirming(true) }}
+              color={RED_PINK}
+            />
+          </View>
+          <View style={styles.bottomSpace} />
+        </ScrollView>
+      </SafeAreaView>
+
+      <Portal>
+        <Dialog
+          visible={confirming}
+          onDismiss={() => setConfirming(false)}
+          style={styles.dialog}
+          testID="sign-out-dialog"
+        >
+          <Dialog.Title style={styles.dialogTitle}>Çıkış Yap</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Çıkış yapmak istediğinizden emin misiniz?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              textColor={AppColors.textSecondary}
+              onPress={() => setConfirming(false)}
+              accessibilityLabel="İptal"
+            >
+              İptal
+            </Button>
+            <Button textColor={RED_PINK} onPress={_signOut} accessibilityLabel="Evet">
+              Evet
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
   );
 }
+
+function profileValue<T>(state: { status: string; value?: T; previous?: { value: T } }) {
+  return state.status === 'data' ? state.value : state.previous?.value;
+}
+
+function _buildStatCard(caption: string, value: number, icon: IconName, color: string) {
+  return (
+    <View style={styles.statCell}>
+      <PressableCard
+        enableHaptic
+        glowColor={color}
+        style={styles.stat}
+        accessibilityLabel={`${caption}: ${value}`}
+        testID={`profile-stat-${caption}`}
+      >
+        <View style={[styles.statIcon, { backgroundColor: withOpacity(color, 0.25) }]}>
+          <MaterialCommunityIcons name={icon} size={22} color={color} />
+        </View>
+        <View>
+          <Text style={styles.statCaption}>{caption}</Text>
+          <Text style={styles.statValue}>{String(value)}</Text>
+        </View>
+      </PressableCard>
+    </View>
+  );
+}
+
+function MenuItem({ row, color }: { row: MenuRow; color: string }) {
+  return (
+    <Pressable
+      onPress={row.onTap}
+      accessibilityRole="button"
+      accessibilityLabel={row.title}
+      style={styles.menuPress}
+    >
+      <FrostedPanel style={styles.menuRow} radius={16}>
+        <LinearGradient
+          colors={[color, withOpacity(color, 0.5)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.menuIcon}
+        >
+          <MaterialCommunityIcons name={row.icon} size={20} color={AppColors.white} />
+        </LinearGradient>
+        <Text style={styles.menuTitle}>{row.title}</Text>
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={withOpacity(AppColors.white, 0.6)}
+        />
+      </FrostedPanel>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { paddingHorizontal: 20, paddingTop: 12 },
+  heading: { marginBottom: 16 },
+  profileCard: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
+  avatarBox: { width: 84, height: 84 },
+  avatar: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: AppColors.gold,
+  },
+  badgeText: { color: AppColors.black, fontSize: 11, fontWeight: '800' },
+  greeting: { flex: 1 },
+  spinner: { height: 40 },
+  hello: { color: AppColors.textSecondary, fontSize: 14 },
+  name: { color: AppColors.white, fontSize: 20, fontWeight: '700', marginTop: 2 },
+  memberRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  member: { color: AppColors.accentTeal, fontSize: 12, fontWeight: '600' },
+  editButton: {
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 14,
+    backgroundColor: withOpacity(AppColors.primary, 0.35),
+  },
+  editText: { color: AppColors.white, fontSize: 12, fontWeight: '600' },
+  stats: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  statCell: { flex: 1 },
+  stat: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: withOpacity(AppColors.surface, 0.7),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.white, 0.1),
+  },
+  statIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statCaption: { color: AppColors.textSecondary, fontSize: 12 },
+  statValue: { color: AppColors.white, fontSize: 20, fontWeight: '800' },
+  menu: { marginTop: 20, gap: 10 },
+  menuGap: { height: 10 },
+  menuPress: { borderRadius: 16 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  menuIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuTitle: { flex: 1, color: AppColors.white, fontSize: 15, fontWeight: '500' },
+  bottomSpace: { height: 100 },
+  dialog: { backgroundColor: AppColors.surface },
+  dialogTitle: { color: AppColors.white },
+  dialogText: { color: AppColors.textSecondary, fontSize: 15 },
+});

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { createRewardCallbackHandler } from '../../../supabase/functions/admob-reward-callback/index';
+import type { BackendContext } from '../context';
+import { ApiError } from '../http/errors';
+
+// The project's edge functions, served from their own files at /functions/v1/<name> as a hosted
+// project serves them. Each is a standard Request -> Response handler; this adapts Fastify to it.
+
+type Handler = (request: Request) => Promise<Response>;
+
+/** Builds the functions once the server knows its own address (the functions call back into it). */
+function functionTable(ctx: BackendContext): Map<string, Handler> {
+  const serviceUrl = () => ctx.settings.functionsSupabaseUrl ?? ctx.keys.url;
+  const serviceKey = () => ctx.settings.functionsServiceRoleKey ?? ctx.keys.serviceRoleKey;
+  let rewardCallback: Handler | null = null;
+  return new Map<string, Handler>([
+    [
+      'admob-reward-callback',
+      (request) => {
+        rewardCallback ??= createRewardCallbackHandler({
+          supabaseUrl: serviceUrl(),
+          serviceRoleKey: serviceKey(),
+          verifierKeysUrl: ctx.settings.admobVerifierKeysUrl ?? undefined,
+          // The local backend keeps no request log; a hosted project logs to its function logs.
+          log: () => undefined,
+        });
+        return rewardCallback(request);
+      },
+    ],
+  ]);
+}
+
+function toRequest(request: FastifyRequest, base: string): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+  }
+  const body = request.body;
+  const hasBody = request.method !== 'GET' && request.method !== 'HEAD' && body != null;
+  return new Request(new URL(request.url, base), {
+    method: request.method,
+    headers,
+    body: hasBody
+      ? Buffer.isBuffer(body)
+        ? new Uint8Array(body)
+        : JSON.stringify(body)
+      : undefined,
+  });
+}
+
+async function send(reply: FastifyReply, response: Response): Promise<FastifyReply> {
+  reply.code(response.status);
+  response.headers.forEach((value, name) => {
+    if (name !== 'content-length' && name !== 'transfer-encoding') reply.header(name, value);
+  });
+  return reply.send(Buffer.from(await response.arrayBuffer()));
+}
+
+export function registerFunctionRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const functions = functionTable(ctx);
+  app.all('/functions/v1/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const handler = functions.get(name);
+    if (!handler) throw new ApiError(404, 'NOT_FOUND', 'Requested function was not found');
+    return send(reply, await handler(toRequest(request, ctx.keys.url)));
+  });
+}

@@ -1,0 +1,222 @@
+import { randomUUID } from 'node:crypto';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startAdMobSigner, type AdMobSigner } from './helpers/admob_signer';
+import { appUser, balanceOf, rows, setSetting, type AppUser } from './helpers/app_data';
+import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
+
+// AdMob's server-side verification: a signed callback pays once per transaction; anything
+// unsigned, forged, replayed or without a user pays nothing.
+
+let backend: LocalBackend;
+let signer: AdMobSigner;
+
+beforeAll(async () => {
+  signer = await startAdMobSigner();
+  backend = await startLocalBackend({ env: { ADMOB_VERIFIER_KEYS_URL: signer.keysUrl } });
+});
+
+afterAll(async () => {
+  await backend?.close();
+  await signer?.close();
+});
+
+beforeEach(async () => {
+  await setSetting(backend, 'reklam_odulu_kredi', 15);
+  await setSetting(backend, 'reklam_bekleme_saniye', 30);
+  await setSetting(backend, 'reklam_gunluk_limit', 20);
+  await setSetting(backend, 'reklam_odulu_kaynagi', undefined);
+});
+
+function callbackParams(userId: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    ad_network: '5450213213286189855',
+    ad_unit: '5224354917',
+    reward_amount: '10',
+    reward_item: 'coins',
+    timestamp: String(Date.now()),
+    transaction_id: randomUUID().replace(/-/g, ''),
+    user_id: userId,
+    ...over,
+  };
+}
+
+async function call(query: string) {
+  const response = await fetch(`${backend.url}/functions/v1/admob-reward-callback?${query}`);
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+interface AdRow {
+  odul_miktari: number;
+  kaynak: string;
+  islem_kimligi: string | null;
+}
+
+async function adRows(userId: string): Promise<AdRow[]> {
+  return rows<AdRow>(
+    backend,
+    'select odul_miktari, kaynak, islem_kimligi from public.reklam_izlemeleri where kullanici_id = $1',
+    [userId],
+  );
+}
+
+async function ledgerCount(userId: string): Promise<number> {
+  const [row] = await rows<{ n: number }>(
+    backend,
+    'select count(*)::int as n from public.kredi_hareketleri where kullanici_id = $1',
+    [userId],
+  );
+  return row.n;
+}
+
+async function expectNothingWritten(user: AppUser) {
+  expect(await adRows(user.id)).toEqual([]);
+  expect(await ledgerCount(user.id)).toBe(0);
+  expect(await balanceOf(backend, user.id)).toBeNull();
+}
+
+describe('reward callback', () => {
+  it('pays a signed call once, with the server setting, and a replay pays nothing', async () => {
+    const user = await appUser(backend);
+    await setSetting(backend, 'reklam_odulu_kredi', 25);
+    const params = callbackParams(user.id);
+    const query = await signer.signedQuery(params);
+
+    const first = await call(query);
+    expect(first).toMatchObject({ status: 200, body: { success: true, miktar: 25 } });
+    expect(await balanceOf(backend, user.id)).toBe(25);
+    expect(await adRows(user.id)).toEqual([
+      { odul_miktari: 25, kaynak: 'admob_ssv', islem_kimligi: params.transaction_id },
+    ]);
+
+    // The same transaction again (AdMob retrying, or someone replaying it) after the wait is over.
+    await setSetting(backend, 'reklam_bekleme_saniye', 0);
+    const replay = await call(query);
+    expect(replay).toMatchObject({ status: 200, body: { success: false, tekrar: true } });
+    expect(await balanceOf(backend, user.id)).toBe(25);
+    expect(await ledgerCount(user.id)).toBe(1);
+  });
+
+  it('keeps the wait between rewards for verified calls too', async () => {
+    const user = await appUser(backend);
+    expect((await call(await signer.signedQuery(callbackParams(user.id)))).body.success).toBe(true);
+    const second = await call(await signer.signedQuery(callbackParams(user.id)));
+    expect(second.status).toBe(200);
+    expect(second.body).toMatchObject({ success: false });
+    expect(String(second.body.hata)).toMatch(/saniye daha beklemelisiniz/);
+    expect(await balanceOf(backend, user.id)).toBe(15);
+  });
+
+  it.each([
+    [
+      'a bad signature',
+      async (userId: string) => {
+        const message = new URLSearchParams(callbackParams(userId)).toString();
+        const other = await signer.sign(message + 'x');
+        return `${message}&signature=${other}&key_id=${signer.keyId}`;
+      },
+      403,
+    ],
+    [
+      'an unknown key',
+      (userId: string) => signer.signedQuery(callbackParams(userId), { keyId: 12345 }),
+      403,
+    ],
+    [
+      'a changed parameter',
+      async (userId: string) =>
+        (await signer.signedQuery(callbackParams(userId))).replace(
+          'reward_amount=10',
+          'reward_amount=9999',
+        ),
+      403,
+    ],
+    [
+      'a garbled signature',
+      async (userId: string) =>
+        `${new URLSearchParams(callbackParams(userId))}&signature=bm90LWRlcg&key_id=${signer.keyId}`,
+      403,
+    ],
+    [
+      'no signature',
+      async (userId: string) => new URLSearchParams(callbackParams(userId)).toString(),
+      400,
+    ],
+  ])('refuses %s and writes nothing', async (_name, build, status) => {
+    const user = await appUser(backend);
+    const response = await call(await build(user.id));
+    expect(response.status).toBe(status);
+    expect(response.body.success).toBe(false);
+    await expectNothingWritten(user);
+  });
+
+  it.each([
+    ['without user_id', (params: Record<string, string>) => delete params.user_id],
+    [
+      'with a user_id that is no user',
+      (params: Record<string, string>) => {
+        params.user_id = randomUUID();
+      },
+    ],
+    ['without transaction_id', (params: Record<string, string>) => delete params.transaction_id],
+  ])('refuses a signed call %s and writes nothing', async (_name, change) => {
+    const user = await appUser(backend);
+    const params = callbackParams(user.id);
+    change(params);
+    const response = await call(await signer.signedQuery(params));
+    expect(response.body.success).toBe(false);
+    await expectNothingWritten(user);
+    if (params.user_id) {
+      const [{ n }] = await rows<{ n: number }>(
+        backend,
+        'select count(*)::int as n from public.reklam_izlemeleri where kullanici_id = $1',
+        [params.user_id],
+      );
+      expect(n).toBe(0);
+    }
+  });
+
+  it('fetches the key list once while the key ids are known', async () => {
+    const user = await appUser(backend);
+    await call(await signer.signedQuery(callbackParams(user.id)));
+    const before = signer.fetches();
+    await call(await signer.signedQuery(callbackParams(user.id)));
+    expect(signer.fetches()).toBe(before);
+  });
+
+  it('cannot be granted by a signed-in user calling the grant function directly', async () => {
+    const user = await appUser(backend);
+    const { error } = await user.client.rpc('reklam_odulu_dogrulanmis_ver', {
+      p_kullanici_id: user.id,
+      p_islem_kimligi: 'self-made',
+    });
+    expect(error).not.toBeNull();
+    await expectNothingWritten(user);
+  });
+});
+
+describe('reward sources', () => {
+  it('with verified rewards only, refuses the app call with a Turkish message', async () => {
+    const user = await appUser(backend);
+    await setSetting(backend, 'reklam_odulu_kaynagi', 'dogrulanmis');
+    const { data, error } = await user.client.rpc('reklam_odulu_ver');
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ success: false, kod: 'yalnizca_dogrulanmis' });
+    expect(String((data as { hata: string }).hata)).toMatch(/yalnızca reklam sağlayıcısının/);
+    await expectNothingWritten(user);
+
+    // The verified callback still pays.
+    expect((await call(await signer.signedQuery(callbackParams(user.id)))).body.success).toBe(true);
+    expect(await balanceOf(backend, user.id)).toBe(15);
+  });
+
+  it('by default pays the app call, and it counts towards the wait of the callback', async () => {
+    const user = await appUser(backend);
+    const { data } = await user.client.rpc('reklam_odulu_ver');
+    expect(data).toMatchObject({ success: true, miktar: 15 });
+    const callback = await call(await signer.signedQuery(callbackParams(user.id)));
+    expect(callback.body.success).toBe(false);
+    expect(await balanceOf(backend, user.id)).toBe(15);
+  });
+});

@@ -1,0 +1,211 @@
+// Home screen part of the web benchmark: time from the sign-in tap to the home screen's figures
+// (greeting, readings, balance read from the backend), and frame times while its entrance
+// animations and the banner's light sweep play, at 1x and 4x CPU throttling.
+import type { Browser } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
+
+import { freePort, startBackend, type RunningBackend } from './local_stack';
+import type { WebServer } from './serve_web';
+
+/** The entrance effects end 1 s after the screen is built; the light sweep 3 s after. */
+export const ENTRANCE_WINDOW_MS = 3_000;
+const RUNS_PER_RATE = 3;
+const PASSWORD = 'Parola12';
+
+export type HomeRun = {
+  /** Sign-in tap to every figure shown with the backend's values. */
+  figuresMs: number;
+  /** Frame intervals from the first frame of the home screen, for ENTRANCE_WINDOW_MS. */
+  intervals: number[];
+};
+
+// Page-side: frame stamps from now on, noting the first frame the home screen is in the
+// document and the first one its figures hold the expected values. Source text, so tsx adds no
+// helpers the page lacks.
+const HOME_SAMPLER = `(() => {
+  const w = window;
+  w.__home = { stamps: [], homeAt: null, figuresAt: null, start: performance.now() };
+  const s = w.__home;
+  const step = (t) => {
+    s.stamps.push(t);
+    if (s.homeAt === null && document.querySelector('[data-testid="home-figure-Kredi"]')) s.homeAt = t;
+    if (s.figuresAt === null) {
+      const kredi = document.querySelector('[data-testid="home-figure-Kredi"]');
+      const fallar = document.querySelector('[data-testid="home-figure-Fallar"]');
+      const greeting = document.querySelector('[data-testid="home-avatar"]');
+      if (greeting && kredi && fallar && kredi.getAttribute('aria-label') === EXPECTED_KREDI &&
+          fallar.getAttribute('aria-label') === 'Fallar: 0') s.figuresAt = performance.now();
+    }
+    if (s.homeAt === null || t - s.homeAt < WINDOW_MS) requestAnimationFrame(step);
+    else s.done = true;
+  };
+  requestAnimationFrame(step);
+})()`;
+
+async function createAccount(backend: RunningBackend): Promise<{ email: string; balance: number }> {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `bench-${randomUUID().slice(0, 12)}@example.com`;
+  const user = await new AuthRemoteDataSourceImpl(client).signUp({
+    email,
+    password: PASSWORD,
+    name: 'Bench Kullanıcı',
+    phone: '05550000000',
+    birthDate: new Date(1990, 4, 5),
+    gender: 'kadin',
+    relationshipStatus: 'bekar',
+    occupation: '',
+    city: '',
+    bio: '',
+  });
+  const { data } = await client
+    .from('kredi_bakiyeleri')
+    .select('bakiye')
+    .eq('kullanici_id', user.id)
+    .single();
+  await client.auth.signOut();
+  return { email, balance: (data as { bakiye: number }).bakiye };
+}
+
+async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend, rate: number) {
+  const { email, balance } = await createAccount(backend);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${webUrl}/login`, { waitUntil: 'load' });
+    const field = (label: string) =>
+      page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await field('E-posta').fill(email);
+    await field('Şifre').fill(PASSWORD);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const button = page.getByRole('button', { name: 'Giriş Yap', exact: true });
+    await page.evaluate(
+      HOME_SAMPLER.replace('EXPECTED_KREDI', JSON.stringify(`Kredi: ${balance}`)).replace(
+        'WINDOW_MS',
+        String(ENTRANCE_WINDOW_MS),
+      ),
+    );
+    await button.click();
+    await page.waitForFunction(
+      () => (window as unknown as { __home: { done?: boolean } }).__home.done,
+      null,
+      {
+        timeout: 60_000,
+        polling: 250,
+      },
+    );
+    const sample = (await page.evaluate(
+      () => (window as unknown as { __home: unknown }).__home,
+    )) as {
+      stamps: number[];
+      homeAt: number;
+      figuresAt: number | null;
+      start: number;
+    };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    if (sample.figuresAt === null)
+      throw new Error('The home figures never showed the backend values');
+    const inWindow = sample.stamps.filter(
+      (t) => t >= sample.homeAt && t <= sample.homeAt + ENTRANCE_WINDOW_MS,
+    );
+    return {
+      // From just before the tap; the click itself adds a few ms.
+      figuresMs: sample.figuresAt - sample.start,
+      intervals: inWindow.slice(1).map((t, i) => t - inWindow[i]),
+    } satisfies HomeRun;
+  } finally {
+    await context.close();
+  }
+}
+
+export type HomeStats = {
+  rate: number;
+  runs: number;
+  figuresMedianMs: number;
+  figuresMaxMs: number;
+  frames: number;
+  p50: number;
+  p95: number;
+  late: number;
+};
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+/**
+ * Starts a local backend, builds the app against it (with `buildAndServe`), signs fresh users in
+ * and measures the home screen at each CPU rate.
+ */
+export async function measureHome(
+  browser: Browser,
+  buildAndServe: (label: string, settings: Record<string, string>) => Promise<WebServer>,
+): Promise<HomeStats[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-backend-'));
+  let backend: RunningBackend | null = null;
+  try {
+    backend = await startBackend({
+      port: await freePort(),
+      dataDir,
+      env: { EMAIL_CONFIRMATION: 'off' },
+      onOutput: () => {},
+    });
+    const web = await buildAndServe('home', {
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    });
+    try {
+      // One run to warm the backend and the browser's caches, not counted.
+      await oneRun(browser, web.url, backend, 1);
+      const stats: HomeStats[] = [];
+      for (const rate of [1, 4]) {
+        const runs: HomeRun[] = [];
+        for (let i = 0; i < RUNS_PER_RATE; i++)
+          runs.push(await oneRun(browser, web.url, backend, rate));
+        const figures = runs.map((r) => r.figuresMs).sort((a, b) => a - b);
+        const intervals = runs.flatMap((r) => r.intervals).sort((a, b) => a - b);
+        stats.push({
+          rate,
+          runs: runs.length,
+          figuresMedianMs: percentile(figures, 50),
+          figuresMaxMs: figures[figures.length - 1],
+          frames: intervals.length,
+          p50: percentile(intervals, 50),
+          p95: percentile(intervals, 95),
+          late: intervals.filter((d) => d > 25).length,
+        });
+      }
+      console.log(
+        `\n(c) Home screen after sign-in, ${RUNS_PER_RATE} runs per rate; frames over the first ` +
+          `${ENTRANCE_WINDOW_MS / 1000} s (entrance effects and the banner's light sweep)`,
+      );
+      console.log('    throttle  figures median ms  max ms  frames  p50 ms  p95 ms  late');
+      for (const s of stats) {
+        console.log(
+          `    ${`${s.rate}x CPU`.padEnd(8)}  ${s.figuresMedianMs.toFixed(0).padStart(17)}  ` +
+            `${s.figuresMaxMs.toFixed(0).padStart(6)}  ${String(s.frames).padStart(6)}  ` +
+            `${s.p50.toFixed(2).padStart(6)}  ${s.p95.toFixed(2).padStart(6)}  ${String(s.late).padStart(4)}`,
+        );
+      }
+      return stats;
+    } finally {
+      await web.close();
+    }
+  } finally {
+    await backend?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,152 @@
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useState, useSyncExternalStore } from 'react';
+
+import { SupabaseConfig } from '@/config/supabase_config';
+import { AsyncValue } from '@/core/async_value';
+import { CacheLifetime, Staleness } from '@/core/query/query_client';
+import { PlainException } from '@/core/errors/exceptions';
+import {
+  authStateProvider,
+  type SessionState,
+} from '@/features/auth/presentation/providers/auth_providers';
+
+import {
+  ProfileRemoteDataSourceImpl,
+  type ProfileRemoteDataSource,
+} from '../../data/datasources/profile_remote_datasource';
+import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
+
+/** A new data source on the app's backend client; throws the start-up error before it exists. */
+export function profileRemoteDataSourceProvider(): ProfileRemoteDataSource {
+  return new ProfileRemoteDataSourceImpl(SupabaseConfig.client);
+}
+
+interface ProfileDependencies {
+  dataSource: () => ProfileRemoteDataSource;
+  /** Resolves once the session state holds a value (or an error). */
+  settledSession: () => Promise<SessionState>;
+}
+
+function settledSession(): Promise<SessionState> {
+  const now = authStateProvider.getState().state;
+  if (now.status !== 'loading') return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const stop = authStateProvider.subscribe(({ state }) => {
+      if (state.status === 'loading') return;
+      stop();
+      resolve(state);
+    });
+  });
+}
+
+const defaults: ProfileDependencies = {
+  dataSource: profileRemoteDataSourceProvider,
+  settledSession,
+};
+
+let deps: ProfileDependencies = defaults;
+
+/** Swaps what the profile providers talk to (tests); with no argument restores the app's own. */
+export function configureProfile(overrides?: Partial<ProfileDependencies>): void {
+  deps = { ...defaults, ...overrides };
+}
+
+/** Root of the profile query's keys; invalidated after every saved change. */
+export const currentUserProfileKeyRoot = ['currentUserProfile'] as const;
+
+/** The signed-in user's profile, or null; dropped when nothing watches it. */
+export const currentUserProfileProvider = {
+  queryKey: currentUserProfileKeyRoot,
+  forUser: (userId: string) =>
+    queryOptions({
+      queryKey: [...currentUserProfileKeyRoot, userId] as const,
+      queryFn: (): Promise<ProfileModel | null> => deps.dataSource().getProfile(userId),
+      staleTime: Staleness.none,
+      gcTime: CacheLifetime.unwatched,
+    }),
+};
+
+function sessionUserId(state: SessionState): string | null | undefined {
+  if (state.status === 'loading') return undefined;
+  return AsyncValue.valueOrPrevious(state)?.id ?? null;
+}
+
+/**
+ * Watches the signed-in user's profile: loading until the session is known, then the profile
+ * (null when nobody is signed in or the user has no row), or the data source's error.
+ */
+export function useCurrentUserProfile(): AsyncValue<ProfileModel | null> {
+  const session = authStateProvider((s) => s.state);
+  const userId = sessionUserId(session);
+  const query = useQuery({
+    ...currentUserProfileProvider.forUser(userId ?? ''),
+    enabled: typeof userId === 'string',
+  });
+  if (userId === undefined) return AsyncValue.loading();
+  if (userId === null) return AsyncValue.data(null);
+  const previous = query.data === undefined ? undefined : { value: query.data };
+  if (query.status === 'error') return AsyncValue.error(query.error, previous);
+  if (query.status === 'pending') return AsyncValue.loading();
+  if (query.isFetching) return AsyncValue.loading(previous);
+  return AsyncValue.data(query.data);
+}
+
+/** Reads the profile once (the editor's first fill), without watching it. */
+export async function readCurrentUserProfile(
+  queryClient: QueryClient,
+): Promise<ProfileModel | null> {
+  const userId = sessionUserId(await deps.settledSession());
+  if (!userId) return null;
+  return queryClient.fetchQuery(currentUserProfileProvider.forUser(userId));
+}
+
+export const NO_SESSION_MESSAGE = 'Kullanıcı oturumu yok';
+
+/** Saves the editor's changes; its state says done, loading or error. */
+export class ProfileController {
+  private _state: AsyncValue<void> = AsyncValue.data(undefined);
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly queryClient: QueryClient) {}
+
+  get state(): AsyncValue<void> {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(state: AsyncValue<void>): void {
+    this._state = state;
+    this.listeners.forEach((l) => l());
+  }
+
+  /**
+   * Stores the changes and makes every screen read the profile again. Nobody signed in: throws
+   * a plain exception "Kullanıcı oturumu yok" and leaves the state alone. A data source error is
+   * held as the error state and thrown.
+   */
+  async updateProfile(data: ProfileData): Promise<void> {
+    const userId = sessionUserId(await deps.settledSession());
+    if (!userId) throw new PlainException(NO_SESSION_MESSAGE);
+    this.set(AsyncValue.loading());
+    try {
+      await deps.dataSource().updateProfile(userId, data);
+      await this.queryClient.invalidateQueries({ queryKey: currentUserProfileKeyRoot });
+      this.set(AsyncValue.data(undefined));
+    } catch (e) {
+      this.set(AsyncValue.error(e));
+      throw e;
+    }
+  }
+}
+
+/** The profile state holder for one screen, with its state watched. */
+export function useProfileController(): { controller: ProfileController; state: AsyncValue<void> } {
+  const queryClient = useQueryClient();
+  const [controller] = useState(() => new ProfileController(queryClient));
+  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  return { controller, state };
+}

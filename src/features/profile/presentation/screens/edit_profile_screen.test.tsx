@@ -1,0 +1,152 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { router } from 'expo-router';
+
+import { clearMessages } from '@/core/components/message_bar';
+import { ServerException } from '@/core/errors/exceptions';
+import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';
+import type { ProfileData } from '@/features/profile/data/models/profile_model';
+import { render } from '@/test_utils/render';
+
+import { EditProfileForm, EditProfileScreen } from './edit_profile_screen';
+
+jest.mock('@/core/components/mesh_gradient_background', () => ({
+  MeshGradientBackground: () => null,
+}));
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  router: { canGoBack: jest.fn(() => true), back: jest.fn() },
+}));
+
+afterEach(() => {
+  clearMessages();
+  resetScreenData();
+});
+
+const field = (label: string) => screen.getByLabelText(label);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Değişiklikleri Kaydet' }));
+
+function renderForm(profile = profileRow(), onSave = jest.fn(async (_data: ProfileData) => {})) {
+  const onSaved = jest.fn();
+  render(<EditProfileForm profile={profile} onSave={onSave} onSaved={onSaved} />);
+  return { onSave, onSaved };
+}
+
+async function typeBirthDate(typed: string) {
+  fireEvent.press(field('Doğum Tarihi'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Tarihi yazın' }));
+  fireEvent.changeText(screen.getByLabelText('Doğum tarihi (GG.AA.YYYY)'), typed);
+  fireEvent.press(screen.getByText('Kaydet'));
+}
+
+describe('dropdowns and stored values', () => {
+  test.each([
+    // Registration stores "kadin": not an entry here, so nothing is shown as selected.
+    ['Cinsiyet', { cinsiyet: 'kadin' }, undefined],
+    ['Cinsiyet', { cinsiyet: 'kadın' }, 'kadın'],
+    ['İlişki Durumu', { iliski_durumu: 'iliskide' }, 'iliskide'],
+    ['İlişki Durumu', { iliski_durumu: 'nişanlı' }, undefined],
+  ])('%s with %j shows %s', (label, columns, shown) => {
+    renderForm(profileRow(columns));
+    const box = field(label);
+    expect(box.props.accessibilityValue?.text).toBe(shown);
+  });
+
+  test('a value outside the list is written back unchanged; a chosen entry replaces it', async () => {
+    const { onSave } = renderForm(profileRow({ cinsiyet: 'kadin', iliski_durumu: 'karmasik' }));
+    save();
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    expect(onSave.mock.calls[0][0]).toMatchObject({ cinsiyet: 'kadin', iliski_durumu: 'karmasik' });
+
+    fireEvent.press(field('Cinsiyet'));
+    for (const value of ['kadın', 'erkek', 'diğer', 'belirtmek_istemiyor']) {
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText('kadın'));
+    save();
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
+    expect(onSave.mock.calls[1][0]).toMatchObject({ cinsiyet: 'kadın' });
+  });
+});
+
+test('fills from the profile and saves trimmed texts, empty ones as empty text, and the date', async () => {
+  const { onSave, onSaved } = renderForm(
+    profileRow({ ad: 'Ayşe', meslek: null, sehir: null, bio: null, dogum_tarihi: '1990-08-15' }),
+  );
+  expect(field('Ad Soyad').props.value).toBe('Ayşe');
+  expect(screen.getByText('15/8/1990')).toBeTruthy();
+  expect(screen.getByText('Burcunuz: Aslan')).toBeTruthy();
+  fireEvent.changeText(field('Ad Soyad'), '  Ayşe Kaya  ');
+  save();
+  await waitFor(() => expect(onSaved).toHaveBeenCalled());
+  expect(onSave).toHaveBeenCalledWith({
+    ad: 'Ayşe Kaya',
+    meslek: '',
+    bio: '',
+    sehir: '',
+    cinsiyet: 'kadın',
+    iliski_durumu: 'bekar',
+    dogum_tarihi: '1990-08-15T00:00:00.000',
+  });
+  expect(await screen.findByText('Profiliniz başarıyla güncellendi ✨')).toBeTruthy();
+});
+
+test('an empty name blocks the save with its message', async () => {
+  const { onSave } = renderForm();
+  fireEvent.changeText(field('Ad Soyad'), '');
+  save();
+  expect(await screen.findByText('Ad soyad gerekli')).toBeTruthy();
+  expect(onSave).not.toHaveBeenCalled();
+});
+
+test('a picked date shows with its sign; the picker keeps to 1950 through today', async () => {
+  const { onSave } = renderForm(profileRow({ dogum_tarihi: null }));
+  expect(screen.getByText('Seçiniz')).toBeTruthy();
+  expect(screen.queryByTestId('profile-zodiac')).toBeNull();
+
+  await typeBirthDate('31.12.1949');
+  expect(await screen.findByText(/01\.01\.1950/)).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Doğum tarihi (GG.AA.YYYY)'), '15.08.1995');
+  fireEvent.press(screen.getByText('Kaydet'));
+  expect(await screen.findByText('15/8/1995')).toBeTruthy();
+  expect(screen.getByText('Burcunuz: Aslan')).toBeTruthy();
+  save();
+  await waitFor(() => expect(onSave).toHaveBeenCalled());
+  expect(onSave.mock.calls[0][0]).toMatchObject({ dogum_tarihi: '1995-08-15T00:00:00.000' });
+});
+
+test('with no birth date the picker opens at 1 January 2000', async () => {
+  renderForm(profileRow({ dogum_tarihi: null }));
+  fireEvent.press(field('Doğum Tarihi'));
+  expect(await screen.findByText('1 Ocak 2000')).toBeTruthy();
+});
+
+test.each([
+  [new ServerException('Profil güncellenemedi: ağ yok'), 'Hata: Profil güncellenemedi: ağ yok'],
+])(
+  'a failed save shows "Hata: " with the reason and keeps the typed values',
+  async (error, text) => {
+    const { onSaved } = renderForm(
+      profileRow(),
+      jest.fn(async (_data: ProfileData) => Promise.reject(error)),
+    );
+    fireEvent.changeText(field('Meslek'), 'Yazar');
+    save();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(field('Meslek').props.value).toBe('Yazar');
+  },
+);
+
+test('the screen fills the form once from the profile and saves through the state holder', async () => {
+  const data = serveScreenData({ profile: profileRow({ ad: 'Deniz' }) });
+  render(<EditProfileScreen />);
+  expect(await screen.findByDisplayValue('Deniz')).toBeTruthy();
+  fireEvent.changeText(field('Ad Soyad'), 'Deniz Yıldız');
+  save();
+  expect(await screen.findByText('Profiliniz başarıyla güncellendi ✨')).toBeTruthy();
+  expect(data.updates).toEqual([expect.objectContaining({ ad: 'Deniz Yıldız' })]);
+  expect(data.profile?.ad).toBe('Deniz Yıldız');
+  // Back to the profile beneath.
+  expect(router.back).toHaveBeenCalledTimes(1);
+});

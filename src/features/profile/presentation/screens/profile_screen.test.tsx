@@ -1,0 +1,97 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { rootNavigatorKey } from '@/config/routes/app_router';
+import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';
+import { render } from '@/test_utils/render';
+
+import { ProfileScreen } from './profile_screen';
+
+jest.mock('@/core/components/mesh_gradient_background', () => ({
+  MeshGradientBackground: () => null,
+}));
+
+const navigator = { go: jest.fn(), push: jest.fn() };
+beforeEach(() => {
+  rootNavigatorKey.current = navigator;
+});
+afterEach(() => {
+  rootNavigatorKey.current = null;
+  navigator.go.mockReset();
+  resetScreenData();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Renders the screen and waits until every figure has been read. */
+async function renderProfile(balance = 50, readings = 0) {
+  render(<ProfileScreen />);
+  await waitFor(() =>
+    expect(screen.getByTestId('profile-stat-Kredim')).toHaveAccessibleName(`Kredim: ${balance}`),
+  );
+  await waitFor(() =>
+    expect(screen.getByTestId('profile-stat-Fallarım')).toHaveAccessibleName(
+      `Fallarım: ${readings}`,
+    ),
+  );
+}
+
+test("greets by name and shows the user's real reading count and balance", async () => {
+  serveScreenData({ profile: profileRow({ ad: 'Zeynep' }), balance: 35, readings: 4 });
+  await renderProfile(35, 4);
+  expect(await screen.findByText('Zeynep')).toBeTruthy();
+  expect(screen.getByText('Aktif Üye')).toBeTruthy();
+  expect(screen.getByTestId('profile-avatar-badge')).toHaveAccessibleName('35 kredi');
+});
+
+test('without a profile row the user is "Kullanıcı" and still an active member', async () => {
+  serveScreenData({ profile: null });
+  await renderProfile();
+  expect(await screen.findByText('Kullanıcı')).toBeTruthy();
+  expect(screen.getByText('Aktif Üye')).toBeTruthy();
+});
+
+test('the edit card and the first menu row go to the editor; the other rows do nothing', async () => {
+  serveScreenData();
+  await renderProfile();
+  fireEvent.press(button('Düzenle'));
+  fireEvent.press(button('Profili Düzenle'));
+  expect(navigator.go.mock.calls).toEqual([['/profile/edit'], ['/profile/edit']]);
+  for (const row of ['Bildirimler', 'Ayarlar', 'Yardım & Destek', 'Gizlilik Politikası']) {
+    fireEvent.press(button(row));
+  }
+  expect(navigator.go).toHaveBeenCalledTimes(2);
+});
+
+describe('sign-out', () => {
+  test('"İptal" keeps the user signed in and on the screen', async () => {
+    serveScreenData();
+    const signOut = jest.fn(async () => {});
+    authStateProvider.setState({ signOut });
+    await renderProfile();
+    fireEvent.press(button('Çıkış Yap'));
+    expect(screen.getByText('Çıkış yapmak istediğinizden emin misiniz?')).toBeTruthy();
+    await act(async () => fireEvent.press(button('İptal')));
+    expect(signOut).not.toHaveBeenCalled();
+    expect(navigator.go).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['signs out and goes to /login', async () => {}],
+    [
+      'goes to /login even when the call throws',
+      async () => {
+        throw new Error('ağ yok');
+      },
+    ],
+  ])('"Evet" %s', async (_case, signOut) => {
+    serveScreenData();
+    const call = jest.fn(signOut);
+    authStateProvider.setState({ signOut: call });
+    await renderProfile();
+    fireEvent.press(button('Çıkış Yap'));
+    await act(async () => fireEvent.press(button('Evet')));
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(navigator.go).toHaveBeenCalledWith('/login');
+  });
+});

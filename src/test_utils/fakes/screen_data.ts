@@ -1,0 +1,150 @@
+// In-memory data behind the home, credits and profile screens: a signed-in user, their profile,
+// balance, readings and the packages on offer, wired through the providers' own test seams.
+import { AsyncValue } from '@/core/async_value';
+import { ok } from '@/core/errors/result';
+import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
+import { configureAuthState } from '@/features/auth/presentation/providers/auth_providers';
+import { idlePush } from '@/features/auth/presentation/providers/auth_test_fakes';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import { CreditPackageModel } from '@/features/credit/data/models/credit_package_model';
+import type {
+  CreditRepository,
+  CreditReward,
+} from '@/features/credit/data/repositories/credit_repository';
+import { configureCredit } from '@/features/credit/providers/credit_providers';
+import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
+import type { FortuneRepository } from '@/features/fortune/domain/repositories/fortune_repository';
+import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
+import type { ProfileData } from '@/features/profile/data/models/profile_model';
+import { ProfileModel } from '@/features/profile/data/models/profile_model';
+import { configureProfile } from '@/features/profile/presentation/providers/profile_providers';
+
+import { setSessionState } from '../render';
+
+export const testUser: UserEntity = { id: 'user-1' };
+
+/** A profile row as the backend returns it, with the given columns changed. */
+export function profileRow(columns: Record<string, unknown> = {}): ProfileModel {
+  return ProfileModel.fromJson({
+    id: 'profile-1',
+    kullanici_id: testUser.id,
+    ad: 'Ayşe Kaya',
+    dogum_tarihi: '1990-08-15',
+    cinsiyet: 'kadın',
+    iliski_durumu: 'bekar',
+    meslek: 'Mimar',
+    sehir: 'İzmir',
+    bio: null,
+    giris_serisi: 4,
+    created_at: '2026-01-01T10:00:00.000',
+    updated_at: '2026-01-01T10:00:00.000',
+    ...columns,
+  });
+}
+
+export function creditPackage(
+  id: string,
+  credits: number,
+  price: number,
+  popular = false,
+): CreditPackageModel {
+  return new CreditPackageModel(
+    id,
+    `Paket ${credits}`,
+    null,
+    credits,
+    price,
+    `store_${id}`,
+    popular,
+  );
+}
+
+export interface ScreenData {
+  /** null: the user has no profile row. */
+  profile: ProfileModel | null;
+  balance: number;
+  readings: number;
+  packages: CreditPackageModel[];
+  /** Replaces how the packages load (to make the load fail). */
+  loadPackages?: () => Promise<CreditPackageModel[]>;
+  /** What a reward does; pays `amount` on top of the balance unless replaced. */
+  addCredits: (amount: number) => Promise<CreditReward>;
+  /** Every profile update the screens sent. */
+  updates: ProfileData[];
+  /** Replaces what a profile update does (to make it fail). */
+  updateProfile?: (data: ProfileData) => Promise<void>;
+}
+
+/** Signs `testUser` in and serves the screens' data from `data`, which tests may change. */
+export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData {
+  const data: ScreenData = {
+    profile: profileRow(),
+    balance: 50,
+    readings: 0,
+    packages: [],
+    updates: [],
+    addCredits: async (amount) => {
+      data.balance += amount;
+      return { amount, balance: data.balance };
+    },
+    ...overrides,
+  };
+
+  setSessionState(AsyncValue.data(testUser));
+  configureAuthState({
+    repository: () =>
+      ({
+        authStateChanges: {
+          subscribe: (listener: (user: UserEntity | null) => void) => {
+            listener(testUser);
+            return () => {};
+          },
+        },
+      }) as unknown as AuthRepository,
+    notifications: idlePush,
+  });
+  configureCredit({
+    repository: () =>
+      ({
+        getUserCredits: async () => data.balance,
+        getCreditPackages: async () => (data.loadPackages ? data.loadPackages() : data.packages),
+        addCredits: (_userId: string, amount: number) => data.addCredits(amount),
+      }) as unknown as CreditRepository,
+    currentUserId: () => testUser.id,
+    rewardsVerifiedByServer: () => false,
+  });
+  configureFortuneProviders({
+    dataSource: () => ({}) as never,
+    repository: () =>
+      ({
+        getUserFortunes: async () =>
+          ok(Array.from({ length: data.readings }, (_, i) => ({ id: `f${i}` }) as FortuneEntity)),
+      }) as unknown as FortuneRepository,
+  });
+  configureProfile({
+    dataSource: () => ({
+      getProfile: async () => data.profile,
+      updateProfile: async (_userId, changes) => {
+        if (data.updateProfile) await data.updateProfile(changes);
+        data.updates.push(changes);
+        if (!data.profile) throw new Error('no profile');
+        data.profile = profileRow({ ...profileJson(data.profile), ...changes });
+        return data.profile;
+      },
+    }),
+    settledSession: async () => AsyncValue.data(testUser),
+  });
+  return data;
+}
+
+function profileJson(profile: ProfileModel): Record<string, unknown> {
+  return profile.toJson() as Record<string, unknown>;
+}
+
+/** Restores every provider's own dependencies. */
+export function resetScreenData(): void {
+  configureAuthState();
+  configureCredit();
+  configureFortuneProviders();
+  configureProfile();
+}
