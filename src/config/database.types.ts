@@ -120,6 +120,9 @@ export type Database = {
           ilk_goruntuleme_zamani: string | null;
           begeni_durumu: string | null;
           kullanici_yorumu: string | null;
+          isleyen: string | null;
+          isleme_jetonu: string | null;
+          isleme_zamani: string | null;
         };
         Insert: {
           id?: string;
@@ -141,6 +144,9 @@ export type Database = {
           ilk_goruntuleme_zamani?: string | null;
           begeni_durumu?: string | null;
           kullanici_yorumu?: string | null;
+          isleyen?: string | null;
+          isleme_jetonu?: string | null;
+          isleme_zamani?: string | null;
         };
         Update: {
           id?: string;
@@ -162,6 +168,9 @@ export type Database = {
           ilk_goruntuleme_zamani?: string | null;
           begeni_durumu?: string | null;
           kullanici_yorumu?: string | null;
+          isleyen?: string | null;
+          isleme_jetonu?: string | null;
+          isleme_zamani?: string | null;
         };
         Relationships: [
           {
