@@ -3,6 +3,7 @@
 //   npm run bench:web             (both parts)
 //   npm run bench:web -- --size   (JS size only)
 //   npm run bench:web -- --frames (frame timing only)
+//   npm run bench:web -- --readings (my readings with 1,000 readings, and the tellers screen's JS)
 //
 // Builds web exports into temporary folders (the project's tree-shaken build; the same without
 // shaking; and the benchmark's own routes in bench/app, ZELVORA_BENCH_SCENE=backdrop), serves each
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb } from './local_stack';
+import { FIRST_ROWS_GOAL_MS, measureReadings } from './bench_web_readings';
 import { serveWeb, type WebServer } from './serve_web';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -218,8 +220,10 @@ async function measureFrames(browser: Browser) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const wantSize = !args.includes('--frames');
-  const wantFrames = !args.includes('--size');
+  const only = ['--size', '--frames', '--readings'].filter((a) => args.includes(a));
+  const wantSize = only.length === 0 || only.includes('--size');
+  const wantFrames = only.length === 0 || only.includes('--frames');
+  const wantReadings = only.length === 0 || only.includes('--readings');
   const browser = await launch();
   try {
     const sizes = wantSize
@@ -229,6 +233,7 @@ async function main() {
         ]
       : [];
     const frames = wantFrames ? await measureFrames(browser) : null;
+    const readings = wantReadings ? await measureReadings(browser) : null;
 
     console.log('\nGoals');
     for (const size of sizes) {
@@ -249,6 +254,18 @@ async function main() {
           : '';
       console.log(
         `    p95 at 4x ≤ ${P95_GOAL_MS} ms: ${at4.p95.toFixed(2)} ms ${ok ? 'met' : 'MISSED'}${note}`,
+      );
+    }
+    if (readings) {
+      const worst = Math.max(...readings.firstRowsMs);
+      console.log(
+        `    my readings, first rows ≤ ${FIRST_ROWS_GOAL_MS} ms: ${worst.toFixed(0)} ms (worst of ` +
+          `${readings.firstRowsMs.length}) ${worst <= FIRST_ROWS_GOAL_MS ? 'met' : 'MISSED'}`,
+      );
+      const ok = readings.scroll.p95 <= P95_GOAL_MS + 1e-6;
+      console.log(
+        `    my readings, scroll p95 at 4x ≤ ${P95_GOAL_MS} ms: ${readings.scroll.p95.toFixed(2)} ms ` +
+          (ok ? 'met' : 'MISSED'),
       );
     }
   } finally {
