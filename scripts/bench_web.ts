@@ -4,6 +4,7 @@
 //   npm run bench:web -- --size   (JS size only)
 //   npm run bench:web -- --frames (frame timing only)
 //   npm run bench:web -- --home   (home screen after sign-in only, against a local backend)
+//   npm run bench:web -- --readings (my readings with 1,000 readings, and the tellers screen's JS)
 //
 // Builds web exports into temporary folders (the project's tree-shaken build; the same without
 // shaking; and the benchmark's own routes in bench/app, ZELVORA_BENCH_SCENE=backdrop), serves each
@@ -17,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 
 import { measureHome } from './bench_web_home';
 import { exportWeb } from './local_stack';
+import { FIRST_ROWS_GOAL_MS, measureReadings } from './bench_web_readings';
 import { serveWeb, type WebServer } from './serve_web';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -220,11 +222,12 @@ async function measureFrames(browser: Browser) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const only = ['--size', '--frames', '--home'].filter((a) => args.includes(a));
+  const only = ['--size', '--frames', '--home', '--readings'].filter((a) => args.includes(a));
   const wanted = (flag: string) => only.length === 0 || only.includes(flag);
   const wantSize = wanted('--size');
   const wantFrames = wanted('--frames');
   const wantHome = wanted('--home');
+  const wantReadings = wanted('--readings');
   const browser = await launch();
   try {
     const sizes = wantSize
@@ -235,6 +238,7 @@ async function main() {
       : [];
     const frames = wantFrames ? await measureFrames(browser) : null;
     const home = wantHome ? await measureHome(browser, buildAndServe) : [];
+    const readings = wantReadings ? await measureReadings(browser) : null;
 
     console.log('\nGoals');
     for (const size of sizes) {
@@ -263,6 +267,18 @@ async function main() {
       console.log(
         `    home entrance p95 at 4x ≤ ${P95_GOAL_MS} ms: ${home4.p95.toFixed(2)} ms ` +
           `${ok ? 'met' : 'MISSED'} (${home4.late} of ${home4.frames} frames late)`,
+      );
+    }
+    if (readings) {
+      const worst = Math.max(...readings.firstRowsMs);
+      console.log(
+        `    my readings, first rows ≤ ${FIRST_ROWS_GOAL_MS} ms: ${worst.toFixed(0)} ms (worst of ` +
+          `${readings.firstRowsMs.length}) ${worst <= FIRST_ROWS_GOAL_MS ? 'met' : 'MISSED'}`,
+      );
+      const ok = readings.scroll.p95 <= P95_GOAL_MS + 1e-6;
+      console.log(
+        `    my readings, scroll p95 at 4x ≤ ${P95_GOAL_MS} ms: ${readings.scroll.p95.toFixed(2)} ms ` +
+          (ok ? 'met' : 'MISSED'),
       );
     }
   } finally {

@@ -1,0 +1,218 @@
+// Web benchmark, my readings: a user with 1,000 readings on a local backend. Measures the time
+// from the list's data arriving to its first rows on screen, frame times while the list scrolls
+// at 4x CPU throttling, and the JavaScript that the tellers screen loads.
+import type { Browser, Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import WebSocket from 'ws';
+
+import { exportWeb, freePort, startBackend } from './local_stack';
+import { serveWeb } from './serve_web';
+
+const VIEWPORT = { width: 390, height: 844 };
+const READINGS = 1000;
+const SCROLL_MS = 5_000;
+/** Pixels per frame: about 1,400 px/s, a brisk fling held for the whole sample. */
+const SCROLL_STEP = 24;
+export const FIRST_ROWS_GOAL_MS = 300;
+
+const TELLER_ID = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
+const TYPE_ID = 'ec795b6b-4e36-4abc-b41e-ce517a5c4055';
+const TOPICS = ['Genel', 'Aşk', 'Kariyer', 'Para', 'Sağlık'];
+const STATES = ['tamamlandi', 'beklemede', 'hata', 'iptal', 'isleniyor'];
+
+export interface ReadingsFigures {
+  firstRowsMs: number[];
+  scroll: { frames: number; p50: number; p95: number; late: number };
+  tellersJs: { files: number; gz: number; raw: number };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function client(url: string, key: string) {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+// Page-side probes as source text: tsx would otherwise inject helpers the page lacks.
+const FIRST_ROW_PROBE = `(() => {
+  window.__firstRowAt = null;
+  const seen = () => {
+    if (window.__firstRowAt === null && document.querySelector('[data-testid="fortune-row"]')) {
+      window.__firstRowAt = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})()`;
+
+const DATA_ARRIVED = `(() => {
+  const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/rest/v1/fallar'));
+  return entry ? entry.responseEnd : null;
+})()`;
+
+const SCROLL_SAMPLER = `new Promise((done) => {
+  const list = document.querySelector('[data-testid="fortune-list"]');
+  const ts = [];
+  const step = (t) => {
+    ts.push(t);
+    list.scrollTop += STEP;
+    if (t - ts[0] < SAMPLE_MS) requestAnimationFrame(step);
+    else done({ ts, top: list.scrollTop });
+  };
+  requestAnimationFrame(step);
+})`;
+
+async function sessionPage(browser: Browser, webUrl: string, backendUrl: string, session: unknown) {
+  const key = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(webUrl).origin,
+          localStorage: [{ name: key, value: JSON.stringify(session) }],
+        },
+      ],
+    },
+  });
+  return context.newPage();
+}
+
+async function firstRows(page: Page, webUrl: string): Promise<number> {
+  await page.addInitScript(FIRST_ROW_PROBE);
+  await page.goto(`${webUrl}/fortunes`, { waitUntil: 'load' });
+  await page.getByTestId('fortune-row').first().waitFor({ timeout: 30_000 });
+  const arrived = (await page.evaluate(DATA_ARRIVED)) as number | null;
+  const shown = (await page.evaluate('window.__firstRowAt')) as number;
+  if (arrived === null) throw new Error('the readings request was not seen');
+  return shown - arrived;
+}
+
+async function scrollFrames(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(1_000);
+  const { ts, top } = (await page.evaluate(
+    SCROLL_SAMPLER.replace('STEP', String(SCROLL_STEP)).replace('SAMPLE_MS', String(SCROLL_MS)),
+  )) as { ts: number[]; top: number };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  if (top < 1000) throw new Error(`the list did not scroll (scrollTop ${top})`);
+  const intervals = ts.slice(1).map((t, i) => t - ts[i]);
+  const sorted = [...intervals].sort((a, b) => a - b);
+  return {
+    frames: intervals.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    late: intervals.filter((d) => d > 25).length,
+  };
+}
+
+async function tellersJs(page: Page, webUrl: string) {
+  const scripts: Promise<{ raw: number; gz: number }>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script' && !response.url().endsWith('.js')) return;
+    scripts.push(response.body().then((b) => ({ raw: b.length, gz: gzipSync(b).length })));
+  });
+  await page.goto(`${webUrl}/fortune-tellers`, { waitUntil: 'load' });
+  await page.getByText('Yolculuğuna rehberlik edecek uzmanı seç').waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle').catch(() => {});
+  const files = await Promise.all(scripts);
+  return {
+    files: files.length,
+    gz: files.reduce((s, f) => s + f.gz, 0),
+    raw: files.reduce((s, f) => s + f.raw, 0),
+  };
+}
+
+/** Runs the whole part: backend, data, export, browser; prints and returns the figures. */
+export async function measureReadings(browser: Browser, runs = 3): Promise<ReadingsFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-readings-'));
+  const backend = await startBackend({
+    port: await freePort(),
+    dataDir: join(dir, 'backend'),
+    // The writer must leave the readings as they are.
+    env: { READING_DELAY_MS: String(24 * 3600 * 1000), EMAIL_CONFIRMATION: 'off' },
+  });
+  try {
+    const anon = client(backend.url, backend.anonKey);
+    const email = `bench-${randomUUID().slice(0, 12)}@example.com`;
+    const { data, error } = await anon.auth.signUp({ email, password: 'Sifre123!' });
+    if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    const userId = data.user.id;
+    await anon.from('kullanicilar').insert({ id: userId, email }).throwOnError();
+    const admin = client(backend.url, backend.serviceRoleKey);
+    const start = Date.now();
+    const rows = Array.from({ length: READINGS }, (_, i) => ({
+      kullanici_id: userId,
+      falci_id: TELLER_ID,
+      fal_turu_id: TYPE_ID,
+      merak_edilen_konu: TOPICS[i % TOPICS.length],
+      ek_not: `[Seçilen Kartlar: The Fool, Justice, Death, Strength, The Lovers, Ace of Cups]`,
+      durum: STATES[i % STATES.length],
+      fal_metni: i % 5 === 0 ? `Okuma ${i}: yolun açık, kısmetin bol. `.repeat(6) : null,
+      olusturma_zamani: new Date(start - i * 60_000).toISOString(),
+      kullanilan_kredi: 0,
+    }));
+    for (let i = 0; i < rows.length; i += 250) {
+      await admin
+        .from('fallar')
+        .insert(rows.slice(i, i + 250))
+        .throwOnError();
+    }
+
+    process.stdout.write('building readings web export… ');
+    const started = Date.now();
+    const webDir = join(dir, 'web');
+    await exportWeb(webDir, {
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    });
+    console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const web = await serveWeb(webDir);
+    try {
+      const firstRowsMs: number[] = [];
+      let scroll: ReadingsFigures['scroll'] | null = null;
+      for (let run = 0; run < runs; run++) {
+        const page = await sessionPage(browser, web.url, backend.url, data.session);
+        firstRowsMs.push(await firstRows(page, web.url));
+        if (run === runs - 1) scroll = await scrollFrames(page);
+        await page.context().close();
+      }
+      const jsPage = await sessionPage(browser, web.url, backend.url, data.session);
+      const js = await tellersJs(jsPage, web.url);
+      await jsPage.context().close();
+
+      const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+      console.log(
+        `\n(c) My readings with ${READINGS} readings, ${VIEWPORT.width}x${VIEWPORT.height}`,
+      );
+      console.log(
+        `    first rows after the data arrived: ${firstRowsMs.map((v) => `${v.toFixed(0)} ms`).join(', ')}`,
+      );
+      console.log(
+        `    scrolling at 4x CPU, ${SCROLL_MS / 1000} s: ${scroll!.frames} frames, ` +
+          `p50 ${scroll!.p50.toFixed(2)} ms, p95 ${scroll!.p95.toFixed(2)} ms, ${scroll!.late} late`,
+      );
+      console.log(
+        `    JS loaded for "/fortune-tellers": ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gz)} gz`,
+      );
+      return { firstRowsMs, scroll: scroll!, tellersJs: js };
+    } finally {
+      await web.close();
+    }
+  } finally {
+    await backend.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
