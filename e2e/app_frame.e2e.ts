@@ -5,7 +5,7 @@ test.describe('app frame', () => {
     await page.goto('/credit');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page).toHaveTitle('Zelvora Demo');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
   });
 
   test('/nope shows the not-found page with its path, and its button goes home', async ({

@@ -1,11 +1,15 @@
 // Account journeys: the sign-up wizard, sign-in, the kept session, and a push notification tap.
 import { randomUUID } from 'node:crypto';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
+import {
+  EMAIL_TAKEN_REASON,
+  WRONG_CREDENTIALS_REASON,
+} from '../src/features/auth/data/datasources/auth_error_reasons';
 import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
 
-import { expect, sessionStorageKey, test, type E2EBackend } from './fixtures';
+import { expect, expectAccessible, sessionStorageKey, test, type E2EBackend } from './fixtures';
 
 const PASSWORD = 'Parola12';
 
@@ -59,26 +63,44 @@ interface WizardValues {
   name: string;
   email: string;
   phone: string;
+  /** As typed in the picker. */
+  birthDate: string;
   city: string;
   bio: string;
 }
 
-/** Fills the four steps; leaves the wizard on the last one without sending. */
+/** Types a birth date in the picker, the Turkish way, and saves it. */
+async function typeBirthDate(page: Page, typed: string) {
+  await page
+    .getByRole('button', { name: /^Doğum Tarihi / })
+    .filter({ visible: true })
+    .click();
+  await button(page, 'Tarihi yazın').click();
+  await field(page, 'Doğum tarihi (GG.AA.YYYY)').fill(typed);
+  await button(page, 'Kaydet').click();
+}
+
+/**
+ * Fills the four steps, checking each screen with axe on the way; leaves the wizard on the
+ * last one without sending.
+ */
 async function fillWizard(page: Page, v: WizardValues) {
   await expect(title(page)).toHaveText('Kayıt Ol (1/4)');
+  await expectAccessible(page, 'wizard step 1');
   await field(page, 'Ad Soyad').fill(v.name);
   await field(page, 'E-posta Adresi').fill(v.email);
   await field(page, 'Telefon Numarası').fill(v.phone);
   await button(page, 'Devam Et').click();
 
   await expect(title(page)).toHaveText('Kayıt Ol (2/4)');
+  await expectAccessible(page, 'wizard step 2');
   await field(page, 'Şifre').fill(PASSWORD);
   await field(page, 'Şifre Tekrar').fill(PASSWORD);
   await button(page, 'Devam Et').click();
 
   await expect(title(page)).toHaveText('Kayıt Ol (3/4)');
-  await button(page, 'Doğum Tarihi').click();
-  await button(page, 'Save').click();
+  await expectAccessible(page, 'wizard step 3');
+  await typeBirthDate(page, v.birthDate);
   await expect(page.getByText(/^Burcunuz: /)).toBeVisible();
   await button(page, 'Cinsiyet').click();
   await page.getByRole('menuitem', { name: 'Kadın', exact: true }).click();
@@ -86,10 +108,11 @@ async function fillWizard(page: Page, v: WizardValues) {
   await button(page, 'Devam Et').click();
 
   await expect(title(page)).toHaveText('Kayıt Ol (4/4)');
+  await expectAccessible(page, 'wizard step 4');
   await field(page, 'Kendinizden bahsedin (Opsiyonel)').fill(v.bio);
 }
 
-test('a new user registers through the four steps, lands on home and stays signed in after a reload', async ({
+test('a new user registers through the four steps with a date typed as 15.03.1990, stored as 15 March 1990, a Pisces', async ({
   page,
   backend,
 }) => {
@@ -97,10 +120,12 @@ test('a new user registers through the four steps, lands on home and stays signe
     name: 'Ayşe Kaya',
     email: newEmail(),
     phone: '05551234567',
+    birthDate: '15.03.1990',
     city: 'İzmir',
     bio: 'Kahve falına bayılırım.',
   };
   await page.goto('/login');
+  await expectAccessible(page, 'login');
   await button(page, 'Kayıt Ol').click();
   await expect(page).toHaveURL(/\/register$/);
   await fillWizard(page, values);
@@ -119,11 +144,19 @@ test('a new user registers through the four steps, lands on home and stays signe
     .throwOnError();
   const { data: profile } = await admin
     .from('kullanici_profilleri')
-    .select('ad, sehir, cinsiyet, bio')
+    .select('ad, sehir, cinsiyet, bio, dogum_tarihi, burc')
     .eq('kullanici_id', row.id)
     .single()
     .throwOnError();
-  expect(profile).toEqual({ ad: 'Ayşe Kaya', sehir: 'İzmir', cinsiyet: 'kadin', bio: values.bio });
+  // The sign is the backend's own, worked out from the stored date.
+  expect(profile).toEqual({
+    ad: 'Ayşe Kaya',
+    sehir: 'İzmir',
+    cinsiyet: 'kadin',
+    bio: values.bio,
+    dogum_tarihi: '1990-03-15',
+    burc: 'Balık',
+  });
   const { data: balance } = await admin
     .from('kredi_bakiyeleri')
     .select('bakiye')
@@ -155,7 +188,7 @@ test('a signed-out user signs back in after the session is dropped', async ({ pa
   await expect(page.getByText('HomeScreen')).toBeVisible();
 });
 
-test('a wrong password shows the sign-in failure, keeps the e-mail and lets the user retry', async ({
+test('a wrong password reads in Turkish, keeps the e-mail, never covers "Giriş Yap", and is gone on home after the retry', async ({
   page,
   backend,
 }) => {
@@ -167,7 +200,12 @@ test('a wrong password shows the sign-in failure, keeps the e-mail and lets the 
   await expect(field(page, 'Şifre')).toBeFocused();
   await signIn(page, account.email, 'Yanlis123');
 
-  await expect(page.getByText(/^Giriş sırasında bir hata oluştu: /)).toBeVisible();
+  const failure = page.getByText(`Giriş sırasında bir hata oluştu: ${WRONG_CREDENTIALS_REASON}`, {
+    exact: true,
+  });
+  await expect(failure).toBeVisible();
+  await expectNotCovering(page, failure, button(page, 'Giriş Yap'));
+  await expectAccessible(page, 'login with its failure message');
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'E-posta')).toHaveValue(account.email);
   await expect(button(page, 'Giriş Yap')).toBeEnabled();
@@ -175,7 +213,27 @@ test('a wrong password shows the sign-in failure, keeps the e-mail and lets the 
   await field(page, 'Şifre').fill(account.password);
   await field(page, 'Şifre').press('Enter');
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('HomeScreen')).toBeVisible();
+  await expect(page.getByText(/^Giriş sırasında bir hata oluştu/)).toHaveCount(0);
 });
+
+/** Fails when the message's bar and the control overlap on screen. */
+async function expectNotCovering(page: Page, message: Locator, control: Locator) {
+  // The bar is the message's nearest ancestor with the bar's rounded shape; its text box alone
+  // is smaller. Take the box of the whole bar.
+  const bar = message.locator('xpath=ancestor::div[contains(@style, "border-radius")][1]');
+  const a = (await bar.boundingBox()) ?? (await message.boundingBox());
+  const b = await control.boundingBox();
+  expect(a && b).toBeTruthy();
+  const overlap =
+    a!.x < b!.x + b!.width &&
+    b!.x < a!.x + a!.width &&
+    a!.y < b!.y + b!.height &&
+    b!.y < a!.y + a!.height;
+  expect(overlap, `message at ${JSON.stringify(a)} over the control at ${JSON.stringify(b)}`).toBe(
+    false,
+  );
+}
 
 test('a duplicate e-mail keeps the wizard on its last step with every value and shows "Kayıt Hatası"', async ({
   page,
@@ -186,6 +244,7 @@ test('a duplicate e-mail keeps the wizard on its last step with every value and 
     name: 'İkinci Kişi',
     email: taken.email,
     phone: '05559998877',
+    birthDate: '01.07.1988',
     city: 'Bursa',
     bio: 'Tarot merakım var.',
   };
@@ -194,7 +253,10 @@ test('a duplicate e-mail keeps the wizard on its last step with every value and 
   await button(page, 'Kayıt Ol').click();
 
   await expect(page.getByRole('heading', { name: 'Kayıt Hatası' })).toBeVisible();
-  await expect(page.getByText(/^Kayıt sırasında bir hata oluştu: /)).toBeVisible();
+  await expect(
+    page.getByText(`Kayıt sırasında bir hata oluştu: ${EMAIL_TAKEN_REASON}`, { exact: true }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the "Kayıt Hatası" dialog');
   await button(page, 'Tamam').click();
   await expect(page.getByText('Kayıt Hatası')).toHaveCount(0);
 
@@ -210,6 +272,117 @@ test('a duplicate e-mail keeps the wizard on its last step with every value and 
   await expect(field(page, 'Ad Soyad')).toHaveValue(values.name);
   await expect(field(page, 'E-posta Adresi')).toHaveValue(values.email);
   await expect(field(page, 'Telefon Numarası')).toHaveValue(values.phone);
+});
+
+test('a fixed field loses its message while edited; the message bar stays off "Devam Et"', async ({
+  page,
+}) => {
+  await page.goto('/register');
+  await field(page, 'Ad Soyad').fill('Ece Demir');
+  await field(page, 'E-posta Adresi').fill(newEmail());
+  await field(page, 'Telefon Numarası').fill('05551112233');
+  await button(page, 'Devam Et').click();
+
+  await expect(title(page)).toHaveText('Kayıt Ol (2/4)');
+  await field(page, 'Şifre').fill(PASSWORD);
+  await field(page, 'Şifre Tekrar').fill('Parola13');
+  await button(page, 'Devam Et').click();
+  const mismatch = page.getByText('Şifreler eşleşmiyor', { exact: true });
+  await expect(mismatch).toBeVisible();
+  await expectAccessible(page, 'wizard step 2 with a field message');
+  // Typing in the field takes its message away; nothing is checked until the button asks.
+  await field(page, 'Şifre Tekrar').pressSequentially('x');
+  await expect(mismatch).toHaveCount(0);
+  await field(page, 'Şifre Tekrar').fill(PASSWORD);
+  await button(page, 'Devam Et').click();
+
+  await expect(title(page)).toHaveText('Kayıt Ol (3/4)');
+  await button(page, 'Devam Et').click();
+  const noDate = page.getByText('Lütfen doğum tarihinizi seçin', { exact: true });
+  await expect(noDate).toBeVisible();
+  await expectNotCovering(page, noDate, button(page, 'Devam Et'));
+  // A second tap answers at once, replacing the first message instead of queueing behind it.
+  await typeBirthDate(page, '15.03.1990');
+  await button(page, 'Devam Et').click();
+  const noGender = page.getByText('Lütfen cinsiyetinizi seçin', { exact: true });
+  await expect(noGender).toBeVisible();
+  await expect(noDate).toHaveCount(0);
+  await expectNotCovering(page, noGender, button(page, 'Devam Et'));
+});
+
+test('the date picker is Turkish, Monday first, and refuses a date that does not exist', async ({
+  page,
+}) => {
+  await page.goto('/register');
+  await field(page, 'Ad Soyad').fill('Can Ak');
+  await field(page, 'E-posta Adresi').fill(newEmail());
+  await field(page, 'Telefon Numarası').fill('05551112233');
+  await button(page, 'Devam Et').click();
+  await field(page, 'Şifre').fill(PASSWORD);
+  await field(page, 'Şifre Tekrar').fill(PASSWORD);
+  await button(page, 'Devam Et').click();
+
+  await page
+    .getByRole('button', { name: /^Doğum Tarihi / })
+    .filter({ visible: true })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Doğum tarihinizi seçin' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Kaydet' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'İptal' })).toBeVisible();
+  // The calendar: Turkish month names, weeks that start on Monday (Pazartesi, "P").
+  await expect(
+    dialog
+      .getByText(
+        /^(Ocak|Şubat|Mart|Nisan|Mayıs|Haziran|Temmuz|Ağustos|Eylül|Ekim|Kasım|Aralık) \d{4}$/,
+      )
+      .first(),
+  ).toBeVisible();
+  await expectAccessible(page, 'the date picker');
+
+  await dialog.getByRole('button', { name: 'Tarihi yazın' }).click();
+  await field(page, 'Doğum tarihi (GG.AA.YYYY)').fill('31.02.1990');
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(dialog.getByText('Takvimde böyle bir gün yok')).toBeVisible();
+  await expectAccessible(page, 'the date picker with a refused date');
+  await field(page, 'Doğum tarihi (GG.AA.YYYY)').fill('15.03.1990');
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('15/3/1990', { exact: true })).toBeVisible();
+  await expect(page.getByText('Burcunuz: Balık', { exact: true })).toBeVisible();
+});
+
+test('a field of the incoming step focused during the slide leaves the pages where the step says', async ({
+  page,
+}) => {
+  await page.goto('/register');
+  await field(page, 'Ad Soyad').fill('Can Ak');
+  await field(page, 'E-posta Adresi').fill(newEmail());
+  await field(page, 'Telefon Numarası').fill('05551112233');
+  await button(page, 'Devam Et').click();
+  // Mid-slide the browser would scroll the clipped frame to show the focused field.
+  await page.getByLabel('Şifre', { exact: true }).focus();
+  await expect(title(page)).toHaveText('Kayıt Ol (2/4)');
+  await page.waitForTimeout(500);
+  const box = await field(page, 'Şifre').boundingBox();
+  expect(box!.x).toBeGreaterThan(0);
+  expect(box!.x + box!.width).toBeLessThan(390);
+  await expect(page.getByRole('heading', { name: 'Güvenlik' })).toBeInViewport();
+});
+
+test('keyboard focus on a field shows as the field’s purple border, not the browser’s outline', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await field(page, 'E-posta').focus();
+  await page.keyboard.press('Tab');
+  await expect(field(page, 'Şifre')).toBeFocused();
+  const look = await field(page, 'Şifre').evaluate((input) => {
+    const own = getComputedStyle(input);
+    const box = getComputedStyle(input.parentElement!);
+    return { outline: own.outlineStyle, border: box.borderTopWidth, color: box.borderTopColor };
+  });
+  expect(look).toEqual({ outline: 'none', border: '2px', color: 'rgb(123, 44, 191)' });
 });
 
 test('a signed-in visit to /register ends on /home', async ({ page, backend }) => {

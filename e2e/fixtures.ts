@@ -1,11 +1,44 @@
 // Shared handles for the browser journeys: the served web export (baseURL), the local backend
-// the export was built against, and pages that start with a signed-in session.
-import { test as base, type Browser, type Page } from '@playwright/test';
+// the export was built against, pages that start with a signed-in session, and the
+// accessibility check every screen a journey visits goes through.
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 
-export { expect } from '@playwright/test';
+export { expect };
+
+/** Findings of these kinds fail a journey; moderate and minor ones are only reported. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical finding,
+ * naming the rule, the element and axe's own explanation. Call it on each screen a journey
+ * visits (and with a dialog open, for the dialog); the screen a journey ends on is checked
+ * anyway when the page fixture closes.
+ */
+export async function expectAccessible(page: Page, screenName?: string): Promise<void> {
+  // Entrance and slide animations settled: axe judges what stays on screen.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const report = failing.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes.map((n) => `  ${n.html.slice(0, 160)}\n    ${n.failureSummary ?? ''}`).join('\n'),
+  );
+  expect(report, `axe on ${screenName ?? new URL(page.url()).pathname}`).toEqual([]);
+}
+
+/** After a journey that passed, the screen it ends on gets the accessibility check too. */
+async function checkFinalScreen(page: Page, testInfo: TestInfo): Promise<void> {
+  if (testInfo.status !== testInfo.expectedStatus || testInfo.status !== 'passed') return;
+  if (page.isClosed() || !page.url().startsWith('http')) return;
+  await expectAccessible(page, `${new URL(page.url()).pathname} (end of the journey)`);
+}
 
 export interface E2EBackend {
   /** False when the run has no backend (backend/src/server.ts absent). */
@@ -98,6 +131,10 @@ export const test = base.extend<{
   // destructuring pattern even when empty.
   /* eslint-disable no-empty-pattern */
   baseURL: async ({}, provide) => provide(process.env.E2E_WEB_URL),
+  page: async ({ page }, provide, testInfo) => {
+    await provide(page);
+    await checkFinalScreen(page, testInfo);
+  },
   webUrl: async ({}, provide) => provide(process.env.E2E_WEB_URL ?? ''),
   backend: async ({}, provide) => provide(readBackend()),
   /* eslint-enable no-empty-pattern */
@@ -105,6 +142,7 @@ export const test = base.extend<{
     testInfo.skip(!backend.available, 'needs the local backend');
     const page = await newSignedInPage(browser, backend, webUrl, await createUser(backend));
     await provide(page);
+    await checkFinalScreen(page, testInfo);
     await page.context().close();
   },
 });

@@ -24,6 +24,7 @@ import { GestureRoot } from '@/core/components/gesture_root';
 import { DemoRewardedAdHost } from '@/core/components/demo_rewarded_ad';
 import { MessageBarHost } from '@/core/components/message_bar';
 import { NotificationBanner } from '@/core/components/notification_banner';
+import { paperSettings } from '@/core/components/paper_icon';
 import { StartupErrorScreen } from '@/core/components/startup_error_screen';
 import { AppColors } from '@/core/constants/app_colors';
 import { errorText, textForm } from '@/core/errors/error_text';
@@ -150,7 +151,7 @@ export function AppStartup({
   if (phase.name === 'starting') return <View style={styles.splash} />;
   if (phase.name === 'failed') {
     return (
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <StartupErrorScreen
           detail={errorText(phase.error)}
           retrying={phase.retrying}
@@ -229,7 +230,7 @@ export function MyApp() {
 
   return (
     <LocaleProvider direction="ltr">
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ThemeProvider value={navTheme}>
           <ThemeTransition background={theme.extra.screenBackground}>
             <RootNavigator />

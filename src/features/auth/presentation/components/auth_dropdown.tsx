@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/constants/app_colors';
@@ -35,8 +35,8 @@ export function AuthDropdown({ label, icon, options, value, onChange }: AuthDrop
       anchor={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={chosen ? { text: chosen.label } : undefined}
+          // What the box shows: the label, and the choice once there is one.
+          accessibilityLabel={chosen ? `${label} ${chosen.label}` : label}
           accessibilityState={{ expanded: open }}
           onPress={() => setOpen(true)}
           style={styles.box}
@@ -47,16 +47,16 @@ export function AuthDropdown({ label, icon, options, value, onChange }: AuthDrop
             color={AppColors.textSecondary}
             aria-hidden
           />
-          <View style={styles.texts}>
-            {chosen ? (
-              <>
-                <Text style={styles.caption}>{label}</Text>
-                <Text style={styles.value}>{chosen.label}</Text>
-              </>
-            ) : (
-              <Text style={styles.placeholder}>{label}</Text>
-            )}
-          </View>
+          {/* One text with a line break, so the box reads as its name does. */}
+          {chosen ? (
+            <Text style={styles.texts}>
+              <Text style={styles.caption}>{label}</Text>
+              {'\n'}
+              <Text style={styles.value}>{chosen.label}</Text>
+            </Text>
+          ) : (
+            <Text style={[styles.texts, styles.placeholder]}>{label}</Text>
+          )}
           <MaterialCommunityIcons
             name="menu-down"
             size={24}

@@ -6,6 +6,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -202,8 +203,11 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
     textAlignVertical: 'top',
-    // The box draws the focus border; the browser's own outline would double it.
+    // The box's border shows the focus, for the keyboard too; the browser's own rectangular
+    // outline (drawn on keyboard focus) would sit inside the rounded box. React Native's types
+    // know no 'none', which the web takes.
     outlineWidth: 0,
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
   suffix: { marginRight: 4 },
   error: { fontSize: 12, marginTop: 6, marginLeft: 12 },

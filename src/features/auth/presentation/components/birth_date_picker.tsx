@@ -174,11 +174,12 @@ export interface BirthDateFieldProps {
 
 /** The tappable birth date box of the wizard. */
 export function BirthDateField({ value, onPress }: BirthDateFieldProps) {
+  const shown = value ? formatBirthDate(value) : 'Seçiniz';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Doğum Tarihi"
-      accessibilityValue={{ text: value ? formatBirthDate(value) : 'Seçiniz' }}
+      // The name is what the box shows, caption and value, as a screen reader should say it.
+      accessibilityLabel={`Doğum Tarihi ${shown}`}
       onPress={onPress}
       style={styles.box}
     >
@@ -188,12 +189,12 @@ export function BirthDateField({ value, onPress }: BirthDateFieldProps) {
         color={AppColors.textSecondary}
         aria-hidden
       />
-      <View style={styles.texts}>
+      {/* One text with a line break, so the box reads as its name does: "Doğum Tarihi Seçiniz". */}
+      <Text style={styles.texts}>
         <Text style={styles.caption}>Doğum Tarihi</Text>
-        <Text style={value ? styles.value : styles.placeholder}>
-          {value ? formatBirthDate(value) : 'Seçiniz'}
-        </Text>
-      </View>
+        {'\n'}
+        <Text style={value ? styles.value : styles.placeholder}>{shown}</Text>
+      </Text>
     </Pressable>
   );
 }
@@ -308,7 +309,9 @@ function PickerBody({
             placeholderTextColor={AppColors.primaryLight}
             keyboardType="number-pad"
             inputMode="numeric"
-            autoComplete="birthdate-full"
+            autoComplete="off"
+            autoCorrect={false}
+            autoCapitalize="none"
             maxLength={10}
             autoFocus
             aria-invalid={error ? true : undefined}
@@ -366,8 +369,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   caption: { color: AppColors.textSecondary, fontSize: 12 },
-  value: { color: AppColors.white, fontSize: 16, marginTop: 2 },
-  placeholder: { color: AppColors.primaryLight, fontSize: 16, marginTop: 2 },
+  value: { color: AppColors.white, fontSize: 16, lineHeight: 24 },
+  placeholder: { color: AppColors.primaryLight, fontSize: 16, lineHeight: 24 },
   modal: { justifyContent: 'center' },
   sheet: {
     alignSelf: 'center',

@@ -52,14 +52,14 @@ function fillStep2(repeat = 'Parola12') {
 
 /** Types the birth date the Turkish way, day first, and saves it. */
 async function pickBirthDate(typed = '15.03.1990') {
-  fireEvent.press(field('Doğum Tarihi'));
+  fireEvent.press(screen.getByRole('button', { name: /^Doğum Tarihi / }));
   fireEvent.press(await screen.findByRole('button', { name: 'Tarihi yazın' }));
   fireEvent.changeText(screen.getByLabelText('Doğum tarihi (GG.AA.YYYY)'), typed);
   fireEvent.press(screen.getByText('Kaydet'));
 }
 
 function chooseGender(shown: string) {
-  fireEvent.press(field('Cinsiyet'));
+  fireEvent.press(screen.getByRole('button', { name: 'Cinsiyet' }));
   fireEvent.press(screen.getByText(shown));
 }
 
@@ -209,7 +209,7 @@ test('a failed sign-up opens "Kayıt Hatası" on the last step with every value 
   fireEvent.press(screen.getByLabelText('Geri'));
   expect(await screen.findByText('Burcunuz: ', { exact: false })).toBeTruthy();
   expect(field('Şehir').props.value).toBe(' İzmir ');
-  expect(field('Cinsiyet').props.accessibilityValue).toEqual({ text: 'Erkek' });
+  expect(screen.getByRole('button', { name: 'Cinsiyet Erkek' })).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Geri'));
   fireEvent.press(screen.getByLabelText('Geri'));
   await waitFor(() => expect(field('E-posta Adresi').props.value).toBe('ayse@example.com'));
