@@ -1,10 +1,12 @@
 // Throughput and latency of the local backend for the app's calls: the tellers list, a user's
 // readings (1,000 of them, newest first: the app's whole list in one reply, and a first page of
-// 20), and the fortune request procedure (32 users, and 32 calls of one user queuing on its
-// balance), at concurrency 1 and 32, on PGlite and (when one is available) PostgreSQL. Then two
-// floods from another client address: a real user's sign-in while wrong sign-ins pour in, and a
-// one-row read while 50 uploads of 10 MB are in flight, with the server's peak memory. Starts its
-// own servers on free ports with throw-away data; prints the tables.
+// 20), the fortune request procedure (32 users, and 32 calls of one user queuing on its balance)
+// and AdMob's reward callback (a replayed, correctly signed call: the signature check plus the
+// grant that refuses it), at concurrency 1 and 32, on PGlite and (when one is available)
+// PostgreSQL; the callback's signature checks per second on one thread. Then two floods from
+// another client address: a real user's sign-in while wrong sign-ins pour in, and a one-row read
+// while 50 uploads of 10 MB are in flight, with the server's peak memory. Starts its own servers
+// on free ports with throw-away data; prints the tables.
 //
 //   npm run bench:backend                      PGlite, plus PostgreSQL from DATABASE_URL,
 //                                              TEST_DATABASE_URL or a local cluster it can start
@@ -23,6 +25,8 @@ import pg from 'pg';
 
 import { startBackend, type Backend } from '../backend/src/app';
 import { loadSettings } from '../backend/src/settings';
+import { startAdMobSigner, type AdMobSigner } from '../backend/test/helpers/admob_signer';
+import { verifyCallbackQuery } from '../supabase/functions/admob-reward-callback/index';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_MS = 1000;
@@ -177,7 +181,59 @@ interface Request {
 
 type Workload = (user: BenchUser) => Request;
 
-function workloads(backend: Backend): Record<string, Workload> {
+/** One signed callback per user, paid once here so that the measured calls are all replays. */
+async function rewardCallbacks(
+  backend: Backend,
+  signer: AdMobSigner,
+  users: BenchUser[],
+): Promise<Map<string, string>> {
+  const queries = new Map<string, string>();
+  for (const user of users) {
+    const query = await signer.signedQuery({
+      ad_network: '5450213213286189855',
+      ad_unit: '5224354917',
+      reward_amount: '10',
+      reward_item: 'coins',
+      timestamp: String(Date.now()),
+      transaction_id: randomBytes(16).toString('hex'),
+      user_id: user.id,
+    });
+    const res = await fetch(`${backend.url}/functions/v1/admob-reward-callback?${query}`);
+    const body = (await res.json()) as { success?: boolean };
+    if (body.success !== true) throw new Error('reward callback set-up: first call not paid');
+    queries.set(user.id, query);
+  }
+  return queries;
+}
+
+/** Signature checks per second of the callback's verifier on this thread, key already cached. */
+async function verificationRate(signer: AdMobSigner): Promise<{ perSecond: number; ok: boolean }> {
+  const keyList = (await (await fetch(signer.keysUrl)).json()) as { keys: { base64: string }[] };
+  const key = await crypto.subtle.importKey(
+    'spki',
+    Buffer.from(keyList.keys[0].base64, 'base64'),
+    { name: 'ECDSA', namedCurve: 'P-256' },
+    false,
+    ['verify'],
+  );
+  const keys = { get: async () => key };
+  const query = await signer.signedQuery({
+    timestamp: String(Date.now()),
+    transaction_id: 'bench',
+    user_id: '00000000-0000-4000-8000-000000000000',
+  });
+  let ok = true;
+  let count = 0;
+  const end = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  while (performance.now() < end) {
+    for (let i = 0; i < 50; i++) ok = (await verifyCallbackQuery(query, keys)).ok && ok;
+    count += 50;
+  }
+  return { perSecond: count / ((performance.now() - started) / 1000), ok };
+}
+
+function workloads(backend: Backend, callbacks: Map<string, string>): Record<string, Workload> {
   const base = backend.url;
   const headers = (user: BenchUser) => ({
     apikey: backend.keys.anonKey,
@@ -229,6 +285,12 @@ function workloads(backend: Backend): Record<string, Workload> {
       expect: '[{',
     }),
     fal_istegi_olustur: procedure,
+    'reward callback': (user) => ({
+      url: `${base}/functions/v1/admob-reward-callback?${callbacks.get(user.id)}`,
+      method: 'GET',
+      headers: {},
+      expect: 'tekrar',
+    }),
   };
 }
 
@@ -532,12 +594,14 @@ async function main(): Promise<void> {
   const engines: ('pglite' | 'postgres')[] = adminUrl ? ['pglite', 'postgres'] : ['pglite'];
   const cells: Cell[] = [];
   const floods: FloodCell[] = [];
+  const signer = await startAdMobSigner();
   for (const engine of engines) {
     floods.push(...(await floodCells(engine, adminUrl)));
-    const server = await start(engine, adminUrl);
+    const server = await start(engine, adminUrl, { ADMOB_VERIFIER_KEYS_URL: signer.keysUrl });
     try {
       const users = await makeUsers(server.backend, Math.max(...CONCURRENCY));
-      const runs = workloads(server.backend);
+      const callbacks = await rewardCallbacks(server.backend, signer, users);
+      const runs = workloads(server.backend, callbacks);
       for (const [workload, run] of Object.entries(runs)) {
         for (const concurrency of CONCURRENCY) {
           const result = await measure(run, users, concurrency);
@@ -550,6 +614,8 @@ async function main(): Promise<void> {
       await server.stop();
     }
   }
+  const verification = await verificationRate(signer);
+  await signer.close();
   console.log(
     `\nLocal backend, ${SECONDS} s per cell after ${WARMUP_MS / 1000} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs\n`,
   );
@@ -573,6 +639,10 @@ async function main(): Promise<void> {
         `${verdict(read.p95 <= FLOOD_GOAL.readP95Ms && read.errors === 0)}`,
     );
   }
+  console.log(
+    `\nReward callback signature checks (ECDSA P-256 / SHA-256, Web Crypto, one thread): ` +
+      `${verification.perSecond.toFixed(0)}/s${verification.ok ? '' : ' (SOME FAILED)'}`,
+  );
   if (!adminUrl) {
     console.log(
       '\nNo PostgreSQL server found (DATABASE_URL, TEST_DATABASE_URL or a local cluster): PGlite only.',

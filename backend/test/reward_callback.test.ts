@@ -220,3 +220,19 @@ describe('reward sources', () => {
     expect(await balanceOf(backend, user.id)).toBe(15);
   });
 });
+
+describe('AD_REWARD_SOURCES', () => {
+  it('verified: the backend starts with the app call refused', async () => {
+    const release = await startLocalBackend({
+      env: { AD_REWARD_SOURCES: 'verified', ADMOB_VERIFIER_KEYS_URL: signer.keysUrl },
+    });
+    try {
+      const user = await appUser(release);
+      const { data } = await user.client.rpc('reklam_odulu_ver');
+      expect(data).toMatchObject({ success: false, kod: 'yalnizca_dogrulanmis' });
+      expect(await balanceOf(release, user.id)).toBeNull();
+    } finally {
+      await release.close();
+    }
+  });
+});

@@ -1,43 +1,11 @@
-type Json = Record<string, unknown>;
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  return `${typeof value} ${JSON.stringify(value)}`;
-}
-
-function requiredString(json: Json, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be text, got ${describe(value)}`);
-  return value;
-}
-
-function optionalString(json: Json, key: string): string | null {
-  const value = json[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be text or null, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function requiredNumber(json: Json, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`"${key}" must be a number, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalBoolean(json: Json, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (value == null) return fallback;
-  if (typeof value !== 'boolean') {
-    throw new TypeError(`"${key}" must be a boolean or null, got ${describe(value)}`);
-  }
-  return value;
-}
+import {
+  asRow,
+  optionalBoolean,
+  optionalString,
+  requiredNumber,
+  requiredString,
+  type JsonRow,
+} from '@/core/utils/json_fields';
 
 // 31-based hash over the parts, kept in 32 bits.
 function combine(hash: number, part: unknown): number {
@@ -62,10 +30,7 @@ export class CreditPackageModel {
 
   /** Reads a row; a missing or mistyped `id`, `ad`, `kredi_miktari` or `fiyat` throws a TypeError. */
   static fromJson(json: unknown): CreditPackageModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError(`A credit package row must be an object, got ${describe(json)}`);
-    }
-    const row = json as Json;
+    const row = asRow(json, 'A credit package row');
     return new CreditPackageModel(
       requiredString(row, 'id'),
       requiredString(row, 'ad'),
@@ -79,7 +44,7 @@ export class CreditPackageModel {
     );
   }
 
-  toJson(): Json {
+  toJson(): JsonRow {
     return {
       id: this.id,
       ad: this.ad,

@@ -1,42 +1,16 @@
 import type { TablesUpdate } from '@/config/database.types';
+import {
+  asRow,
+  optionalNumber,
+  optionalString,
+  requiredString,
+  type JsonRow,
+} from '@/core/utils/json_fields';
 import { formatLocalDateTime, parseIsoToDate } from '@/core/utils/local_date_time';
 
-type Json = Record<string, unknown>;
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  return `${typeof value} ${JSON.stringify(value)}`;
-}
-
-function requiredString(json: Json, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be text, got ${describe(value)}`);
-  return value;
-}
-
-function optionalString(json: Json, key: string): string | null {
-  const value = json[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be text or null, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalDate(json: Json, key: string): Date | null {
+function optionalDate(json: JsonRow, key: string): Date | null {
   const text = optionalString(json, key);
   return text == null ? null : parseIsoToDate(text);
-}
-
-function streak(json: Json): number {
-  const value = json.giris_serisi;
-  if (value == null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`"giris_serisi" must be a number, got ${describe(value)}`);
-  }
-  return Math.trunc(value);
 }
 
 /** Columns the profile editor may change; the sign, photo, country and times are the backend's. */
@@ -80,10 +54,7 @@ export class ProfileModel {
 
   /** Reads a row; a missing required key or a value of the wrong type throws a TypeError. */
   static fromJson(json: unknown): ProfileModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError(`A profile row must be an object, got ${describe(json)}`);
-    }
-    const row = json as Json;
+    const row = asRow(json, 'A profile row');
     return new ProfileModel(
       requiredString(row, 'id'),
       requiredString(row, 'kullanici_id'),
@@ -101,11 +72,12 @@ export class ProfileModel {
       optionalString(row, 'ulke') ?? 'Türkiye',
       optionalString(row, 'telefon_numarasi'),
       optionalDate(row, 'son_giris_tarihi'),
-      streak(row),
+      // Any JSON number; the fraction is dropped.
+      Math.trunc(optionalNumber(row, 'giris_serisi', 0)),
     );
   }
 
-  toJson(): Json {
+  toJson(): JsonRow {
     const date = (d: Date | null) => (d == null ? null : formatLocalDateTime(d));
     return {
       id: this.id,
