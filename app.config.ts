@@ -32,15 +32,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // Route-level code splitting for the web export: each screen loads with its route, so the
     // first page ships only what it uses. Native bundles stay whole (Hermes maps them anyway).
-    // ZELVORA_BENCH_SCENE=backdrop (scripts/bench_web.ts only) builds the benchmark's own routes
-    // in bench/app instead of the app's, so no benchmark code ships in the app.
-    [
-      'expo-router',
-      {
-        asyncRoutes: { web: 'production', default: false },
-        ...(process.env.ZELVORA_BENCH_SCENE === 'backdrop' ? { root: 'bench/app' } : {}),
-      },
-    ],
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     'expo-font',
     'expo-secure-store',
     [

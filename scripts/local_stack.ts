@@ -113,9 +113,10 @@ export function run(
   args: string[],
   env: NodeJS.ProcessEnv,
   onOutput?: (text: string) => void,
+  cwd: string = ROOT,
 ): Promise<void> {
   return new Promise((ok, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';
     const collect = (chunk: Buffer) => {
       log += chunk;

@@ -1,4 +1,0 @@
-// The router needs one route; the layout draws the scene.
-export default function BenchIndex() {
-  return null;
-}
