@@ -1,24 +1,17 @@
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
-import * as Font from 'expo-font';
 import { LocaleProvider, ThemeProvider } from 'expo-router';
 import type { Theme } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { APP_TITLE, RootNavigator } from '@/config/routes/root_navigator';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
-import { appFonts } from '@/config/theme/fonts';
+import { loadAppFonts } from '@/config/theme/font_loading';
 import { themeModeProvider } from '@/config/theme/theme_provider';
 import { GestureRoot } from '@/core/components/gesture_root';
 import { DemoRewardedAdHost } from '@/core/components/demo_rewarded_ad';
@@ -47,7 +40,10 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 /** The start-up steps, in the order they run; each is awaited before the next begins. */
 export interface StartupSteps {
-  /** Binding to the platform before the first frame: the splash is held and typefaces loaded. */
+  /**
+   * Binding to the platform before the first frame: the splash is held and, on phones, the
+   * typeface loaded (browsers show the fallback face and swap when it arrives).
+   */
   bindPlatform(): Promise<void>;
   initializeBackend(): Promise<void>;
   initializeNotifications(): Promise<void>;
@@ -57,7 +53,7 @@ export interface StartupSteps {
 export const defaultStartupSteps: StartupSteps = {
   async bindPlatform() {
     try {
-      await Font.loadAsync(appFonts);
+      await loadAppFonts();
     } catch (e) {
       // The system typeface stands in; not worth stopping the app for.
       debugLog('Font loading failed: ', textForm(e));
@@ -186,27 +182,34 @@ function navigationTheme(theme: AppThemeType): Theme {
   };
 }
 
-/** Fades from the previous theme's background to the new look over 200 ms, linearly. */
+/**
+ * Fades from the previous theme's background to the new look over 200 ms, linearly. React
+ * Native's own Animated (not the animation library): it is already in the first page's code.
+ */
 function ThemeTransition({ background, children }: { background: string; children: ReactNode }) {
   const previous = useRef(background);
   const [fadingFrom, setFadingFrom] = useState(background);
-  const opacity = useSharedValue(0);
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (previous.current === background) return;
     setFadingFrom(previous.current);
     previous.current = background;
-    opacity.value = 1;
-    opacity.value = withTiming(0, { duration: THEME_CHANGE_MS, easing: Easing.linear });
+    opacity.setValue(1);
+    Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_CHANGE_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [background, opacity]);
 
-  const overlayStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
     <View testID="app-root" style={[styles.fill, { backgroundColor: background }]}>
       {children}
       <Animated.View
         pointerEvents="none"
-        style={[StyleSheet.absoluteFill, { backgroundColor: fadingFrom }, overlayStyle]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: fadingFrom, opacity }]}
       />
     </View>
   );
