@@ -7,7 +7,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { createParticles, particleAlpha, stepParticle, type Particle } from './effects_math';
-import { useLayerClock } from './use_layer_active';
+import { useLayerClock } from './use_layer_clock';
 
 type Props = {
   /** Number of dots; fixed for the life of the layer. */

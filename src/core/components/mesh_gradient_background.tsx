@@ -9,7 +9,7 @@ import Animated, {
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { advanceClock, discCenter, discRadius, MESH_DISCS, MESH_PERIOD_MS } from './effects_math';
-import { useLayerClock } from './use_layer_active';
+import { useLayerClock } from './use_layer_clock';
 
 type Size = { width: number; height: number };
 

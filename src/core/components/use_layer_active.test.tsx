@@ -3,7 +3,8 @@ import { NavigationContext } from 'expo-router/build/react-navigation/core/Navig
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { useLayerActive, useLayerClock } from './use_layer_active';
+import { useLayerActive } from './use_layer_active';
+import { useLayerClock } from './use_layer_clock';
 
 const mockClock = { setActive: jest.fn(), isActive: false, callbackId: 1 };
 jest.mock('react-native-reanimated', () => ({

@@ -1,6 +1,5 @@
-import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
-import { useFrameCallback, type FrameInfo } from 'react-native-reanimated';
 // The navigation object of the enclosing screen, if any. Read from the context directly so the
 // effects also work outside a navigator (tests, the root layout).
 import { NavigationContext } from 'expo-router/build/react-navigation/core/NavigationContext';
@@ -41,18 +40,4 @@ export function useLayerActive(): boolean {
   const focused = useScreenFocused();
   const foreground = useSyncExternalStore(subscribeAppState, appInForeground, appInForeground);
   return focused && foreground;
-}
-
-/**
- * A frame clock for an effect layer: `tick` runs on the UI thread on every frame while the
- * layer is `ready` (laid out, something to draw) and its screen is shown, and never after the
- * layer goes away.
- */
-export function useLayerClock(tick: (frame: FrameInfo) => void, ready: boolean): void {
-  const active = useLayerActive();
-  const clock = useFrameCallback(tick, false);
-  useEffect(() => {
-    clock.setActive(active && ready);
-  }, [clock, active, ready]);
-  useEffect(() => () => clock.setActive(false), [clock]);
 }
