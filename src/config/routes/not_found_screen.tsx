@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -13,13 +13,7 @@ export function NotFoundScreen({ path }: { path: string }) {
   const theme = useAppTheme();
   return (
     <GradientScreen gradient={AppColors.lightBackgroundGradient} style={styles.column}>
-      <MaterialCommunityIcons
-        name="alert-circle"
-        size={80}
-        color={AppColors.error}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <AppIcon name="alert-circle" size={80} color={AppColors.error} />
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Sayfa bulunamadı
       </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { BlurView } from 'expo-blur';
 import { memo, useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -16,7 +16,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { useMessageBarOffset } from './message_bar';
 import { useScreenFocused } from './use_layer_active';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 interface NavItem {
   icon: IconName;
@@ -109,10 +109,10 @@ const NavButton = memo(function NavButton({
       <Animated.View style={[styles.selectedBackground, backgroundStyle]} pointerEvents="none" />
       <View style={styles.iconBox}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.center, idleIconStyle]}>
-          <MaterialCommunityIcons name={item.icon} size={ICON_SIZE} color={DIMMED_ICON} />
+          <AppIcon name={item.icon} size={ICON_SIZE} color={DIMMED_ICON} />
         </Animated.View>
         <Animated.View style={[StyleSheet.absoluteFill, styles.center, selectedIconStyle]}>
-          <MaterialCommunityIcons name={item.icon} size={ICON_SIZE} color={AppColors.gold} />
+          <AppIcon name={item.icon} size={ICON_SIZE} color={AppColors.gold} />
         </Animated.View>
       </View>
     </Pressable>

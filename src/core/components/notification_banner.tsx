@@ -1,6 +1,6 @@
 // In-app banner for notifications that arrive on the web's push channel (phones show the
 // system's own). A tap runs the same handler as a tapped phone notification.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,7 +12,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 export interface BannerNotice {
   title: string;
   body: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: AppIconName;
   onPress: () => void;
 }
 
@@ -91,7 +91,7 @@ export function NotificationBanner() {
           }}
           style={styles.open}
         >
-          <MaterialCommunityIcons name={notice.icon} size={28} color={AppColors.gold} aria-hidden />
+          <AppIcon name={notice.icon} size={28} color={AppColors.gold} aria-hidden />
           <View style={styles.texts}>
             <Text style={styles.title}>{notice.title}</Text>
             <Text style={styles.body}>{notice.body}</Text>
@@ -104,12 +104,7 @@ export function NotificationBanner() {
           hitSlop={6}
           style={styles.close}
         >
-          <MaterialCommunityIcons
-            name="close"
-            size={18}
-            color={AppColors.textSecondary}
-            aria-hidden
-          />
+          <AppIcon name="close" size={18} color={AppColors.textSecondary} aria-hidden />
         </Pressable>
       </View>
     </View>

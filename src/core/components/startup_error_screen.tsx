@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -17,7 +17,7 @@ export interface StartupErrorScreenProps {
 export function StartupErrorScreen({ detail, retrying, onRetry }: StartupErrorScreenProps) {
   return (
     <GradientScreen gradient={AppColors.lightBackgroundGradient} style={styles.column}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={72} color={AppColors.textSecondary} />
+      <AppIcon name="cloud-off-outline" size={72} color={AppColors.textSecondary} />
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Bağlantı kurulamadı
       </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
@@ -41,12 +41,7 @@ export function AuthDropdown({ label, icon, options, value, onChange }: AuthDrop
           onPress={() => setOpen(true)}
           style={styles.box}
         >
-          <MaterialCommunityIcons
-            name={icon}
-            size={22}
-            color={AppColors.textSecondary}
-            aria-hidden
-          />
+          <AppIcon name={icon} size={22} color={AppColors.textSecondary} aria-hidden />
           {/* One text with a line break, so the box reads as its name does. */}
           {chosen ? (
             <Text style={styles.texts}>
@@ -57,12 +52,7 @@ export function AuthDropdown({ label, icon, options, value, onChange }: AuthDrop
           ) : (
             <Text style={[styles.texts, styles.placeholder]}>{label}</Text>
           )}
-          <MaterialCommunityIcons
-            name="menu-down"
-            size={24}
-            color={AppColors.textSecondary}
-            aria-hidden
-          />
+          <AppIcon name="menu-down" size={24} color={AppColors.textSecondary} aria-hidden />
         </Pressable>
       }
     >

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
@@ -15,7 +15,7 @@ import { AppColors } from '@/core/constants/app_colors';
 
 import { useFormField, type FormField } from './auth_form';
 
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type IconName = AppIconName;
 export type Validator = (value: string) => string | undefined;
 
 export interface AuthTextFieldProps {
@@ -131,7 +131,7 @@ export function AuthTextField({
           multiline && styles.boxMultiline,
         ]}
       >
-        <MaterialCommunityIcons
+        <AppIcon
           name={prefixIcon}
           size={22}
           color={AppColors.textSecondary}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import {
@@ -183,7 +183,7 @@ export function BirthDateField({ value, onPress }: BirthDateFieldProps) {
       onPress={onPress}
       style={styles.box}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name="calendar-month-outline"
         size={22}
         color={AppColors.textSecondary}

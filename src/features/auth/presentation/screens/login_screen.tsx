@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -54,7 +54,7 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
   return (
     <AuthForm form={form}>
       <View style={styles.column}>
-        <MaterialCommunityIcons name="creation" size={80} color={AppColors.secondary} aria-hidden />
+        <AppIcon name="creation" size={80} color={AppColors.secondary} aria-hidden />
         <Text
           style={[theme.extra.text.displayMedium, styles.title]}
           accessibilityRole="header"

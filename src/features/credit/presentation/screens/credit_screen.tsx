@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
@@ -115,7 +115,7 @@ function _buildMiniBalanceCard(balance: number) {
           Mevcut Krediniz
         </Text>
         <View style={styles.balanceRow}>
-          <MaterialCommunityIcons name="star" size={24} color={AppColors.gold} />
+          <AppIcon name="star" size={24} color={AppColors.gold} />
           <BalanceCounter value={balance} unit="kredi" style={styles.balance} />
         </View>
       </FrostedPanel>
@@ -138,7 +138,7 @@ function _buildMiniVideoCard(reward: number, onTap: () => void) {
       >
         <View style={styles.videoRow}>
           <View style={styles.playBox}>
-            <MaterialCommunityIcons name="play" size={22} color={AppColors.white} />
+            <AppIcon name="play" size={22} color={AppColors.white} />
           </View>
           <View style={styles.flex}>
             <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -190,7 +190,7 @@ const CreditPackageCard = memo(function CreditPackageCard({
           </View>
         ) : null}
         <View style={styles.pkgRow}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="star"
             size={20}
             color={isPopular ? AppColors.gold : AppColors.textSecondary}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Animated, {
@@ -43,7 +43,7 @@ export function CategoryChip({ label, icon, selected, onTap }: CategoryChipProps
       onPress={onTap}
     >
       <Animated.View style={[styles.chip, animated]}>
-        {icon ? <MaterialCommunityIcons name={icon} size={16} color={color} /> : null}
+        {icon ? <AppIcon name={icon} size={16} color={color} /> : null}
         <Animated.Text style={[styles.label, { color }, selected && styles.bold]}>
           {label}
         </Animated.Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
@@ -42,7 +42,7 @@ export function FortuneFormFields({
             <Text style={selectedTopic ? styles.value : styles.placeholder}>
               {selectedTopic ?? 'Konu Seçiniz'}
             </Text>
-            <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.textSecondary} />
+            <AppIcon name="menu-down" size={24} color={AppColors.textSecondary} />
           </Pressable>
         }
       >

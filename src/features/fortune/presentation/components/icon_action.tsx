@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
@@ -28,7 +28,7 @@ export function IconAction({ icon, label, onPress, disabled = false }: IconActio
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.off]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={AppColors.white} aria-hidden />
+      <AppIcon name={icon} size={24} color={AppColors.white} aria-hidden />
     </Pressable>
   );
 }

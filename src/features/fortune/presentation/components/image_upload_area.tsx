@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -34,12 +34,12 @@ export function ImageUploadArea({ label, image, onTap, isLoading }: ImageUploadA
           <>
             <PhotoView uri={image.uri} radius={RADIUS} />
             <View style={styles.badge} pointerEvents="none">
-              <MaterialCommunityIcons name="pencil" size={16} color={AppColors.white} />
+              <AppIcon name="pencil" size={16} color={AppColors.white} />
             </View>
           </>
         ) : (
           <View style={styles.empty}>
-            <MaterialCommunityIcons name="image-plus" size={32} color={AppColors.textSecondary} />
+            <AppIcon name="image-plus" size={32} color={AppColors.textSecondary} />
             <Text style={styles.hint}>Fotoğraf Seç</Text>
           </View>
         )}

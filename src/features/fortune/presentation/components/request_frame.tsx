@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
@@ -86,14 +86,14 @@ export function RequestFrame({
 function TellerBanner({ name, price }: { name: string; price?: number | null }) {
   return (
     <View style={styles.banner}>
-      <MaterialCommunityIcons name="account" size={28} color={AppColors.textSecondary} />
+      <AppIcon name="account" size={28} color={AppColors.textSecondary} />
       <View style={styles.bannerTexts}>
         <Text style={styles.bannerCaption}>Seçilen Falcı</Text>
         <Text style={styles.bannerName}>{name}</Text>
       </View>
       {price != null ? (
         <View style={styles.price}>
-          <MaterialCommunityIcons name="star-four-points" size={14} color={AppColors.gold} />
+          <AppIcon name="star-four-points" size={14} color={AppColors.gold} />
           <Text style={styles.priceText}>{`${price} Kredi`}</Text>
         </View>
       ) : null}

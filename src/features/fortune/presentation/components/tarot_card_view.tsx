@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -40,7 +40,7 @@ export const TarotCardView = memo(function TarotCardView({
     >
       {broken ? (
         <View style={[StyleSheet.absoluteFill, styles.error]}>
-          <MaterialCommunityIcons name="alert-circle-outline" size={22} color={AppColors.white} />
+          <AppIcon name="alert-circle-outline" size={22} color={AppColors.white} />
         </View>
       ) : (
         <View style={StyleSheet.absoluteFill} aria-hidden>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -40,7 +40,7 @@ function Portrait({ teller }: { teller: FortuneTellerEntity }) {
         />
       )}
       {failed ? (
-        <MaterialCommunityIcons name="account" size={36} color={AppColors.textSecondary} />
+        <AppIcon name="account" size={36} color={AppColors.textSecondary} />
       ) : remote && state === 'loading' ? (
         <ActivityIndicator size="small" color={AppColors.textSecondary} />
       ) : null}
@@ -75,7 +75,7 @@ export const TellerCard = memo(function TellerCard({ teller, price, onTap }: Tel
               {teller.ad}
             </Text>
             <View style={styles.score}>
-              <MaterialCommunityIcons name="star" size={14} color={AppColors.gold} />
+              <AppIcon name="star" size={14} color={AppColors.gold} />
               <Text style={styles.scoreText}>{score}</Text>
             </View>
           </View>
@@ -94,7 +94,7 @@ export const TellerCard = memo(function TellerCard({ teller, price, onTap }: Tel
                   },
                 ]}
               >
-                <MaterialCommunityIcons name={chip.icon} size={12} color={chip.hue} />
+                <AppIcon name={chip.icon} size={12} color={chip.hue} />
                 {/* The darker hues are too faint for text on the dark card; the label stays white. */}
                 <Text style={styles.chipText}>{chip.label}</Text>
               </View>
@@ -104,11 +104,11 @@ export const TellerCard = memo(function TellerCard({ teller, price, onTap }: Tel
       </View>
       <View style={styles.bottom}>
         <View style={styles.time}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={AppColors.textSecondary} />
+          <AppIcon name="clock-outline" size={14} color={AppColors.textSecondary} />
           <Text style={styles.timeText}>15-30 dakika</Text>
         </View>
         <View style={styles.price}>
-          <MaterialCommunityIcons name="star-four-points" size={12} color={AppColors.gold} />
+          <AppIcon name="star-four-points" size={12} color={AppColors.gold} />
           <Text style={styles.priceText}>{priceText}</Text>
         </View>
       </View>

@@ -1,12 +1,12 @@
 // What the tellers screen decides from a teller's fields: chips, portrait, score, the request
 // screen a tap opens, and the search.
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { AppIconName } from '@/core/components/app_icon';
 import type { ComponentProps } from 'react';
 
 import { AppRoutes } from '@/config/routes/app_router';
 import { AppColors } from '@/core/constants/app_colors';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = AppIconName;
 
 export const ALL_CATEGORY = 'Tümü';
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -118,7 +118,7 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
               style={styles.removeBadge}
               hitSlop={8}
             >
-              <MaterialCommunityIcons name="close" size={16} color={AppColors.white} />
+              <AppIcon name="close" size={16} color={AppColors.white} />
             </Pressable>
           </View>
         ))}
@@ -131,7 +131,7 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
             onPress={_pickImage}
             style={[styles.tile, styles.addTile]}
           >
-            <MaterialCommunityIcons name="image-plus" size={32} color={AppColors.textSecondary} />
+            <AppIcon name="image-plus" size={32} color={AppColors.textSecondary} />
             <Text style={styles.addText}>Fotoğraf Ekle</Text>
           </Pressable>
         )}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
@@ -96,7 +96,7 @@ function Emblem({
     <View
       style={[styles.emblem, { borderColor: color, backgroundColor: withOpacity(color, 0.12) }]}
     >
-      <MaterialCommunityIcons name={icon} size={48} color={color} />
+      <AppIcon name={icon} size={48} color={color} />
     </View>
   );
 }
@@ -164,7 +164,7 @@ function RatedBadge({ liked }: { liked: boolean }) {
   const color = liked ? TEAL : RED;
   return (
     <View style={[styles.badge, { borderColor: withOpacity(color, 0.4) }]}>
-      <MaterialCommunityIcons name={liked ? 'thumb-up' : 'thumb-down'} size={20} color={color} />
+      <AppIcon name={liked ? 'thumb-up' : 'thumb-down'} size={20} color={color} />
       <Text style={styles.badgeText}>{liked ? 'Falı Beğendiniz' : 'Falı Beğenmediniz'}</Text>
     </View>
   );
@@ -253,7 +253,7 @@ function RatingButton({
         { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.3) },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={color} />
+      <AppIcon name={icon} size={28} color={color} />
       <Text style={[styles.ratingLabel, { color }]}>{label}</Text>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import {
@@ -96,11 +96,7 @@ export function FortuneListScreen() {
   } else if (fortunes.data.length === 0) {
     content = (
       <View style={styles.center}>
-        <MaterialCommunityIcons
-          name="book-open-outline"
-          size={64}
-          color={AppColors.textSecondary}
-        />
+        <AppIcon name="book-open-outline" size={64} color={AppColors.textSecondary} />
         <Text style={styles.emptyTitle}>Henüz fal baktırmadınız</Text>
         <Text style={styles.message}>
           {'İlk falınızı baktırmak için\nFal Baktır sekmesine gidin'}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
@@ -110,7 +110,7 @@ export function FortuneTellersScreen({ category }: FortuneTellersScreenProps) {
   } else if (listed.length === 0) {
     listArea = (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="account-off" size={56} color={AppColors.textSecondary} />
+        <AppIcon name="account-off" size={56} color={AppColors.textSecondary} />
         <Text style={styles.message}>Aradığınız kriterlere uygun falcı bulunamadı</Text>
       </View>
     );
@@ -143,7 +143,7 @@ export function FortuneTellersScreen({ category }: FortuneTellersScreenProps) {
               <Text style={styles.subtitle}>Yolculuğuna rehberlik edecek uzmanı seç</Text>
             </View>
             <View style={styles.search}>
-              <MaterialCommunityIcons name="magnify" size={22} color={AppColors.textSecondary} />
+              <AppIcon name="magnify" size={22} color={AppColors.textSecondary} />
               <TextInput
                 value={search}
                 onChangeText={setSearch}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -17,7 +17,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 import { fadeGrow, fadeIn, fadeSlideUp } from './entrance_animations';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = AppIconName;
 
 /** The banner's light sweeps across it once, from 1 s after the screen was built, for 2 s. */
 export const SHIMMER_DELAY_MS = 1000;
@@ -47,7 +47,7 @@ export const StatCard = memo(function StatCard({
         accessibilityLabel={`${label}: ${value}`}
         testID={`home-figure-${label}`}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={color} />
+        <AppIcon name={icon} size={22} color={color} />
         <Text style={styles.statLabel}>{label}</Text>
         <Text style={styles.statValue} numberOfLines={1}>
           {value}
@@ -100,7 +100,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
             style={styles.banner}
           >
             <View style={styles.bannerIcon}>
-              <MaterialCommunityIcons name="video" size={26} color={AppColors.white} />
+              <AppIcon name="video" size={26} color={AppColors.white} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.bannerTitle}>Kredi Kazan!</Text>
@@ -109,7 +109,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
               </Text>
             </View>
             <Text style={styles.bannerAmount}>{`+${amount}`}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.gold} />
+            <AppIcon name="chevron-right" size={24} color={AppColors.gold} />
           </LinearGradient>
           <Animated.View style={[styles.sweep, sweepStyle]} pointerEvents="none">
             <LinearGradient
@@ -139,7 +139,7 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
     <Animated.View entering={fadeSlideUp(400, 0.1)} style={styles.section}>
       <View style={styles.daily}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="creation" size={22} color={AppColors.gold} />
+          <AppIcon name="creation" size={22} color={AppColors.gold} />
           <Text style={[theme.extra.text.titleLarge, styles.flex]} accessibilityRole="header">
             Günlük Falın
           </Text>
@@ -195,10 +195,10 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       style={styles.kind}
     >
       <View style={styles.kindWatermark} pointerEvents="none">
-        <MaterialCommunityIcons name={icon} size={96} color={withOpacity(AppColors.white, 0.12)} />
+        <AppIcon name={icon} size={96} color={withOpacity(AppColors.white, 0.12)} />
       </View>
       <View style={styles.kindIcon}>
-        <MaterialCommunityIcons name={icon} size={24} color={AppColors.white} />
+        <AppIcon name={icon} size={24} color={AppColors.white} />
       </View>
       <View style={styles.flex} />
       <Text style={styles.kindTitle} numberOfLines={1}>
@@ -209,7 +209,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       </Text>
       <View style={styles.kindFooter}>
         {isLocked ? (
-          <MaterialCommunityIcons
+          <AppIcon
             name="lock"
             size={18}
             color={withOpacity(AppColors.white, 0.8)}
@@ -218,7 +218,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
         ) : (
           <>
             <Text style={styles.kindAction}>Fal Baktır</Text>
-            <MaterialCommunityIcons name="arrow-right" size={16} color={AppColors.white} />
+            <AppIcon name="arrow-right" size={16} color={AppColors.white} />
           </>
         )}
       </View>

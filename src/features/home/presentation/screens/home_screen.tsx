@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback } from 'react';
@@ -158,7 +158,7 @@ function HomeContent() {
           <DailyFortuneCard onDetails={onDailyDetails} />
 
           <View style={styles.sectionTitle}>
-            <MaterialCommunityIcons name="creation" size={22} color={AppColors.gold} />
+            <AppIcon name="creation" size={22} color={AppColors.gold} />
             <Text style={styles.sectionText} accessibilityRole="header">
               Fal Çeşitleri
             </Text>

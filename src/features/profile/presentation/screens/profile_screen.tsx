@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
@@ -22,7 +22,7 @@ import { userFortunesProvider } from '@/features/fortune/presentation/providers/
 
 import { useCurrentUserProfile } from '../providers/profile_providers';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 /** Shown for a user without a profile row or while the profile cannot be read. */
 export const DEFAULT_PROFILE_NAME = 'Kullanıcı';
@@ -84,7 +84,7 @@ function ProfileContent() {
                 end={{ x: 1, y: 1 }}
                 style={styles.avatar}
               >
-                <MaterialCommunityIcons name="account" size={44} color={AppColors.white} />
+                <AppIcon name="account" size={44} color={AppColors.white} />
               </LinearGradient>
               <View
                 style={styles.badge}
@@ -92,7 +92,7 @@ function ProfileContent() {
                 accessibilityLabel={`${balance} kredi`}
                 testID="profile-avatar-badge"
               >
-                <MaterialCommunityIcons name="star" size={12} color={AppColors.black} />
+                <AppIcon name="star" size={12} color={AppColors.black} />
                 <Text style={styles.badgeText}>{String(balance)}</Text>
               </View>
             </View>
@@ -113,11 +113,7 @@ function ProfileContent() {
                   </Text>
                   {profile.status !== 'error' ? (
                     <View style={styles.memberRow}>
-                      <MaterialCommunityIcons
-                        name="check-decagram"
-                        size={14}
-                        color={AppColors.accentTeal}
-                      />
+                      <AppIcon name="check-decagram" size={14} color={AppColors.accentTeal} />
                       <Text style={styles.member}>Aktif Üye</Text>
                     </View>
                   ) : null}
@@ -131,7 +127,7 @@ function ProfileContent() {
               style={styles.editButton}
               accessibilityLabel="Düzenle"
             >
-              <MaterialCommunityIcons name="pencil" size={18} color={AppColors.white} />
+              <AppIcon name="pencil" size={18} color={AppColors.white} />
               <Text style={styles.editText}>Düzenle</Text>
             </PressableCard>
           </FrostedPanel>
@@ -199,7 +195,7 @@ function _buildStatCard(caption: string, value: number, icon: IconName, color: s
         testID={`profile-stat-${caption}`}
       >
         <View style={[styles.statIcon, { backgroundColor: withOpacity(color, 0.25) }]}>
-          <MaterialCommunityIcons name={icon} size={22} color={color} />
+          <AppIcon name={icon} size={22} color={color} />
         </View>
         <View>
           <Text style={styles.statCaption}>{caption}</Text>
@@ -225,14 +221,10 @@ function MenuItem({ row, color }: { row: MenuRow; color: string }) {
           end={{ x: 1, y: 1 }}
           style={styles.menuIcon}
         >
-          <MaterialCommunityIcons name={row.icon} size={20} color={AppColors.white} />
+          <AppIcon name={row.icon} size={20} color={AppColors.white} />
         </LinearGradient>
         <Text style={styles.menuTitle}>{row.title}</Text>
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={22}
-          color={withOpacity(AppColors.white, 0.6)}
-        />
+        <AppIcon name="chevron-right" size={22} color={withOpacity(AppColors.white, 0.6)} />
       </FrostedPanel>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -23,12 +23,7 @@ export function LastStep({ values, set }: StepProps) {
         maxLines={5}
       />
       <View style={styles.tip}>
-        <MaterialCommunityIcons
-          name="lightbulb-outline"
-          size={22}
-          color={AppColors.gold}
-          aria-hidden
-        />
+        <AppIcon name="lightbulb-outline" size={22} color={AppColors.gold} aria-hidden />
         <Text style={styles.tipText}>
           Buraya yazdıklarınız, falcılarımızın size daha isabetli yorumlar yapmasına yardımcı olur.
         </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -44,7 +44,7 @@ export function PersonalDetailsStep({
       <BirthDateField value={values.birthDate} onPress={onSelectBirthDate} />
       {zodiac ? (
         <View style={styles.zodiac}>
-          <MaterialCommunityIcons name="creation" size={20} color={AppColors.gold} aria-hidden />
+          <AppIcon name="creation" size={20} color={AppColors.gold} aria-hidden />
           <Text style={styles.zodiacText}>Burcunuz: {zodiac}</Text>
         </View>
       ) : null}
