@@ -1,3 +1,3 @@
-import { CreditScreen } from '@/features/credit/presentation/screens/credit_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
 
-export default CreditScreen;
+export default lazyScreen((screens) => screens.CreditScreen);

@@ -1,5 +1,7 @@
 import { useRouteParams } from '@/config/routes/route_params';
-import { FortuneTellersScreen } from '@/features/fortune/presentation/screens/fortune_tellers_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const FortuneTellersScreen = lazyScreen((screens) => screens.FortuneTellersScreen);
 
 export default function FortuneTellersRoute() {
   const { category } = useRouteParams('category');

@@ -1,3 +1,3 @@
-import { HomeScreen } from '@/features/home/presentation/screens/home_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
 
-export default HomeScreen;
+export default lazyScreen((screens) => screens.HomeScreen);

@@ -1,4 +1,6 @@
-import { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const RegisterScreen = lazyScreen((screens) => screens.RegisterScreen);
 
 export default function RegisterRoute() {
   return <RegisterScreen />;

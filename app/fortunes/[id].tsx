@@ -1,5 +1,7 @@
 import { useRouteParams } from '@/config/routes/route_params';
-import { FortuneDetailScreen } from '@/features/fortune/presentation/screens/fortune_detail_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const FortuneDetailScreen = lazyScreen((screens) => screens.FortuneDetailScreen);
 
 export default function FortuneDetailRoute() {
   const { id } = useRouteParams('id');

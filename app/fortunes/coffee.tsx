@@ -1,5 +1,7 @@
 import { useRouteParams } from '@/config/routes/route_params';
-import { CoffeeFortuneScreen } from '@/features/fortune/presentation/screens/coffee_fortune_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const CoffeeFortuneScreen = lazyScreen((screens) => screens.CoffeeFortuneScreen);
 
 export default function CoffeeFortuneRoute() {
   const { tellerId, tellerName } = useRouteParams('tellerId', 'tellerName');

@@ -1,3 +1,3 @@
-import { FortuneListScreen } from '@/features/fortune/presentation/screens/fortune_list_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
 
-export default FortuneListScreen;
+export default lazyScreen((screens) => screens.FortuneListScreen);

@@ -1,5 +1,7 @@
 import { useRouteParams } from '@/config/routes/route_params';
-import { PalmFortuneScreen } from '@/features/fortune/presentation/screens/palm_fortune_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const PalmFortuneScreen = lazyScreen((screens) => screens.PalmFortuneScreen);
 
 export default function PalmFortuneRoute() {
   const { tellerId, tellerName } = useRouteParams('tellerId', 'tellerName');

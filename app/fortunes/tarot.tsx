@@ -1,5 +1,7 @@
 import { useRouteParams } from '@/config/routes/route_params';
-import { TarotFortuneScreen } from '@/features/fortune/presentation/screens/tarot_fortune_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const TarotFortuneScreen = lazyScreen((screens) => screens.TarotFortuneScreen);
 
 export default function TarotFortuneRoute() {
   const { tellerId, tellerName } = useRouteParams('tellerId', 'tellerName');

@@ -1,3 +1,3 @@
-import { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
 
-export default EditProfileScreen;
+export default lazyScreen((screens) => screens.EditProfileScreen);

@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
+import { lazyScreen } from '@/config/routes/lazy_screen';
 
-export default ProfileScreen;
+export default lazyScreen((screens) => screens.ProfileScreen);

@@ -1,9 +1,4 @@
-import {
-  createClient,
-  type RealtimeClientOptions,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import type { RealtimeClientOptions, SupabaseClient, User } from '@supabase/supabase-js';
 
 import type { Database } from '@/config/database.types';
 import { env } from '@/config/env';
@@ -11,6 +6,7 @@ import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
 import { debugLog } from '@/core/utils/debug_log';
 
+import { createBackendClient } from './backend_client';
 import { platformAuthOptions } from './session_storage';
 
 /** The backend client, typed by the tables and functions of the migrations. */
@@ -35,7 +31,7 @@ export class SupabaseConfig {
   /** Connects the client and waits until a stored session has been restored. */
   static async initialize(options: SupabaseInitOptions = {}): Promise<void> {
     if (SupabaseConfig._client) return;
-    const client = createClient<Database>(
+    const client = createBackendClient(
       options.url ?? env.supabaseUrl,
       options.anonKey ?? env.supabaseAnonKey,
       {

@@ -1,0 +1,38 @@
+import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppColors } from '@/core/constants/app_colors';
+
+import type { SignedInScreens } from './lazy_screen';
+
+let loading: Promise<SignedInScreens> | null = null;
+
+/** One request for the signed-in screens' chunk; a failed one (offline) is tried again next time. */
+function loadScreens(): Promise<SignedInScreens> {
+  loading ??= import('./signed_in_screens').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * A route's screen from the signed-in screens' chunk, fetched the first time any of them is
+ * opened; until it arrives the route shows the app's plain background.
+ */
+export function lazyScreen<P extends object>(
+  pick: (all: SignedInScreens) => ComponentType<P>,
+): ComponentType<P> {
+  const Screen = lazy(() => loadScreens().then((all) => ({ default: pick(all) })));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.fallback} />}>
+        <Screen {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  fallback: { flex: 1, backgroundColor: AppColors.background },
+});

@@ -1,0 +1,14 @@
+// The screens after the login page, gathered in one module: on the web it is one chunk loaded on
+// the way to them, so what they share (the animation library, the query cache's screens, the date
+// picker, the image views) never loads with "/login". Route files reach it through `lazyScreen`.
+export { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
+export { CreditScreen } from '@/features/credit/presentation/screens/credit_screen';
+export { CoffeeFortuneScreen } from '@/features/fortune/presentation/screens/coffee_fortune_screen';
+export { FortuneDetailScreen } from '@/features/fortune/presentation/screens/fortune_detail_screen';
+export { FortuneListScreen } from '@/features/fortune/presentation/screens/fortune_list_screen';
+export { FortuneTellersScreen } from '@/features/fortune/presentation/screens/fortune_tellers_screen';
+export { PalmFortuneScreen } from '@/features/fortune/presentation/screens/palm_fortune_screen';
+export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/tarot_fortune_screen';
+export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
+export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
+export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
