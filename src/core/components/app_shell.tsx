@@ -1,6 +1,6 @@
 import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { BlurView } from 'expo-blur';
-import { memo, useEffect, type ComponentProps, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,

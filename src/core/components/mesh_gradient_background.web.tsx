@@ -1,8 +1,7 @@
-import { memo, useCallback, useId, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { discCenter, discRadius, MESH_DISCS, MESH_PERIOD_MS } from './effects_math';
+import { discCenter, discRadius, MESH_DISCS, MESH_PERIOD_MS, parseRgb } from './effects_math';
 import { useLayerActive } from './use_layer_active';
 
 type Size = { width: number; height: number };
@@ -80,7 +79,8 @@ const MeshDisc = memo(function MeshDisc({
   const start = discCenter(index, 0, width, height);
   const armX = start.x - width / 2;
   const armY = start.y - height / 2;
-  const gradientId = `mesh${index}${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const [red, green, blue] = parseRgb(color) ?? [0, 0, 0];
+  const rgb = `${red}, ${green}, ${blue}`;
 
   const arm = {
     left: width / 2,
@@ -90,17 +90,17 @@ const MeshDisc = memo(function MeshDisc({
 
   return (
     <View style={[styles.arm, spin, arm]}>
-      <View style={[styles.disc, { left: armX - r, top: armY - r, width: 2 * r, height: 2 * r }]}>
-        <Svg width={2 * r} height={2 * r}>
-          <Defs>
-            <RadialGradient id={gradientId} cx="50%" cy="50%" r="50%">
-              <Stop offset="0" stopColor={color} stopOpacity={opacity} />
-              <Stop offset="1" stopColor={color} stopOpacity={0} />
-            </RadialGradient>
-          </Defs>
-          <Circle cx={r} cy={r} r={r} fill={`url(#${gradientId})`} />
-        </Svg>
-      </View>
+      {/* The same soft disc as the phones' radial gradient, painted once by the browser. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: armX - r,
+          top: armY - r,
+          width: 2 * r,
+          height: 2 * r,
+          background: `radial-gradient(circle closest-side, rgba(${rgb}, ${opacity}), rgba(${rgb}, 0))`,
+        }}
+      />
     </View>
   );
 });
@@ -109,7 +109,6 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   // A zero-size point at the centre of the layer: the arm turns about it.
   arm: { position: 'absolute', width: 0, height: 0, overflow: 'visible' },
-  disc: { position: 'absolute' },
 });
 
 /** Takes no props, so any re-render of its parent leaves it alone. */
