@@ -365,7 +365,7 @@ export async function measureLogin(
     `\n"/login" beside a bare Expo app (Paper text field + button), medians of ${runs} ` +
       `interleaved runs (min–max), ${VIEWPORT.width}x${VIEWPORT.height}`,
   );
-  const w = [38, 28, 28];
+  const w = [38, 34, 34];
   console.log(
     `    ${'figure'.padEnd(w[0])}${'Zelvora'.padEnd(w[1])}${'bare app'.padEnd(w[2])}ratio`,
   );
