@@ -47,7 +47,7 @@ export const StatCard = memo(function StatCard({
         accessibilityLabel={`${label}: ${value}`}
         testID={`home-figure-${label}`}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={color} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={color} />
         <Text style={styles.statLabel}>{label}</Text>
         <Text style={styles.statValue} numberOfLines={1}>
           {value}
@@ -100,7 +100,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
             style={styles.banner}
           >
             <View style={styles.bannerIcon}>
-              <MaterialCommunityIcons name="video" size={26} color={AppColors.white} />
+              <MaterialCommunityIcons aria-hidden name="video" size={26} color={AppColors.white} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.bannerTitle}>Kredi Kazan!</Text>
@@ -108,8 +108,14 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
                 {`Video izle, +${amount} kredi`}
               </Text>
             </View>
-            <Text style={styles.bannerAmount}>{`+${amount}`}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.gold} />
+            {/* Repeats the line above; screen readers get it once, from the name. */}
+            <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
+            <MaterialCommunityIcons
+              aria-hidden
+              name="chevron-right"
+              size={24}
+              color={AppColors.gold}
+            />
           </LinearGradient>
           <Animated.View style={[styles.sweep, sweepStyle]} pointerEvents="none">
             <LinearGradient
@@ -139,7 +145,7 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
     <Animated.View entering={fadeSlideUp(400, 0.1)} style={styles.section}>
       <View style={styles.daily}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="creation" size={22} color={AppColors.gold} />
+          <MaterialCommunityIcons aria-hidden name="creation" size={22} color={AppColors.gold} />
           <Text style={[theme.extra.text.titleLarge, styles.flex]} accessibilityRole="header">
             Günlük Falın
           </Text>
@@ -195,10 +201,15 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       style={styles.kind}
     >
       <View style={styles.kindWatermark} pointerEvents="none">
-        <MaterialCommunityIcons name={icon} size={96} color={withOpacity(AppColors.white, 0.12)} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={icon}
+          size={96}
+          color={withOpacity(AppColors.white, 0.12)}
+        />
       </View>
       <View style={styles.kindIcon}>
-        <MaterialCommunityIcons name={icon} size={24} color={AppColors.white} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={24} color={AppColors.white} />
       </View>
       <View style={styles.flex} />
       <Text style={styles.kindTitle} numberOfLines={1}>
@@ -210,15 +221,20 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       <View style={styles.kindFooter}>
         {isLocked ? (
           <MaterialCommunityIcons
+            aria-hidden
             name="lock"
             size={18}
             color={withOpacity(AppColors.white, 0.8)}
-            accessibilityLabel="Kilitli"
           />
         ) : (
           <>
             <Text style={styles.kindAction}>Fal Baktır</Text>
-            <MaterialCommunityIcons name="arrow-right" size={16} color={AppColors.white} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="arrow-right"
+              size={16}
+              color={AppColors.white}
+            />
           </>
         )}
       </View>
@@ -232,7 +248,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
           enableHaptic
           glowColor={color}
           style={styles.kindFrame}
-          accessibilityLabel={`${title}: ${subtitle}`}
+          accessibilityLabel={`${title}, ${subtitle}, Fal Baktır`}
         >
           {content}
         </PressableCard>
@@ -240,7 +256,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
         <View
           style={styles.kindFrame}
           accessible
-          accessibilityLabel={`${title}: ${subtitle}, kilitli`}
+          accessibilityLabel={`${title}, ${subtitle}, kilitli`}
           accessibilityState={{ disabled: true }}
         >
           {content}

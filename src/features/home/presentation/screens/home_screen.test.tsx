@@ -162,9 +162,9 @@ test('the grid opens the tellers of each kind; the locked dream card does nothin
   serveScreenData();
   renderHome(15);
   for (const [name, category] of [
-    ['Kahve Falı: Fincanındaki sırlar', 'kahve'],
-    ['Tarot Falı: Kartların mesajı', 'tarot'],
-    ['El Falı: Kader çizgilerin', 'el'],
+    ['Kahve Falı, Fincanındaki sırlar, Fal Baktır', 'kahve'],
+    ['Tarot Falı, Kartların mesajı, Fal Baktır', 'tarot'],
+    ['El Falı, Kader çizgilerin, Fal Baktır', 'el'],
   ]) {
     fireEvent.press(await screen.findByRole('button', { name }));
     expect(navigator.go).toHaveBeenLastCalledWith(`/fortune-tellers?category=${category}`);

@@ -158,7 +158,7 @@ function HomeContent() {
           <DailyFortuneCard onDetails={onDailyDetails} />
 
           <View style={styles.sectionTitle}>
-            <MaterialCommunityIcons name="creation" size={22} color={AppColors.gold} />
+            <MaterialCommunityIcons aria-hidden name="creation" size={22} color={AppColors.gold} />
             <Text style={styles.sectionText} accessibilityRole="header">
               Fal Çeşitleri
             </Text>

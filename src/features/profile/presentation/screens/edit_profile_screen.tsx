@@ -120,10 +120,10 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           end={{ x: 1, y: 1 }}
           style={styles.avatar}
         >
-          <MaterialCommunityIcons name="account" size={52} color={AppColors.white} />
+          <MaterialCommunityIcons aria-hidden name="account" size={52} color={AppColors.white} />
         </LinearGradient>
         <View style={styles.camera}>
-          <MaterialCommunityIcons name="camera" size={16} color={AppColors.white} />
+          <MaterialCommunityIcons aria-hidden name="camera" size={16} color={AppColors.white} />
         </View>
       </View>
 
@@ -143,7 +143,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
         <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
         {zodiac ? (
           <View style={styles.zodiac} testID="profile-zodiac">
-            <MaterialCommunityIcons name="creation" size={18} color={AppColors.gold} />
+            <MaterialCommunityIcons aria-hidden name="creation" size={18} color={AppColors.gold} />
             <Text style={styles.zodiacText}>{`Burcunuz: ${zodiac}`}</Text>
           </View>
         ) : null}
