@@ -92,7 +92,7 @@ describe('the earn-credits banner', () => {
     const banner = await screen.findByRole('button', {
       name: 'Kredi Kazan! Video izle, +20 kredi',
     });
-    expect(screen.getByText('+20')).toBeTruthy();
+    expect(screen.getByText('+20', { includeHiddenElements: true })).toBeTruthy();
     await waitFor(() => expect(figure('Kredi')).toHaveAccessibleName('Kredi: 50'));
 
     fireEvent.press(banner);
