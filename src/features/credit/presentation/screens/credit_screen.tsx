@@ -133,7 +133,6 @@ function _buildMiniVideoCard(reward: number, onTap: () => void) {
         enableHaptic
         glowColor={VIDEO_GLOW}
         style={[styles.miniCard, styles.videoCard]}
-        accessibilityLabel={`Video İzle, +${reward} Kredi`}
         testID="credit-video-card"
       >
         <View style={styles.videoRow}>
@@ -180,7 +179,6 @@ const CreditPackageCard = memo(function CreditPackageCard({
       enableHaptic
       glowColor={isPopular ? AppColors.gold : AppColors.black}
       style={[styles.pkg, isPopular ? styles.pkgPopular : styles.pkgPlain]}
-      accessibilityLabel={`${isPopular ? 'En popüler, ' : ''}${credits} Kredi, ${price}, Satın Al`}
       testID="credit-package"
     >
       <View style={styles.flex}>

@@ -89,7 +89,6 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
         enableHaptic
         glowColor={AppColors.gold}
         style={styles.bannerFrame}
-        accessibilityLabel={`Kredi Kazan! Video izle, +${amount} kredi`}
         testID="home-ad-banner"
       >
         <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
@@ -108,7 +107,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
                 {`Video izle, +${amount} kredi`}
               </Text>
             </View>
-            {/* Repeats the line above; screen readers get it once, from the name. */}
+            {/* Repeats the line above; screen readers read it once. */}
             <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
             <MaterialCommunityIcons
               aria-hidden
@@ -248,7 +247,6 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
           enableHaptic
           glowColor={color}
           style={styles.kindFrame}
-          accessibilityLabel={`${title}, ${subtitle}, Fal Baktır`}
         >
           {content}
         </PressableCard>

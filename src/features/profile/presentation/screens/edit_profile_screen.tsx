@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { showMessage } from '@/core/components/message_bar';
+import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
@@ -106,7 +106,8 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
       if (mounted.current) setIsSaving(false);
     }
     if (saved && mounted.current) {
-      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR });
+      // Shown as the editor closes: it goes with the profile beneath.
+      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR, carryToNextScreen: true });
       onSaved();
     }
   }
