@@ -193,9 +193,9 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
         />
       </FrostedPanel>
 
-      <View style={styles.save}>
+      <MessageBarClearArea style={styles.save}>
         <PrimaryButton text="Değişiklikleri Kaydet" onPressed={_saveProfile} isLoading={isSaving} />
-      </View>
+      </MessageBarClearArea>
 
       <BirthDatePicker
         visible={picking}
