@@ -67,6 +67,8 @@ describe('dropdowns and stored values', () => {
     save();
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
     expect(onSave.mock.calls[1][0]).toMatchObject({ cinsiyet: 'kadın' });
+    // The menu's closing animation ends before the test does.
+    await waitFor(() => expect(screen.queryByText('erkek')).toBeNull(), { timeout: 3000 });
   });
 });
 
