@@ -15,7 +15,7 @@ import { useAppTheme } from '@/config/theme/app_theme';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-import { fadeGrow, fadeIn, fadeSlideUp } from './entrance_animations';
+import { EntranceView } from './entrance_view';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -40,7 +40,10 @@ export const StatCard = memo(function StatCard({
   value,
 }: StatCardProps) {
   return (
-    <Animated.View entering={fadeSlideUp(delayMs, 0.2)} style={styles.statOuter}>
+    <EntranceView
+      effect={{ kind: 'fadeSlideUp', delayMs: delayMs, fraction: 0.2 }}
+      style={styles.statOuter}
+    >
       <View
         style={[styles.stat, { borderColor: withOpacity(color, 0.4) }]}
         accessible
@@ -53,7 +56,7 @@ export const StatCard = memo(function StatCard({
           {value}
         </Text>
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -83,7 +86,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
   });
 
   return (
-    <Animated.View entering={fadeIn(300)} style={styles.section}>
+    <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
         onTap={onPress}
         enableHaptic
@@ -126,7 +129,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
           </Animated.View>
         </View>
       </PressableCard>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -141,7 +144,10 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
 }) {
   const theme = useAppTheme();
   return (
-    <Animated.View entering={fadeSlideUp(400, 0.1)} style={styles.section}>
+    <EntranceView
+      effect={{ kind: 'fadeSlideUp', delayMs: 400, fraction: 0.1 }}
+      style={styles.section}
+    >
       <View style={styles.daily}>
         <View style={styles.row}>
           <MaterialCommunityIcons aria-hidden name="creation" size={22} color={AppColors.gold} />
@@ -164,7 +170,7 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
           <Text style={styles.dailyButtonText}>Detaylı Falını Gör</Text>
         </Pressable>
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -240,7 +246,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
     </LinearGradient>
   );
   return (
-    <Animated.View entering={fadeGrow(delayMs)} style={styles.kindCell}>
+    <EntranceView effect={{ kind: 'fadeGrow', delayMs: delayMs }} style={styles.kindCell}>
       {opens ? (
         <PressableCard
           onTap={() => onOpen(route)}
@@ -260,7 +266,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
           {content}
         </View>
       )}
-    </Animated.View>
+    </EntranceView>
   );
 });
 
