@@ -15,7 +15,7 @@ import { useAppTheme } from '@/config/theme/app_theme';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-import { fadeGrow, fadeIn, fadeSlideUp } from './entrance_animations';
+import { EntranceView } from './entrance_view';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -40,20 +40,23 @@ export const StatCard = memo(function StatCard({
   value,
 }: StatCardProps) {
   return (
-    <Animated.View entering={fadeSlideUp(delayMs, 0.2)} style={styles.statOuter}>
+    <EntranceView
+      effect={{ kind: 'fadeSlideUp', delayMs: delayMs, fraction: 0.2 }}
+      style={styles.statOuter}
+    >
       <View
         style={[styles.stat, { borderColor: withOpacity(color, 0.4) }]}
         accessible
         accessibilityLabel={`${label}: ${value}`}
         testID={`home-figure-${label}`}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={color} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={color} />
         <Text style={styles.statLabel}>{label}</Text>
         <Text style={styles.statValue} numberOfLines={1}>
           {value}
         </Text>
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -83,13 +86,12 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
   });
 
   return (
-    <Animated.View entering={fadeIn(300)} style={styles.section}>
+    <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
         onTap={onPress}
         enableHaptic
         glowColor={AppColors.gold}
         style={styles.bannerFrame}
-        accessibilityLabel={`Kredi Kazan! Video izle, +${amount} kredi`}
         testID="home-ad-banner"
       >
         <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
@@ -100,7 +102,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
             style={styles.banner}
           >
             <View style={styles.bannerIcon}>
-              <MaterialCommunityIcons name="video" size={26} color={AppColors.white} />
+              <MaterialCommunityIcons aria-hidden name="video" size={26} color={AppColors.white} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.bannerTitle}>Kredi Kazan!</Text>
@@ -108,8 +110,14 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
                 {`Video izle, +${amount} kredi`}
               </Text>
             </View>
-            <Text style={styles.bannerAmount}>{`+${amount}`}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.gold} />
+            {/* Repeats the line above; screen readers read it once. */}
+            <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
+            <MaterialCommunityIcons
+              aria-hidden
+              name="chevron-right"
+              size={24}
+              color={AppColors.gold}
+            />
           </LinearGradient>
           <Animated.View style={[styles.sweep, sweepStyle]} pointerEvents="none">
             <LinearGradient
@@ -121,7 +129,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
           </Animated.View>
         </View>
       </PressableCard>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -136,10 +144,13 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
 }) {
   const theme = useAppTheme();
   return (
-    <Animated.View entering={fadeSlideUp(400, 0.1)} style={styles.section}>
+    <EntranceView
+      effect={{ kind: 'fadeSlideUp', delayMs: 400, fraction: 0.1 }}
+      style={styles.section}
+    >
       <View style={styles.daily}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="creation" size={22} color={AppColors.gold} />
+          <MaterialCommunityIcons aria-hidden name="creation" size={22} color={AppColors.gold} />
           <Text style={[theme.extra.text.titleLarge, styles.flex]} accessibilityRole="header">
             Günlük Falın
           </Text>
@@ -159,7 +170,7 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
           <Text style={styles.dailyButtonText}>Detaylı Falını Gör</Text>
         </Pressable>
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -195,10 +206,15 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       style={styles.kind}
     >
       <View style={styles.kindWatermark} pointerEvents="none">
-        <MaterialCommunityIcons name={icon} size={96} color={withOpacity(AppColors.white, 0.12)} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={icon}
+          size={96}
+          color={withOpacity(AppColors.white, 0.12)}
+        />
       </View>
       <View style={styles.kindIcon}>
-        <MaterialCommunityIcons name={icon} size={24} color={AppColors.white} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={24} color={AppColors.white} />
       </View>
       <View style={styles.flex} />
       <Text style={styles.kindTitle} numberOfLines={1}>
@@ -210,29 +226,33 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       <View style={styles.kindFooter}>
         {isLocked ? (
           <MaterialCommunityIcons
+            aria-hidden
             name="lock"
             size={18}
             color={withOpacity(AppColors.white, 0.8)}
-            accessibilityLabel="Kilitli"
           />
         ) : (
           <>
             <Text style={styles.kindAction}>Fal Baktır</Text>
-            <MaterialCommunityIcons name="arrow-right" size={16} color={AppColors.white} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="arrow-right"
+              size={16}
+              color={AppColors.white}
+            />
           </>
         )}
       </View>
     </LinearGradient>
   );
   return (
-    <Animated.View entering={fadeGrow(delayMs)} style={styles.kindCell}>
+    <EntranceView effect={{ kind: 'fadeGrow', delayMs: delayMs }} style={styles.kindCell}>
       {opens ? (
         <PressableCard
           onTap={() => onOpen(route)}
           enableHaptic
           glowColor={color}
           style={styles.kindFrame}
-          accessibilityLabel={`${title}: ${subtitle}`}
         >
           {content}
         </PressableCard>
@@ -240,13 +260,13 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
         <View
           style={styles.kindFrame}
           accessible
-          accessibilityLabel={`${title}: ${subtitle}, kilitli`}
+          accessibilityLabel={`${title}, ${subtitle}, kilitli`}
           accessibilityState={{ disabled: true }}
         >
           {content}
         </View>
       )}
-    </Animated.View>
+    </EntranceView>
   );
 });
 

@@ -84,7 +84,12 @@ function ProfileContent() {
                 end={{ x: 1, y: 1 }}
                 style={styles.avatar}
               >
-                <MaterialCommunityIcons name="account" size={44} color={AppColors.white} />
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name="account"
+                  size={44}
+                  color={AppColors.white}
+                />
               </LinearGradient>
               <View
                 style={styles.badge}
@@ -92,7 +97,7 @@ function ProfileContent() {
                 accessibilityLabel={`${balance} kredi`}
                 testID="profile-avatar-badge"
               >
-                <MaterialCommunityIcons name="star" size={12} color={AppColors.black} />
+                <MaterialCommunityIcons aria-hidden name="star" size={12} color={AppColors.black} />
                 <Text style={styles.badgeText}>{String(balance)}</Text>
               </View>
             </View>
@@ -114,6 +119,7 @@ function ProfileContent() {
                   {profile.status !== 'error' ? (
                     <View style={styles.memberRow}>
                       <MaterialCommunityIcons
+                        aria-hidden
                         name="check-decagram"
                         size={14}
                         color={AppColors.accentTeal}
@@ -131,7 +137,7 @@ function ProfileContent() {
               style={styles.editButton}
               accessibilityLabel="Düzenle"
             >
-              <MaterialCommunityIcons name="pencil" size={18} color={AppColors.white} />
+              <MaterialCommunityIcons aria-hidden name="pencil" size={18} color={AppColors.white} />
               <Text style={styles.editText}>Düzenle</Text>
             </PressableCard>
           </FrostedPanel>
@@ -199,7 +205,7 @@ function _buildStatCard(caption: string, value: number, icon: IconName, color: s
         testID={`profile-stat-${caption}`}
       >
         <View style={[styles.statIcon, { backgroundColor: withOpacity(color, 0.25) }]}>
-          <MaterialCommunityIcons name={icon} size={22} color={color} />
+          <MaterialCommunityIcons aria-hidden name={icon} size={22} color={color} />
         </View>
         <View>
           <Text style={styles.statCaption}>{caption}</Text>
@@ -225,10 +231,11 @@ function MenuItem({ row, color }: { row: MenuRow; color: string }) {
           end={{ x: 1, y: 1 }}
           style={styles.menuIcon}
         >
-          <MaterialCommunityIcons name={row.icon} size={20} color={AppColors.white} />
+          <MaterialCommunityIcons aria-hidden name={row.icon} size={20} color={AppColors.white} />
         </LinearGradient>
         <Text style={styles.menuTitle}>{row.title}</Text>
         <MaterialCommunityIcons
+          aria-hidden
           name="chevron-right"
           size={22}
           color={withOpacity(AppColors.white, 0.6)}
