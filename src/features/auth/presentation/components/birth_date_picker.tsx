@@ -1,15 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import {
-  Button,
-  IconButton,
-  MD3DarkTheme,
-  Modal,
-  Portal,
-  Text,
-  ThemeProvider,
-} from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Button, IconButton, MD3DarkTheme, Portal, Text, ThemeProvider } from 'react-native-paper';
 import { Calendar, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
@@ -210,18 +202,33 @@ export interface BirthDatePickerProps {
 
 /** The Turkish date picker: a calendar (Monday first) or a typed GG.AA.YYYY date, 1900 to today. */
 export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerProps) {
+  // Android's back button cancels, as with any dialog.
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCancel();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onCancel]);
+  if (!visible) return null;
+  // A plain overlay rather than paper's Modal: it says "Close modal" in English to screen
+  // readers and finishes its fade after the picker has closed.
   return (
     <Portal>
       <ThemeProvider theme={pickerTheme}>
-        <Modal
-          visible={visible}
-          onDismiss={onCancel}
-          contentContainerStyle={styles.sheet}
-          style={styles.modal}
-        >
+        <View style={styles.overlay}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onCancel}
+            accessibilityRole="button"
+            accessibilityLabel={pickerTexts.cancel}
+          />
           {/* Mounted per opening, so each opening starts afresh from the chosen date. */}
-          {visible ? <PickerBody onCancel={onCancel} {...rest} /> : null}
-        </Modal>
+          <View style={styles.sheet} aria-modal>
+            <PickerBody onCancel={onCancel} {...rest} />
+          </View>
+        </View>
       </ThemeProvider>
     </Portal>
   );
@@ -357,7 +364,15 @@ const styles = StyleSheet.create({
   caption: { color: AppColors.textSecondary, fontSize: 12 },
   value: { color: AppColors.white, fontSize: 16, lineHeight: 24 },
   placeholder: { color: AppColors.primaryLight, fontSize: 16, lineHeight: 24 },
-  modal: { justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.black, 0.6),
+  },
   sheet: {
     alignSelf: 'center',
     width: '92%',
