@@ -218,14 +218,16 @@ export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerP
     <Portal>
       <ThemeProvider theme={pickerTheme}>
         <View style={styles.overlay}>
+          {/* A tap beside the picker cancels; keyboards and screen readers use "İptal". */}
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onCancel}
-            accessibilityRole="button"
-            accessibilityLabel={pickerTexts.cancel}
+            accessible={false}
+            tabIndex={-1}
+            aria-hidden
           />
           {/* Mounted per opening, so each opening starts afresh from the chosen date. */}
-          <View style={styles.sheet} aria-modal>
+          <View style={styles.sheet}>
             <PickerBody onCancel={onCancel} {...rest} />
           </View>
         </View>
@@ -274,7 +276,7 @@ function PickerBody({ chosen, onPick, onCancel, today }: Omit<BirthDatePickerPro
   }
 
   return (
-    <View role="dialog" aria-label={pickerTexts.title} style={styles.clip}>
+    <View role="dialog" aria-modal aria-label={pickerTexts.title} style={styles.clip}>
       <View style={styles.header}>
         <View style={styles.headerTexts}>
           <Text style={styles.headerCaption}>{pickerTexts.title}</Text>
