@@ -91,7 +91,7 @@ export function NotificationBanner() {
         }}
         style={styles.banner}
       >
-        <MaterialCommunityIcons name={notice.icon} size={28} color={AppColors.gold} />
+        <MaterialCommunityIcons name={notice.icon} size={28} color={AppColors.gold} aria-hidden />
         <View style={styles.texts}>
           <Text style={styles.title}>{notice.title}</Text>
           <Text style={styles.body}>{notice.body}</Text>
