@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button, IconButton, MD3DarkTheme, Portal, Text, ThemeProvider } from 'react-native-paper';
 import { Calendar, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
+import { useDismissKey } from '@/core/components/use_dismiss_key';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 /** The picker's locale: Turkish month and day names from Intl, and these texts. */
@@ -202,15 +203,8 @@ export interface BirthDatePickerProps {
 
 /** The Turkish date picker: a calendar (Monday first) or a typed GG.AA.YYYY date, 1900 to today. */
 export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerProps) {
-  // Android's back button cancels, as with any dialog.
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onCancel]);
+  // The back button (phones) or Escape (web) cancels, as with any dialog.
+  useDismissKey(visible, onCancel);
   if (!visible) return null;
   // A plain overlay rather than paper's Modal: it says "Close modal" in English to screen
   // readers and finishes its fade after the picker has closed.
