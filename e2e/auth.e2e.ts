@@ -338,6 +338,8 @@ test('the date picker is Turkish, Monday first, and refuses a date that does not
       )
       .first(),
   ).toBeVisible();
+  // Day initials Pazartesi to Pazar; a Sunday-first week would read PPSÇPCC.
+  await expect(dialog).toContainText('PSÇPCCP');
   await expectAccessible(page, 'the date picker');
 
   await dialog.getByRole('button', { name: 'Tarihi yazın' }).click();
