@@ -17,7 +17,12 @@ export interface StartupErrorScreenProps {
 export function StartupErrorScreen({ detail, retrying, onRetry }: StartupErrorScreenProps) {
   return (
     <GradientScreen gradient={AppColors.lightBackgroundGradient} style={styles.column}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={72} color={AppColors.textSecondary} />
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={72}
+        color={AppColors.textSecondary}
+        aria-hidden
+      />
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Bağlantı kurulamadı
       </Text>
