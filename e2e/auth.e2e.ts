@@ -338,6 +338,8 @@ test('the date picker is Turkish, Monday first, and refuses a date that does not
       )
       .first(),
   ).toBeVisible();
+  // Day initials Pazartesi to Pazar; a Sunday-first week would read PPSÇPCC.
+  await expect(dialog).toContainText('PSÇPCCP');
   await expectAccessible(page, 'the date picker');
 
   await dialog.getByRole('button', { name: 'Tarihi yazın' }).click();
@@ -350,6 +352,13 @@ test('the date picker is Turkish, Monday first, and refuses a date that does not
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('15/3/1990', { exact: true })).toBeVisible();
   await expect(page.getByText('Burcunuz: Balık', { exact: true })).toBeVisible();
+
+  // Escape closes it without a change.
+  await page.getByRole('button', { name: /^Doğum Tarihi / }).click();
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('15/3/1990', { exact: true })).toBeVisible();
 });
 
 test('a field of the incoming step focused during the slide leaves the pages where the step says', async ({

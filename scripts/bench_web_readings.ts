@@ -27,7 +27,13 @@ const STATES = ['tamamlandi', 'beklemede', 'hata', 'iptal', 'isleniyor'];
 
 export interface ReadingsFigures {
   firstRowsMs: number[];
-  scroll: { frames: number; p50: number; p95: number; late: number };
+  scroll: {
+    frames: number;
+    p50: number;
+    p95: number;
+    late: number;
+    perFrame: { script: number; layout: number; style: number; task: number };
+  };
   tellersJs: { files: number; gz: number; raw: number };
 }
 
@@ -100,11 +106,24 @@ async function firstRows(page: Page, webUrl: string): Promise<number> {
 
 async function scrollFrames(page: Page) {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.waitForTimeout(1_000);
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    const of = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
+    return {
+      script: of('ScriptDuration'),
+      layout: of('LayoutDuration'),
+      style: of('RecalcStyleDuration'),
+      task: of('TaskDuration'),
+    };
+  };
+  const before = await metrics();
   const { ts, top } = (await page.evaluate(
     SCROLL_SAMPLER.replace('STEP', String(SCROLL_STEP)).replace('SAMPLE_MS', String(SCROLL_MS)),
   )) as { ts: number[]; top: number };
+  const after = await metrics();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   if (top < 1000) throw new Error(`the list did not scroll (scrollTop ${top})`);
@@ -115,6 +134,13 @@ async function scrollFrames(page: Page) {
     p50: percentile(sorted, 50),
     p95: percentile(sorted, 95),
     late: intervals.filter((d) => d > 25).length,
+    // Main-thread time per frame, by kind (throttled milliseconds).
+    perFrame: {
+      script: ((after.script - before.script) * 1000) / intervals.length,
+      layout: ((after.layout - before.layout) * 1000) / intervals.length,
+      style: ((after.style - before.style) * 1000) / intervals.length,
+      task: ((after.task - before.task) * 1000) / intervals.length,
+    },
   };
 }
 
@@ -203,6 +229,11 @@ export async function measureReadings(browser: Browser, runs = 3): Promise<Readi
       console.log(
         `    scrolling at 4x CPU, ${SCROLL_MS / 1000} s: ${scroll!.frames} frames, ` +
           `p50 ${scroll!.p50.toFixed(2)} ms, p95 ${scroll!.p95.toFixed(2)} ms, ${scroll!.late} late`,
+      );
+      const pf = scroll!.perFrame;
+      console.log(
+        `    main thread per frame: script ${pf.script.toFixed(2)} ms, style ${pf.style.toFixed(2)} ms, ` +
+          `layout ${pf.layout.toFixed(2)} ms, all tasks ${pf.task.toFixed(2)} ms`,
       );
       console.log(
         `    JS loaded for "/fortune-tellers": ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gz)} gz`,

@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import mobileAds from 'react-native-google-mobile-ads';
 
 import { AppTheme } from '@/config/theme/app_theme';
 import { AsyncValue } from '@/core/async_value';
 import { createTestQueryClient, render, renderApp } from '@/test_utils/render';
 
-import { AppStartup, type StartupSteps } from './main';
+import { AppStartup, defaultStartupSteps, type StartupSteps } from './main';
 
 /** Steps that record the order they run in; each can be made to fail or to wait. */
 function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => Promise<void>>> = {}) {
@@ -64,19 +65,18 @@ describe('start-up', () => {
     ]);
   });
 
-  it('shows the root view once the ad software is ready, without waiting for an ad to load', async () => {
-    const adSoftware = deferred();
-    const firstAdLoad = deferred(); // never settles during the test
-    const { steps } = recordingSteps({
-      initializeAds: async () => {
-        await adSoftware.promise;
-        void firstAdLoad.promise;
-      },
+  it('the real ad step holds the root view until the ad software is ready', async () => {
+    const sdk = deferred();
+    const initialize = jest.mocked(mobileAds().initialize);
+    initialize.mockImplementationOnce(async () => {
+      await sdk.promise;
+      return [];
     });
+    const { steps } = recordingSteps({ initializeAds: defaultStartupSteps.initializeAds });
     renderStartup(steps);
-    await act(async () => {});
+    await waitFor(() => expect(initialize).toHaveBeenCalledTimes(1));
     expect(screen.queryByText(ROOT_VIEW)).toBeNull();
-    await act(async () => adSoftware.resolve());
+    await act(async () => sdk.resolve());
     expect(await screen.findByText(ROOT_VIEW)).toBeTruthy();
   });
 

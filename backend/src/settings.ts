@@ -88,8 +88,11 @@ export interface Settings {
    * database's setting as it is (both, unless changed there).
    */
   adRewardSources: 'verified' | 'client_and_verified' | null;
-  /** Project address and service key the functions use (SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY);
-   * this server's own when unset. */
+  /**
+   * Project address and service key the functions call back with (what SUPABASE_URL and
+   * SUPABASE_SERVICE_ROLE_KEY are to a hosted edge function); this server's own when unset.
+   * Prefixed so that a shell set up for a hosted project does not point the local one at it.
+   */
   functionsSupabaseUrl: string | null;
   functionsServiceRoleKey: string | null;
 }
@@ -219,7 +222,7 @@ export function loadSettings(
           'client_and_verified',
         ] as const)
       : null,
-    functionsSupabaseUrl: url(env, 'SUPABASE_URL', ['http:', 'https:']),
-    functionsServiceRoleKey: text(env, 'SUPABASE_SERVICE_ROLE_KEY') ?? null,
+    functionsSupabaseUrl: url(env, 'FUNCTIONS_SUPABASE_URL', ['http:', 'https:']),
+    functionsServiceRoleKey: text(env, 'FUNCTIONS_SUPABASE_SERVICE_ROLE_KEY') ?? null,
   };
 }

@@ -53,8 +53,15 @@ export function AppShell({ child, currentIndex }: AppShellProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.content}>{child}</View>
-      <View style={[styles.barFrame, { paddingBottom: insets.bottom }]}>
+      {/* Landmarks: the screen's content, and the bar that moves between screens. */}
+      <View style={styles.content} role="main">
+        {child}
+      </View>
+      <View
+        style={[styles.barFrame, { paddingBottom: insets.bottom }]}
+        role="navigation"
+        aria-label="Ana menü"
+      >
         <BlurView intensity={40} tint="dark" style={StyleSheet.absoluteFill} />
         <View style={styles.barTint} pointerEvents="none" />
         <View style={styles.row} accessibilityRole="tablist">
@@ -109,10 +116,10 @@ const NavButton = memo(function NavButton({
       <Animated.View style={[styles.selectedBackground, backgroundStyle]} pointerEvents="none" />
       <View style={styles.iconBox}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.center, idleIconStyle]}>
-          <AppIcon name={item.icon} size={ICON_SIZE} color={DIMMED_ICON} />
+          <AppIcon name={item.icon} size={ICON_SIZE} color={DIMMED_ICON} aria-hidden />
         </Animated.View>
         <Animated.View style={[StyleSheet.absoluteFill, styles.center, selectedIconStyle]}>
-          <AppIcon name={item.icon} size={ICON_SIZE} color={AppColors.gold} />
+          <AppIcon name={item.icon} size={ICON_SIZE} color={AppColors.gold} aria-hidden />
         </Animated.View>
       </View>
     </Pressable>

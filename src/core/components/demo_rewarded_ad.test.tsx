@@ -38,7 +38,8 @@ const logged = () => log.mock.calls.map((c) => c[0] as string);
 describe('demo rewarded ad', () => {
   it('counts down full screen, marked as a demo, and pays when it has run to its end', () => {
     const { onMessage, onReward } = show();
-    expect(screen.getAllByText('Demo reklam').length).toBeGreaterThan(0);
+    expect(screen.getByRole('header', { name: 'Demo reklam' })).toBeTruthy();
+    expect(screen.getByText('DEMO')).toBeTruthy();
     expect(screen.getByText(`Ödüle ${DEMO_AD_SECONDS} saniye`)).toBeTruthy();
     expect(logged()).toContain('RewardedAd showed full screen content.');
 

@@ -61,7 +61,7 @@ function DemoAd({ session }: { session: DemoAdSession }) {
     <Modal visible transparent={false} animationType="fade" onRequestClose={close}>
       <View style={styles.screen} accessibilityViewIsModal testID="demo-rewarded-ad">
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>Demo reklam</Text>
+          <Text style={styles.badgeText}>DEMO</Text>
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Demo reklam

@@ -85,6 +85,7 @@ export function NotificationBanner() {
       <View key={notice.key} style={styles.banner}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`${notice.title}. ${notice.body}`}
           onPress={() => {
             dismiss();
             notice.onPress();

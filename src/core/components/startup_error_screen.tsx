@@ -17,7 +17,7 @@ export interface StartupErrorScreenProps {
 export function StartupErrorScreen({ detail, retrying, onRetry }: StartupErrorScreenProps) {
   return (
     <GradientScreen gradient={AppColors.lightBackgroundGradient} style={styles.column}>
-      <AppIcon name="cloud-off-outline" size={72} color={AppColors.textSecondary} />
+      <AppIcon name="cloud-off-outline" size={72} color={AppColors.textSecondary} aria-hidden />
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Bağlantı kurulamadı
       </Text>

@@ -116,6 +116,19 @@ describe('AdService', () => {
     expect(onMessage).not.toHaveBeenCalled();
   });
 
+  it('ignores a second request while the ad is on screen', async () => {
+    await service.initialize();
+    const ad = client.last.succeed();
+    const show = jest.spyOn(ad, 'show');
+    const onMessage = jest.fn();
+    service.showRewardedAd(onMessage, jest.fn());
+    service.showRewardedAd(onMessage, jest.fn());
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(onMessage).not.toHaveBeenCalled();
+    ad.handlers!.onDismissed();
+    expect(client.loads).toHaveLength(2);
+  });
+
   it('a failure to show reports the SDK message, pays nothing and loads the next ad', async () => {
     await service.initialize();
     const ad = client.last.succeed();

@@ -59,6 +59,8 @@ export class AdService {
   private _userId: string | null = null;
   /** The user the ad in hand (or being loaded) was requested for. */
   private _adUserId: string | null = null;
+  /** The ad on screen now; a second request while it shows is ignored. */
+  private _showing: LoadedRewardedAd | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopUsers: (() => void) | null = null;
 
@@ -149,10 +151,14 @@ export class AdService {
       this._loadRewardedAd();
       return;
     }
+    // A second tap while the ad is on screen (or on its way there) must not show it twice.
+    if (this._showing === ad) return;
+    this._showing = ad;
     let finished = false;
     const finish = () => {
       if (finished) return false;
       finished = true;
+      if (this._showing === ad) this._showing = null;
       ad.release();
       if (this._rewardedAd === ad) this._rewardedAd = null;
       this._loadRewardedAd();

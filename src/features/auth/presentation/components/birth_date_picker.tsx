@@ -1,17 +1,10 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import {
-  Button,
-  IconButton,
-  MD3DarkTheme,
-  Modal,
-  Portal,
-  Text,
-  ThemeProvider,
-} from 'react-native-paper';
+import { Button, IconButton, MD3DarkTheme, Portal, Text, ThemeProvider } from 'react-native-paper';
 import { Calendar, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
+import { useDismissKey } from '@/core/components/use_dismiss_key';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 /** The picker's locale: Turkish month and day names from Intl, and these texts. */
@@ -217,18 +210,28 @@ export interface BirthDatePickerProps {
  * `firstDate` (1900 unless given) to today.
  */
 export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerProps) {
+  // The back button (phones) or Escape (web) cancels, as with any dialog.
+  useDismissKey(visible, onCancel);
+  if (!visible) return null;
+  // A plain overlay rather than paper's Modal: it says "Close modal" in English to screen
+  // readers and finishes its fade after the picker has closed.
   return (
     <Portal>
       <ThemeProvider theme={pickerTheme}>
-        <Modal
-          visible={visible}
-          onDismiss={onCancel}
-          contentContainerStyle={styles.sheet}
-          style={styles.modal}
-        >
+        <View style={styles.overlay}>
+          {/* A tap beside the picker cancels; keyboards and screen readers use "İptal". */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onCancel}
+            accessible={false}
+            tabIndex={-1}
+            aria-hidden
+          />
           {/* Mounted per opening, so each opening starts afresh from the chosen date. */}
-          {visible ? <PickerBody onCancel={onCancel} {...rest} /> : null}
-        </Modal>
+          <View style={styles.sheet}>
+            <PickerBody onCancel={onCancel} {...rest} />
+          </View>
+        </View>
       </ThemeProvider>
     </Portal>
   );
@@ -281,7 +284,7 @@ function PickerBody({
   }
 
   return (
-    <View role="dialog" aria-label={pickerTexts.title} style={styles.clip}>
+    <View role="dialog" aria-modal aria-label={pickerTexts.title} style={styles.clip}>
       <View style={styles.header}>
         <View style={styles.headerTexts}>
           <Text style={styles.headerCaption}>{pickerTexts.title}</Text>
@@ -371,7 +374,15 @@ const styles = StyleSheet.create({
   caption: { color: AppColors.textSecondary, fontSize: 12 },
   value: { color: AppColors.white, fontSize: 16, lineHeight: 24 },
   placeholder: { color: AppColors.primaryLight, fontSize: 16, lineHeight: 24 },
-  modal: { justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.black, 0.6),
+  },
   sheet: {
     alignSelf: 'center',
     width: '92%',

@@ -57,12 +57,14 @@ describe('LoginForm', () => {
     expect(screen.queryByText('Geçersiz e-posta adresi')).toBeNull();
   });
 
-  test('a one-character password is sent; the backend decides', () => {
+  test('a one-character password is sent; the backend decides', async () => {
     const { onSubmit } = renderForm();
     fireEvent.changeText(email(), 'ayse@example.com');
     fireEvent.changeText(password(), 'x');
     fireEvent.press(loginButton());
     expect(onSubmit).toHaveBeenCalledWith('ayse@example.com', 'x');
+    // The button comes back once the sign-in has answered.
+    expect(await screen.findByText('Giriş Yap')).toBeTruthy();
   });
 
   test('while a sign-in runs the button is busy and taps and Enter do nothing', async () => {
@@ -81,12 +83,13 @@ describe('LoginForm', () => {
     expect(screen.getByText('Giriş Yap')).toBeTruthy();
   });
 
-  test('Enter in the password field signs in', () => {
+  test('Enter in the password field signs in', async () => {
     const { onSubmit } = renderForm();
     fireEvent.changeText(email(), 'ayse@example.com');
     fireEvent.changeText(password(), 'Parola12');
     fireEvent(password(), 'submitEditing');
     expect(onSubmit).toHaveBeenCalledWith('ayse@example.com', 'Parola12');
+    expect(await screen.findByText('Giriş Yap')).toBeTruthy();
   });
 
   test('the eye button shows and hides the password', () => {

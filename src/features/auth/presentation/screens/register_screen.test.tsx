@@ -58,9 +58,21 @@ async function pickBirthDate(typed = '15.03.1990') {
   fireEvent.press(screen.getByText('Kaydet'));
 }
 
-function chooseGender(shown: string) {
+/**
+ * Paper's menu fades out on the animation clock and only then unmounts; waiting for that in
+ * act() keeps its last update inside the test that chose an entry.
+ */
+async function letMenuClose() {
+  for (let i = 0; i < 40 && screen.queryByTestId('menu-view'); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+  expect(screen.queryByTestId('menu-view')).toBeNull();
+}
+
+async function chooseGender(shown: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Cinsiyet' }));
   fireEvent.press(screen.getByText(shown));
+  await letMenuClose();
 }
 
 test('step 1 checks its fields, and the title, progress and button follow the step', async () => {
@@ -149,7 +161,7 @@ test('step 3 needs a birth date, then a gender; the sign is shown for the picked
   expect(shown).toHaveBeenLastCalledWith('Lütfen cinsiyetinizi seçin', { kind: 'error' });
   expect(title()).toHaveTextContent('Kayıt Ol (3/4)');
 
-  chooseGender('Kadın');
+  await chooseGender('Kadın');
   fireEvent.press(mainButton('Devam Et'));
   expect(title()).toHaveTextContent('Kayıt Ol (4/4)');
   expect(mainButton('Kayıt Ol')).toBeTruthy();
@@ -160,7 +172,7 @@ async function reachLastStep() {
   fillStep1();
   fillStep2();
   await pickBirthDate();
-  chooseGender('Erkek');
+  await chooseGender('Erkek');
   fireEvent.changeText(field('Şehir'), ' İzmir ');
   fireEvent.press(mainButton('Devam Et'));
   fireEvent.changeText(field('Kendinizden bahsedin (Opsiyonel)'), ' Merhaba ');

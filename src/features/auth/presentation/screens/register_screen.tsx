@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { AppDialog } from '@/core/components/app_dialog';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { ScreenFrame } from '@/core/components/screen_frame';
 import { SlidePages } from '@/core/components/slide_pages';
@@ -167,23 +168,13 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
         }}
       />
 
-      <Portal>
-        <Dialog
-          visible={dialogMessage !== null}
-          onDismiss={() => setDialogMessage(null)}
-          style={styles.dialog}
-        >
-          <Dialog.Title style={styles.dialogTitle}>Kayıt Hatası</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{dialogMessage}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={AppColors.textSecondary} onPress={() => setDialogMessage(null)}>
-              Tamam
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={dialogMessage !== null}
+        title="Kayıt Hatası"
+        titleColor={AppColors.error}
+        message={dialogMessage ?? ''}
+        onDismiss={() => setDialogMessage(null)}
+      />
     </View>
   );
 }
@@ -242,7 +233,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 12,
   },
-  dialog: { backgroundColor: AppColors.surface },
-  dialogTitle: { color: AppColors.error },
-  dialogText: { color: AppColors.white },
 });

@@ -46,11 +46,16 @@ test('lists the packages in their order with prices to two decimals and the popu
   });
   renderCredits();
   expect(await screen.findByText('₺50.00')).toBeTruthy();
-  expect(packages().map((p) => p.props.accessibilityLabel)).toEqual([
-    '50 Kredi, ₺50.00, Satın Al',
-    'En popüler, 150 Kredi, ₺49.90, Satın Al',
-    'En popüler, 400 Kredi, ₺20.00, Satın Al',
-  ]);
+  expect(packages()).toHaveLength(3);
+  for (const [i, [credits, price]] of [
+    ['50 Kredi', '₺50.00'],
+    ['150 Kredi', '₺49.90'],
+    ['400 Kredi', '₺20.00'],
+  ].entries()) {
+    expect(within(packages()[i]).getByText(credits)).toBeTruthy();
+    expect(within(packages()[i]).getByText(price)).toBeTruthy();
+    expect(within(packages()[i]).getByText('Satın Al')).toBeTruthy();
+  }
   // Both packages marked popular get the badge.
   expect(screen.getAllByText('EN POPÜLER')).toHaveLength(2);
   expect(within(packages()[0]).queryByText('EN POPÜLER')).toBeNull();
@@ -108,8 +113,9 @@ test('the video card shows the reward setting and plays the rewarded ad that pay
   data.addCredits = pay;
   showAd.mockImplementation((_onMessage, onReward) => onReward({ amount: 5, type: 'coins' }));
   renderCredits(20);
-  const card = await screen.findByRole('button', { name: 'Video İzle, +20 Kredi' });
-  expect(screen.getByText('+20 Kredi')).toBeTruthy();
+  const card = await screen.findByTestId('credit-video-card');
+  expect(card.props.accessibilityRole).toBe('button');
+  expect(within(card).getByText('+20 Kredi')).toBeTruthy();
   fireEvent.press(card);
   expect(await screen.findByText('Tebrikler! 20 kredi kazandınız. 🎉')).toBeTruthy();
   expect(pay).toHaveBeenCalledWith(20);

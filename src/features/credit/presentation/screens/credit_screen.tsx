@@ -115,7 +115,7 @@ function _buildMiniBalanceCard(balance: number) {
           Mevcut Krediniz
         </Text>
         <View style={styles.balanceRow}>
-          <AppIcon name="star" size={24} color={AppColors.gold} />
+          <AppIcon aria-hidden name="star" size={24} color={AppColors.gold} />
           <BalanceCounter value={balance} unit="kredi" style={styles.balance} />
         </View>
       </FrostedPanel>
@@ -133,12 +133,11 @@ function _buildMiniVideoCard(reward: number, onTap: () => void) {
         enableHaptic
         glowColor={VIDEO_GLOW}
         style={[styles.miniCard, styles.videoCard]}
-        accessibilityLabel={`Video İzle, +${reward} Kredi`}
         testID="credit-video-card"
       >
         <View style={styles.videoRow}>
           <View style={styles.playBox}>
-            <AppIcon name="play" size={22} color={AppColors.white} />
+            <AppIcon aria-hidden name="play" size={22} color={AppColors.white} />
           </View>
           <View style={styles.flex}>
             <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -180,7 +179,6 @@ const CreditPackageCard = memo(function CreditPackageCard({
       enableHaptic
       glowColor={isPopular ? AppColors.gold : AppColors.black}
       style={[styles.pkg, isPopular ? styles.pkgPopular : styles.pkgPlain]}
-      accessibilityLabel={`${isPopular ? 'En popüler, ' : ''}${credits} Kredi, ${price}, Satın Al`}
       testID="credit-package"
     >
       <View style={styles.flex}>
@@ -191,6 +189,7 @@ const CreditPackageCard = memo(function CreditPackageCard({
         ) : null}
         <View style={styles.pkgRow}>
           <AppIcon
+            aria-hidden
             name="star"
             size={20}
             color={isPopular ? AppColors.gold : AppColors.textSecondary}

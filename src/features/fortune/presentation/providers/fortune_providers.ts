@@ -17,6 +17,7 @@ import {
   type PickedPhoto,
   uploadFortunePhotos,
 } from '@/features/fortune/data/datasources/fortune_photo_upload';
+import { invalidateCreditBalance } from '@/features/credit/providers/credit_providers';
 import { newRequestId } from '@/features/fortune/data/datasources/request_id';
 import { FortuneRepositoryImpl } from '@/features/fortune/data/repositories/fortune_repository_impl';
 import type {
@@ -123,11 +124,15 @@ export function fortuneDetailProvider(id: string) {
   });
 }
 
-/** Fetches the list again, and one reading's detail when an id is given (a "ready" push). */
+/**
+ * Fetches the list again, and one reading's detail when an id is given (a "ready" push). The
+ * balance too: a reading that failed on the way has been refunded.
+ */
 export async function refreshFortunes(queryClient: QueryClient, id?: string): Promise<void> {
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() }),
     id ? queryClient.invalidateQueries({ queryKey: fortuneKeys.detail(id) }) : undefined,
+    invalidateCreditBalance(queryClient),
   ]);
 }
 
@@ -190,6 +195,8 @@ export class CreateFortuneController {
     }
     this.set(AsyncValue.data(result.value));
     void this.queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() });
+    // The request was charged: every screen showing the balance shows the new one.
+    void invalidateCreditBalance(this.queryClient);
     return result.value;
   }
 }

@@ -82,6 +82,16 @@ describe('FortuneListScreen', () => {
     expect(await screen.findByText('Falınız Hazır')).toBeTruthy();
   });
 
+  it('fetches again on pull', async () => {
+    repo.readings = [reading({ id: 'r1' })];
+    await show(<FortuneListScreen />);
+    repo.readings = [reading({ id: 'r1', durum: 'tamamlandi', falMetni: 'Yeni metin' })];
+    const list = screen.getByTestId('fortune-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByText('Falınız Hazır')).toBeTruthy();
+    expect(list.props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('shows the message of a failed fetch', async () => {
     repo.getUserFortunes = async () => ({
       ok: false,

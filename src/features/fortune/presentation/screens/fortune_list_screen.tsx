@@ -37,9 +37,14 @@ const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntit
       testID="fortune-row"
     >
       <View style={styles.topLine}>
-        <View style={[styles.tag, { borderColor: withOpacity(tagTint(state.color), 0.6) }]}>
-          <Text style={[styles.tagText, { color: state.color }]}>{state.label}</Text>
-        </View>
+        <Text
+          style={[
+            styles.tag,
+            { color: state.color, borderColor: withOpacity(tagTint(state.color), 0.6) },
+          ]}
+        >
+          {state.label}
+        </Text>
         <Text style={styles.time}>{time}</Text>
       </View>
       <Text style={styles.topic} numberOfLines={1}>
@@ -113,8 +118,7 @@ export function FortuneListScreen() {
         contentContainerStyle={styles.list}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
-        windowSize={5}
-        removeClippedSubviews
+        windowSize={7}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -177,8 +181,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     backgroundColor: '#12061F',
+    fontSize: 12,
+    fontWeight: '700',
+    overflow: 'hidden',
   },
-  tagText: { fontSize: 12, fontWeight: '700' },
   time: { color: AppColors.textSecondary, fontSize: 12 },
   topic: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
   preview: { color: AppColors.textSecondary, fontSize: 13, lineHeight: 18 },

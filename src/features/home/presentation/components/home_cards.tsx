@@ -1,6 +1,6 @@
 import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import Animated, {
@@ -15,7 +15,7 @@ import { useAppTheme } from '@/config/theme/app_theme';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-import { fadeGrow, fadeIn, fadeSlideUp } from './entrance_animations';
+import { EntranceView } from './entrance_view';
 
 export type IconName = AppIconName;
 
@@ -40,20 +40,23 @@ export const StatCard = memo(function StatCard({
   value,
 }: StatCardProps) {
   return (
-    <Animated.View entering={fadeSlideUp(delayMs, 0.2)} style={styles.statOuter}>
+    <EntranceView
+      effect={{ kind: 'fadeSlideUp', delayMs: delayMs, fraction: 0.2 }}
+      style={styles.statOuter}
+    >
       <View
         style={[styles.stat, { borderColor: withOpacity(color, 0.4) }]}
         accessible
         accessibilityLabel={`${label}: ${value}`}
         testID={`home-figure-${label}`}
       >
-        <AppIcon name={icon} size={22} color={color} />
+        <AppIcon aria-hidden name={icon} size={22} color={color} />
         <Text style={styles.statLabel}>{label}</Text>
         <Text style={styles.statValue} numberOfLines={1}>
           {value}
         </Text>
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -83,13 +86,12 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
   });
 
   return (
-    <Animated.View entering={fadeIn(300)} style={styles.section}>
+    <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
         onTap={onPress}
         enableHaptic
         glowColor={AppColors.gold}
         style={styles.bannerFrame}
-        accessibilityLabel={`Kredi Kazan! Video izle, +${amount} kredi`}
         testID="home-ad-banner"
       >
         <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
@@ -100,7 +102,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
             style={styles.banner}
           >
             <View style={styles.bannerIcon}>
-              <AppIcon name="video" size={26} color={AppColors.white} />
+              <AppIcon aria-hidden name="video" size={26} color={AppColors.white} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.bannerTitle}>Kredi Kazan!</Text>
@@ -108,8 +110,9 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
                 {`Video izle, +${amount} kredi`}
               </Text>
             </View>
-            <Text style={styles.bannerAmount}>{`+${amount}`}</Text>
-            <AppIcon name="chevron-right" size={24} color={AppColors.gold} />
+            {/* Repeats the line above; screen readers read it once. */}
+            <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
+            <AppIcon aria-hidden name="chevron-right" size={24} color={AppColors.gold} />
           </LinearGradient>
           <Animated.View style={[styles.sweep, sweepStyle]} pointerEvents="none">
             <LinearGradient
@@ -121,7 +124,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
           </Animated.View>
         </View>
       </PressableCard>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -136,10 +139,13 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
 }) {
   const theme = useAppTheme();
   return (
-    <Animated.View entering={fadeSlideUp(400, 0.1)} style={styles.section}>
+    <EntranceView
+      effect={{ kind: 'fadeSlideUp', delayMs: 400, fraction: 0.1 }}
+      style={styles.section}
+    >
       <View style={styles.daily}>
         <View style={styles.row}>
-          <AppIcon name="creation" size={22} color={AppColors.gold} />
+          <AppIcon aria-hidden name="creation" size={22} color={AppColors.gold} />
           <Text style={[theme.extra.text.titleLarge, styles.flex]} accessibilityRole="header">
             Günlük Falın
           </Text>
@@ -159,7 +165,7 @@ export const DailyFortuneCard = memo(function DailyFortuneCard({
           <Text style={styles.dailyButtonText}>Detaylı Falını Gör</Text>
         </Pressable>
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 });
 
@@ -195,10 +201,10 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       style={styles.kind}
     >
       <View style={styles.kindWatermark} pointerEvents="none">
-        <AppIcon name={icon} size={96} color={withOpacity(AppColors.white, 0.12)} />
+        <AppIcon aria-hidden name={icon} size={96} color={withOpacity(AppColors.white, 0.12)} />
       </View>
       <View style={styles.kindIcon}>
-        <AppIcon name={icon} size={24} color={AppColors.white} />
+        <AppIcon aria-hidden name={icon} size={24} color={AppColors.white} />
       </View>
       <View style={styles.flex} />
       <Text style={styles.kindTitle} numberOfLines={1}>
@@ -209,30 +215,24 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       </Text>
       <View style={styles.kindFooter}>
         {isLocked ? (
-          <AppIcon
-            name="lock"
-            size={18}
-            color={withOpacity(AppColors.white, 0.8)}
-            accessibilityLabel="Kilitli"
-          />
+          <AppIcon aria-hidden name="lock" size={18} color={withOpacity(AppColors.white, 0.8)} />
         ) : (
           <>
             <Text style={styles.kindAction}>Fal Baktır</Text>
-            <AppIcon name="arrow-right" size={16} color={AppColors.white} />
+            <AppIcon aria-hidden name="arrow-right" size={16} color={AppColors.white} />
           </>
         )}
       </View>
     </LinearGradient>
   );
   return (
-    <Animated.View entering={fadeGrow(delayMs)} style={styles.kindCell}>
+    <EntranceView effect={{ kind: 'fadeGrow', delayMs: delayMs }} style={styles.kindCell}>
       {opens ? (
         <PressableCard
           onTap={() => onOpen(route)}
           enableHaptic
           glowColor={color}
           style={styles.kindFrame}
-          accessibilityLabel={`${title}: ${subtitle}`}
         >
           {content}
         </PressableCard>
@@ -240,13 +240,13 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
         <View
           style={styles.kindFrame}
           accessible
-          accessibilityLabel={`${title}: ${subtitle}, kilitli`}
+          accessibilityLabel={`${title}, ${subtitle}, kilitli`}
           accessibilityState={{ disabled: true }}
         >
           {content}
         </View>
       )}
-    </Animated.View>
+    </EntranceView>
   );
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
@@ -89,10 +89,9 @@ describe('the earn-credits banner', () => {
     const data = serveScreenData({ balance: 50 });
     showAd.mockImplementation((_onMessage, onReward) => onReward({ amount: 1, type: 'coins' }));
     renderHome(20);
-    const banner = await screen.findByRole('button', {
-      name: 'Kredi Kazan! Video izle, +20 kredi',
-    });
-    expect(screen.getByText('+20')).toBeTruthy();
+    const banner = await screen.findByTestId('home-ad-banner');
+    expect(within(banner).getByText('Video izle, +20 kredi')).toBeTruthy();
+    expect(screen.getByText('+20', { includeHiddenElements: true })).toBeTruthy();
     await waitFor(() => expect(figure('Kredi')).toHaveAccessibleName('Kredi: 50'));
 
     fireEvent.press(banner);
@@ -106,9 +105,7 @@ describe('the earn-credits banner', () => {
     serveScreenData({ addCredits: pay });
     showAd.mockImplementation((_onMessage, onReward) => onReward({ amount: 1, type: 'coins' }));
     renderHome();
-    fireEvent.press(
-      await screen.findByRole('button', { name: 'Kredi Kazan! Video izle, +15 kredi' }),
-    );
+    fireEvent.press(await screen.findByText('Video izle, +15 kredi'));
     expect(await screen.findByText('Tebrikler! 15 kredi kazandınız. 🎉')).toBeTruthy();
     expect(pay).toHaveBeenCalledWith(15);
   });
@@ -162,11 +159,11 @@ test('the grid opens the tellers of each kind; the locked dream card does nothin
   serveScreenData();
   renderHome(15);
   for (const [name, category] of [
-    ['Kahve Falı: Fincanındaki sırlar', 'kahve'],
-    ['Tarot Falı: Kartların mesajı', 'tarot'],
-    ['El Falı: Kader çizgilerin', 'el'],
+    ['Kahve Falı', 'kahve'],
+    ['Tarot Falı', 'tarot'],
+    ['El Falı', 'el'],
   ]) {
-    fireEvent.press(await screen.findByRole('button', { name }));
+    fireEvent.press(await screen.findByText(name));
     expect(navigator.go).toHaveBeenLastCalledWith(`/fortune-tellers?category=${category}`);
   }
   expect(screen.queryByRole('button', { name: /Rüya Tabiri/ })).toBeNull();

@@ -4,7 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
@@ -26,7 +25,7 @@ import {
 import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 import { useCurrentUserProfile } from '@/features/profile/presentation/providers/profile_providers';
 
-import { fadeIn, fadeSlideFromLeft } from '../components/entrance_animations';
+import { EntranceView } from '../components/entrance_view';
 import {
   AdBanner,
   DailyFortuneCard,
@@ -158,7 +157,7 @@ function HomeContent() {
           <DailyFortuneCard onDetails={onDailyDetails} />
 
           <View style={styles.sectionTitle}>
-            <AppIcon name="creation" size={22} color={AppColors.gold} />
+            <AppIcon aria-hidden name="creation" size={22} color={AppColors.gold} />
             <Text style={styles.sectionText} accessibilityRole="header">
               Fal Çeşitleri
             </Text>
@@ -191,7 +190,7 @@ const GreetingRow = memo(function GreetingRow({ profile }: { profile: GreetingPr
   return (
     <View style={styles.greeting}>
       <View style={styles.flex}>
-        <Animated.View entering={fadeSlideFromLeft(0)}>
+        <EntranceView effect={{ kind: 'fadeSlideFromLeft', delayMs: 0 }}>
           <Text
             style={[theme.extra.text.displaySmall, styles.title]}
             numberOfLines={1}
@@ -200,12 +199,12 @@ const GreetingRow = memo(function GreetingRow({ profile }: { profile: GreetingPr
           >
             {`Hoş Geldin, ${name}! ✨`}
           </Text>
-        </Animated.View>
-        <Animated.View entering={fadeIn(200)}>
+        </EntranceView>
+        <EntranceView effect={{ kind: 'fadeIn', delayMs: 200 }}>
           <Text style={styles.subtitle} numberOfLines={1}>
             Mistik dünyaya hazır mısın?
           </Text>
-        </Animated.View>
+        </EntranceView>
       </View>
       <Pressable
         onPress={() => go(AppRoutes.profile)}

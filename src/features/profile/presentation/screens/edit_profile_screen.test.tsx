@@ -33,7 +33,7 @@ function renderForm(profile = profileRow(), onSave = jest.fn(async (_data: Profi
 }
 
 async function typeBirthDate(typed: string) {
-  fireEvent.press(field('Doğum Tarihi'));
+  fireEvent.press(screen.getByRole('button', { name: /^Doğum Tarihi/ }));
   fireEvent.press(await screen.findByRole('button', { name: 'Tarihi yazın' }));
   fireEvent.changeText(screen.getByLabelText('Doğum tarihi (GG.AA.YYYY)'), typed);
   fireEvent.press(screen.getByText('Kaydet'));
@@ -48,8 +48,9 @@ describe('dropdowns and stored values', () => {
     ['İlişki Durumu', { iliski_durumu: 'nişanlı' }, undefined],
   ])('%s with %j shows %s', (label, columns, shown) => {
     renderForm(profileRow(columns));
-    const box = field(label);
-    expect(box.props.accessibilityValue?.text).toBe(shown);
+    // The box's name is its label, and the choice when one of the entries is selected.
+    const box = screen.getByRole('button', { name: new RegExp(`^${label}`) });
+    expect(box.props.accessibilityLabel).toBe(shown ? `${label} ${shown}` : label);
   });
 
   test('a value outside the list is written back unchanged; a chosen entry replaces it', async () => {
@@ -58,7 +59,7 @@ describe('dropdowns and stored values', () => {
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
     expect(onSave.mock.calls[0][0]).toMatchObject({ cinsiyet: 'kadin', iliski_durumu: 'karmasik' });
 
-    fireEvent.press(field('Cinsiyet'));
+    fireEvent.press(screen.getByRole('button', { name: /^Cinsiyet/ }));
     for (const value of ['kadın', 'erkek', 'diğer', 'belirtmek_istemiyor']) {
       expect(screen.getByText(value)).toBeTruthy();
     }
@@ -66,6 +67,8 @@ describe('dropdowns and stored values', () => {
     save();
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
     expect(onSave.mock.calls[1][0]).toMatchObject({ cinsiyet: 'kadın' });
+    // The menu's closing animation ends before the test does.
+    await waitFor(() => expect(screen.queryByText('erkek')).toBeNull(), { timeout: 3000 });
   });
 });
 
@@ -117,7 +120,7 @@ test('a picked date shows with its sign; the picker keeps to 1950 through today'
 
 test('with no birth date the picker opens at 1 January 2000', async () => {
   renderForm(profileRow({ dogum_tarihi: null }));
-  fireEvent.press(field('Doğum Tarihi'));
+  fireEvent.press(screen.getByRole('button', { name: /^Doğum Tarihi/ }));
   expect(await screen.findByText('1 Ocak 2000')).toBeTruthy();
 });
 

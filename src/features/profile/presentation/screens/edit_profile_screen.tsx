@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { showMessage } from '@/core/components/message_bar';
+import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
@@ -106,7 +106,8 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
       if (mounted.current) setIsSaving(false);
     }
     if (saved && mounted.current) {
-      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR });
+      // Shown as the editor closes: it goes with the profile beneath.
+      showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR, carryToNextScreen: true });
       onSaved();
     }
   }
@@ -120,10 +121,10 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           end={{ x: 1, y: 1 }}
           style={styles.avatar}
         >
-          <AppIcon name="account" size={52} color={AppColors.white} />
+          <AppIcon aria-hidden name="account" size={52} color={AppColors.white} />
         </LinearGradient>
         <View style={styles.camera}>
-          <AppIcon name="camera" size={16} color={AppColors.white} />
+          <AppIcon aria-hidden name="camera" size={16} color={AppColors.white} />
         </View>
       </View>
 
@@ -143,7 +144,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
         <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
         {zodiac ? (
           <View style={styles.zodiac} testID="profile-zodiac">
-            <AppIcon name="creation" size={18} color={AppColors.gold} />
+            <AppIcon aria-hidden name="creation" size={18} color={AppColors.gold} />
             <Text style={styles.zodiacText}>{`Burcunuz: ${zodiac}`}</Text>
           </View>
         ) : null}
@@ -192,9 +193,9 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
         />
       </FrostedPanel>
 
-      <View style={styles.save}>
+      <MessageBarClearArea style={styles.save}>
         <PrimaryButton text="Değişiklikleri Kaydet" onPressed={_saveProfile} isLoading={isSaving} />
-      </View>
+      </MessageBarClearArea>
 
       <BirthDatePicker
         visible={picking}

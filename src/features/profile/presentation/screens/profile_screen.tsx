@@ -1,7 +1,7 @@
 import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -84,7 +84,7 @@ function ProfileContent() {
                 end={{ x: 1, y: 1 }}
                 style={styles.avatar}
               >
-                <AppIcon name="account" size={44} color={AppColors.white} />
+                <AppIcon aria-hidden name="account" size={44} color={AppColors.white} />
               </LinearGradient>
               <View
                 style={styles.badge}
@@ -92,7 +92,7 @@ function ProfileContent() {
                 accessibilityLabel={`${balance} kredi`}
                 testID="profile-avatar-badge"
               >
-                <AppIcon name="star" size={12} color={AppColors.black} />
+                <AppIcon aria-hidden name="star" size={12} color={AppColors.black} />
                 <Text style={styles.badgeText}>{String(balance)}</Text>
               </View>
             </View>
@@ -113,7 +113,12 @@ function ProfileContent() {
                   </Text>
                   {profile.status !== 'error' ? (
                     <View style={styles.memberRow}>
-                      <AppIcon name="check-decagram" size={14} color={AppColors.accentTeal} />
+                      <AppIcon
+                        aria-hidden
+                        name="check-decagram"
+                        size={14}
+                        color={AppColors.accentTeal}
+                      />
                       <Text style={styles.member}>Aktif Üye</Text>
                     </View>
                   ) : null}
@@ -127,7 +132,7 @@ function ProfileContent() {
               style={styles.editButton}
               accessibilityLabel="Düzenle"
             >
-              <AppIcon name="pencil" size={18} color={AppColors.white} />
+              <AppIcon aria-hidden name="pencil" size={18} color={AppColors.white} />
               <Text style={styles.editText}>Düzenle</Text>
             </PressableCard>
           </FrostedPanel>
@@ -195,7 +200,7 @@ function _buildStatCard(caption: string, value: number, icon: IconName, color: s
         testID={`profile-stat-${caption}`}
       >
         <View style={[styles.statIcon, { backgroundColor: withOpacity(color, 0.25) }]}>
-          <AppIcon name={icon} size={22} color={color} />
+          <AppIcon aria-hidden name={icon} size={22} color={color} />
         </View>
         <View>
           <Text style={styles.statCaption}>{caption}</Text>
@@ -221,10 +226,15 @@ function MenuItem({ row, color }: { row: MenuRow; color: string }) {
           end={{ x: 1, y: 1 }}
           style={styles.menuIcon}
         >
-          <AppIcon name={row.icon} size={20} color={AppColors.white} />
+          <AppIcon aria-hidden name={row.icon} size={20} color={AppColors.white} />
         </LinearGradient>
         <Text style={styles.menuTitle}>{row.title}</Text>
-        <AppIcon name="chevron-right" size={22} color={withOpacity(AppColors.white, 0.6)} />
+        <AppIcon
+          aria-hidden
+          name="chevron-right"
+          size={22}
+          color={withOpacity(AppColors.white, 0.6)}
+        />
       </FrostedPanel>
     </Pressable>
   );

@@ -1,0 +1,203 @@
+// Home, credits and profile journeys: the demo ad pays once and the backend refuses a second at
+// once; the packages on offer; editing the name; the profile's real figures; signing out.
+import { randomUUID } from 'node:crypto';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
+
+import {
+  expect,
+  expectAccessible,
+  newSignedInPage,
+  test,
+  type E2EBackend,
+  type TestUser,
+} from './fixtures';
+
+const PASSWORD = 'Parola12';
+const NAME = 'ilker Demir';
+
+test.beforeEach(({ backend }, testInfo) => {
+  testInfo.skip(!backend.available, 'needs the local backend');
+});
+
+/** An account made the way the app makes one: user row, profile and welcome bonus. */
+async function createAccount(backend: E2EBackend): Promise<TestUser & { userId: string }> {
+  const email = `e2e-${randomUUID().slice(0, 12)}@example.com`;
+  const client = backend.client();
+  const user = await new AuthRemoteDataSourceImpl(client).signUp({
+    email,
+    password: PASSWORD,
+    name: NAME,
+    phone: '05550000000',
+    birthDate: new Date(1992, 7, 15),
+    gender: 'kadin',
+    relationshipStatus: 'iliskide',
+    occupation: 'Mimar',
+    city: 'İzmir',
+    bio: '',
+  });
+  const { data } = await client.auth.getSession();
+  if (!data.session) throw new Error('No session after sign-up');
+  return { email, password: PASSWORD, session: data.session, userId: user.id };
+}
+
+async function openAs(browser: Browser, backend: E2EBackend, webUrl: string, path: string) {
+  const account = await createAccount(backend);
+  const page = await newSignedInPage(browser, backend, webUrl, account);
+  await page.goto(path);
+  return { page, account };
+}
+
+/** A number the backend holds for the account, read as the service would. */
+async function setting(backend: E2EBackend, key: string, fallback: number): Promise<number> {
+  const { data } = await backend
+    .client(backend.serviceRoleKey)
+    .from('uygulama_ayarlari')
+    .select('deger')
+    .eq('anahtar', key)
+    .maybeSingle();
+  const value = Number((data as { deger?: unknown } | null)?.deger);
+  return Number.isInteger(value) ? value : fallback;
+}
+
+async function storedBalance(backend: E2EBackend, userId: string): Promise<number> {
+  const { data } = await backend
+    .client(backend.serviceRoleKey)
+    .from('kredi_bakiyeleri')
+    .select('bakiye')
+    .eq('kullanici_id', userId)
+    .single();
+  return (data as { bakiye: number }).bakiye;
+}
+
+const figure = (page: Page, label: string) =>
+  page.getByTestId(`home-figure-${label}`).filter({ visible: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+async function watchDemoAd(page: Page) {
+  await page.getByTestId('home-ad-banner').filter({ visible: true }).click();
+  await expect(page.getByText('Ödülünüz kazanıldı!')).toBeVisible({ timeout: 20_000 });
+  await button(page, 'Kapat').click();
+}
+
+test('home: the demo ad pays the setting once; a second ad at once gets the wait message', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  // Two demo ads of a few seconds each, on a shared machine.
+  test.setTimeout(90_000);
+  const { page, account } = await openAs(browser, backend, webUrl, '/home');
+  const reward = await setting(backend, 'reklam_odulu_kredi', 15);
+  const before = await storedBalance(backend, account.userId);
+
+  await expect(page.getByRole('heading', { name: `Hoş Geldin, ${NAME}! ✨` })).toBeVisible();
+  await expect(page.getByTestId('home-avatar')).toHaveText('I');
+  await expect(figure(page, 'Kredi')).toHaveAccessibleName(`Kredi: ${before}`);
+  await expect(figure(page, 'Fallar')).toHaveAccessibleName('Fallar: 0');
+  await expect(page.getByText(`Video izle, +${reward} kredi`)).toBeVisible();
+  await expectAccessible(page);
+
+  await watchDemoAd(page);
+  await expect(page.getByText(`Tebrikler! ${reward} kredi kazandınız. 🎉`)).toBeVisible();
+  await expect(figure(page, 'Kredi')).toHaveAccessibleName(`Kredi: ${before + reward}`);
+
+  await watchDemoAd(page);
+  await expect(
+    page.getByText(/^Yeni bir reklam ödülü için \d+ saniye daha beklemelisiniz\.$/),
+  ).toBeVisible();
+  await expect(page.getByText(/^Tebrikler!/)).toHaveCount(0);
+  await expect(figure(page, 'Kredi')).toHaveAccessibleName(`Kredi: ${before + reward}`);
+  expect(await storedBalance(backend, account.userId)).toBe(before + reward);
+  await page.context().close();
+});
+
+test('credits: the active packages in ascending credits with their prices; a tap says purchases are not available', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const { page } = await openAs(browser, backend, webUrl, '/credit');
+  const { data } = await backend
+    .client()
+    .from('kredi_paketleri')
+    .select('kredi_miktari, fiyat, populer')
+    .eq('aktif', true)
+    .order('kredi_miktari', { ascending: true });
+  const active = data as { kredi_miktari: number; fiyat: number; populer: boolean }[];
+  expect(active.length).toBeGreaterThan(0);
+
+  await expect(page.getByRole('heading', { name: 'Kredilerim' })).toBeVisible();
+  const cards = page.getByTestId('credit-package').filter({ visible: true });
+  await expect(cards).toHaveCount(active.length);
+  for (const [i, pkg] of active.entries()) {
+    const price = `₺${Number(pkg.fiyat).toFixed(2)}`;
+    await expect(cards.nth(i)).toContainText(`${pkg.kredi_miktari} Kredi`);
+    await expect(cards.nth(i)).toContainText(price);
+    if (pkg.populer) await expect(cards.nth(i)).toContainText('EN POPÜLER');
+  }
+  const reward = await setting(backend, 'reklam_odulu_kredi', 15);
+  await expect(page.getByTestId('credit-video-card').filter({ visible: true })).toContainText(
+    `+${reward} Kredi`,
+  );
+
+  await expectAccessible(page);
+
+  await cards.first().click();
+  await expect(page.getByText('Satın alma henüz kullanılamıyor. Çok yakında!')).toBeVisible();
+  await page.context().close();
+});
+
+test('profile: real reading count and balance; the edited name shows on profile and home', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const { page, account } = await openAs(browser, backend, webUrl, '/profile');
+  const balance = await storedBalance(backend, account.userId);
+
+  await expect(page.getByText(NAME, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('profile-stat-Kredim')).toHaveAccessibleName(`Kredim: ${balance}`);
+  await expect(page.getByTestId('profile-stat-Fallarım')).toHaveAccessibleName('Fallarım: 0');
+  await expect(page.getByTestId('profile-avatar-badge')).toHaveAccessibleName(`${balance} kredi`);
+  await expectAccessible(page);
+
+  await button(page, 'Düzenle').click();
+  await expect(page).toHaveURL(/\/profile\/edit$/);
+  const name = page.getByLabel('Ad Soyad', { exact: true }).filter({ visible: true });
+  await expect(name).toHaveValue(NAME);
+  await expect(page.getByText('Burcunuz: Aslan')).toBeVisible();
+  await expectAccessible(page);
+  await name.fill('  Deniz Yıldız ');
+  await button(page, 'Değişiklikleri Kaydet').click();
+  await expect(page.getByText('Profiliniz başarıyla güncellendi ✨')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText('Deniz Yıldız', { exact: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Ana Sayfa' }).click();
+  await expect(page.getByRole('heading', { name: 'Hoş Geldin, Deniz Yıldız! ✨' })).toBeVisible();
+  await page.context().close();
+});
+
+test('profile: sign out through the dialog, after a cancel, lands on /login', async ({
+  browser,
+  backend,
+  webUrl,
+}) => {
+  const { page } = await openAs(browser, backend, webUrl, '/profile');
+  await button(page, 'Çıkış Yap').click();
+  await expect(page.getByText('Çıkış yapmak istediğinizden emin misiniz?')).toBeVisible();
+  await expectAccessible(page);
+  await button(page, 'İptal').click();
+  await expect(page.getByText('Çıkış yapmak istediğinizden emin misiniz?')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await button(page, 'Çıkış Yap').click();
+  await button(page, 'Evet').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(button(page, 'Giriş Yap')).toBeVisible();
+  await page.context().close();
+});
