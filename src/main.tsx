@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { LocaleProvider, ThemeProvider } from 'expo-router';
 import type { Theme } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,7 +12,6 @@ import { APP_TITLE, RootNavigator } from '@/config/routes/root_navigator';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { loadAppFonts } from '@/config/theme/font_loading';
-import { themeModeProvider } from '@/config/theme/theme_provider';
 import { GestureRoot } from '@/core/components/gesture_root';
 import { DemoRewardedAdHost } from '@/core/components/demo_rewarded_ad';
 import { MessageBarHost } from '@/core/components/message_bar';
@@ -21,7 +20,7 @@ import { paperSettings } from '@/core/components/paper_icon';
 import { StartupErrorScreen } from '@/core/components/startup_error_screen';
 import { AppColors } from '@/core/constants/app_colors';
 import { errorText, textForm } from '@/core/errors/error_text';
-import { createAppQueryClient } from '@/core/query/query_client';
+import { QueryRoot, useDarkThemePreference } from '@/core/query/query_root';
 import { adService } from '@/core/services/ad_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { debugLog } from '@/core/utils/debug_log';
@@ -97,7 +96,8 @@ export function AppProviders({
   safeAreaMetrics,
   children,
 }: {
-  queryClient: QueryClient;
+  /** The query cache's client (tests); the app makes its own otherwise. */
+  queryClient?: QueryClient;
   /** Known screen metrics (tests); measured by the platform otherwise. */
   safeAreaMetrics?: Metrics;
   children: ReactNode;
@@ -105,7 +105,7 @@ export function AppProviders({
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+        <QueryRoot client={queryClient}>{children}</QueryRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -218,7 +218,7 @@ function ThemeTransition({ background, children }: { background: string; childre
 /** The root view: themes from the stored preference, the router, and the app-wide message bar. */
 export function MyApp() {
   // Loading or failed counts as light; the device's own setting is never followed.
-  const dark = useQuery(themeModeProvider).data === true;
+  const dark = useDarkThemePreference();
   const theme = useMemo(() => (dark ? AppTheme.darkTheme : AppTheme.lightTheme), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
@@ -250,9 +250,8 @@ export function MyApp() {
 
 /** The root layout: start-up in order, then `MyApp` inside the app's containers. */
 export function RootLayout() {
-  const [queryClient] = useState(createAppQueryClient);
   return (
-    <AppProviders queryClient={queryClient}>
+    <AppProviders>
       <AppStartup>
         <MyApp />
       </AppStartup>

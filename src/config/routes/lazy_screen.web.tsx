@@ -23,7 +23,20 @@ function loadScreens(): Promise<SignedInScreens> {
 export function lazyScreen<P extends object>(
   pick: (all: SignedInScreens) => ComponentType<P>,
 ): ComponentType<P> {
-  const Screen = lazy(() => loadScreens().then((all) => ({ default: pick(all) })));
+  const Screen = lazy(() =>
+    loadScreens().then((all) => {
+      const Picked = pick(all);
+      // The query library arrives with the screens; each gets the one shared cache.
+      function WithQueries(props: P) {
+        return (
+          <all.QueryClientProvider client={all.sharedQueryClient()}>
+            <Picked {...(props as P & JSX.IntrinsicAttributes)} />
+          </all.QueryClientProvider>
+        );
+      }
+      return { default: WithQueries };
+    }),
+  );
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<View style={styles.fallback} />}>

@@ -12,3 +12,7 @@ export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/taro
 export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
+
+// The query cache those screens share, for the web's screen loader.
+export { QueryClientProvider } from '@tanstack/react-query';
+export { sharedQueryClient } from '@/core/query/shared_query_client';

@@ -1,14 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { queryOptions } from '@tanstack/react-query';
 
-/** Preference key: true means the dark theme. Only read here; no screen writes it. */
-export const THEME_MODE_KEY = 'theme_mode';
+import { readThemeMode } from './theme_mode';
 
-async function readThemeMode(): Promise<boolean> {
-  const raw = await AsyncStorage.getItem(THEME_MODE_KEY);
-  if (raw === null) return false;
-  return JSON.parse(raw) === true;
-}
+export { THEME_MODE_KEY } from './theme_mode';
 
 /** Whether the stored preference asks for the dark theme; read afresh whenever it is next watched. */
 export const themeModeProvider = queryOptions({

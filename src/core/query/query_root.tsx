@@ -1,0 +1,17 @@
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+
+import { themeModeProvider } from '@/config/theme/theme_provider';
+
+import { createAppQueryClient } from './query_client';
+
+/** The query cache every screen reads through: the given client, or the app's own. */
+export function QueryRoot({ client, children }: { client?: QueryClient; children: ReactNode }) {
+  const [own] = useState(() => client ?? createAppQueryClient());
+  return <QueryClientProvider client={client ?? own}>{children}</QueryClientProvider>;
+}
+
+/** Whether the stored preference asks for the dark theme; loading or failed counts as light. */
+export function useDarkThemePreference(): boolean {
+  return useQuery(themeModeProvider).data === true;
+}
