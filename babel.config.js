@@ -4,10 +4,13 @@ module.exports = function (api) {
   const isWeb = api.caller((caller) => Boolean(caller && caller.platform === 'web'));
   return {
     presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
-    plugins: [
-      isWeb
-        ? ['react-native-worklets/plugin', { omitNativeOnlyData: true }]
-        : 'react-native-worklets/plugin',
-    ],
+    plugins: isWeb
+      ? [
+          ['react-native-worklets/plugin', { omitNativeOnlyData: true }],
+          // Paper's own import rewriter: each component is imported from its module, so a
+          // component only later screens use loads with them, not with the first page.
+          'react-native-paper/babel',
+        ]
+      : ['react-native-worklets/plugin'],
   };
 };
