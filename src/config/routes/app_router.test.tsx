@@ -5,7 +5,9 @@ import { renderApp, setSessionState } from '@/test_utils/render';
 
 import { go, push, rootNavigatorKey, routeTable } from './app_router';
 
-// The screens stand in as placeholders: these tests are about paths and arguments.
+// The screens stand in as placeholders: these tests are about paths and arguments. jest.mock
+// factories run before imports, hence require.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@/features/home/presentation/screens/home_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('HomeScreen', 0),
 );
@@ -36,6 +38,7 @@ jest.mock('@/features/fortune/presentation/screens/tarot_fortune_screen', () =>
 jest.mock('@/features/fortune/presentation/screens/fortune_detail_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('FortuneDetailScreen'),
 );
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const user = { id: 'user-1' };
 const signedIn = AsyncValue.data(user);

@@ -9,7 +9,9 @@ import { render, renderApp, testSafeAreaMetrics } from '@/test_utils/render';
 import { AppShell } from './app_shell';
 import { clearMessages, showMessage } from './message_bar';
 
-// The screens stand in as placeholders: these tests are about paths and arguments.
+// The screens stand in as placeholders: these tests are about paths and arguments. jest.mock
+// factories run before imports, hence require.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@/features/home/presentation/screens/home_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('HomeScreen', 0),
 );
@@ -40,6 +42,7 @@ jest.mock('@/features/fortune/presentation/screens/tarot_fortune_screen', () =>
 jest.mock('@/features/fortune/presentation/screens/fortune_detail_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('FortuneDetailScreen'),
 );
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const ITEMS = [
   ['Ana Sayfa', '/home'],
