@@ -36,7 +36,7 @@ describe('route table', () => {
   it.each([
     ['/login', signedOut, 'Geleceğini keşfet', {}],
     ['/register', signedOut, 'Temel Bilgiler', {}],
-    ['/home', signedIn, 'HomeScreen', {}],
+    ['/home', signedIn, 'Fal Çeşitleri', {}],
     ['/fortunes', signedIn, 'FortuneListScreen', {}],
     [
       '/fortunes/coffee?tellerId=7&tellerName=Ay%C5%9Fe',
@@ -60,9 +60,9 @@ describe('route table', () => {
     ['/fortunes/f-123', signedIn, 'FortuneDetailScreen', { id: 'f-123' }],
     ['/fortune-tellers', signedIn, 'FortuneTellersScreen', { category: '(yok)' }],
     ['/fortune-tellers?category=kahve', signedIn, 'FortuneTellersScreen', { category: 'kahve' }],
-    ['/credit', signedIn, 'CreditScreen', {}],
-    ['/profile', signedIn, 'ProfileScreen', {}],
-    ['/profile/edit', signedIn, 'EditProfileScreen', {}],
+    ['/credit', signedIn, 'Kredilerim', {}],
+    ['/profile', signedIn, 'Gizlilik Politikası', {}],
+    ['/profile/edit', signedIn, 'Kişisel Bilgiler', {}],
   ])('%s shows %s', async (initialUrl, session, screenName, args) => {
     renderApp({ initialUrl, session });
     expect(await screen.findByText(screenName)).toBeTruthy();
@@ -109,7 +109,7 @@ describe('start and redirect', () => {
 
   it('starts with a stored session at /login and moves to /home', async () => {
     const r = renderApp({ initialUrl: '/', session: signedIn });
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('Fal Çeşitleri')).toBeTruthy();
     expect(r.getPathname()).toBe('/home');
   });
 
@@ -117,15 +117,15 @@ describe('start and redirect', () => {
     const r = renderApp({ initialUrl: '/login', session: AsyncValue.loading() });
     expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     act(() => setSessionState(signedIn));
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('Fal Çeşitleri')).toBeTruthy();
     expect(r.getPathname()).toBe('/home');
   });
 
   it.each([
     ['a signed-out visit to /credit', signedOut, '/credit', '/login', 'Geleceğini keşfet'],
     ['a signed-out visit to a reading', signedOut, '/fortunes/9', '/login', 'Geleceğini keşfet'],
-    ['a signed-in visit to /register', signedIn, '/register', '/home', 'HomeScreen'],
-    ['a signed-in visit under /auth', signedIn, '/auth/callback', '/home', 'HomeScreen'],
+    ['a signed-in visit to /register', signedIn, '/register', '/home', 'Fal Çeşitleri'],
+    ['a signed-in visit under /auth', signedIn, '/auth/callback', '/home', 'Fal Çeşitleri'],
   ])('sends %s to %s', async (_label, session, initialUrl, expectedPath, screenName) => {
     const r = renderApp({ initialUrl, session });
     expect(await screen.findByText(screenName)).toBeTruthy();
@@ -138,7 +138,7 @@ describe('start and redirect', () => {
     // Only the redirect limit can leave a disallowed page on screen; simulate it by a router
     // that cannot move.
     const r = renderApp({ initialUrl: '/home', session: signedIn });
-    await screen.findByText('HomeScreen');
+    await screen.findByText('Fal Çeşitleri');
     const navigator = rootNavigatorKey.current!;
     const go = jest.spyOn(navigator, 'go').mockImplementation(() => {});
     act(() => setSessionState(signedOut));
@@ -165,7 +165,7 @@ describe('start and redirect', () => {
     expect(await screen.findByText('Sayfa bulunamadı')).toBeTruthy();
     expect(screen.getByText('/nope')).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Ana Sayfaya Dön' }));
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('Fal Çeşitleri')).toBeTruthy();
     expect(r.getPathname()).toBe('/home');
   });
 });
@@ -206,9 +206,9 @@ describe('a change of session state', () => {
     act(() => setSessionState(AsyncValue.loading()));
     expect(r.getPathname()).toBe('/login');
     act(() => setSessionState(signedIn));
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('Fal Çeşitleri')).toBeTruthy();
     act(() => push('/credit'));
-    await screen.findByText('CreditScreen');
+    await screen.findByText('Kredilerim');
     act(() => setSessionState(signedOut));
     expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
     expect(r.getPathname()).toBe('/login');
@@ -219,13 +219,13 @@ describe('a change of session state', () => {
 describe('go and push', () => {
   it('go replaces the whole stack by the pages of the location', async () => {
     const r = renderApp({ initialUrl: '/home', session: signedIn });
-    await screen.findByText('HomeScreen');
+    await screen.findByText('Fal Çeşitleri');
     act(() => push('/fortunes/coffee?tellerId=2'));
     await screen.findByText('CoffeeFortuneScreen');
     expect(stackOf(r)).toEqual(['home', 'fortunes[coffee]']);
 
     act(() => go('/credit'));
-    expect(await screen.findByText('CreditScreen')).toBeTruthy();
+    expect(await screen.findByText('Kredilerim')).toBeTruthy();
     expect(stackOf(r)).toEqual(['credit']);
 
     act(() => go('/fortunes/f-1'));
@@ -235,7 +235,7 @@ describe('go and push', () => {
   });
 
   it.each([
-    ['the same main screen', '/home', '/home', 'HomeScreen', null, true],
+    ['the same main screen', '/home', '/home', 'Fal Çeşitleri', null, true],
     ['the same reading', '/fortunes/f-1', '/fortunes/f-1', 'FortuneDetailScreen', 'id: f-1', true],
     [
       'the same query',
@@ -258,7 +258,7 @@ describe('go and push', () => {
     'go to %s keeps the shown page only when nothing changes',
     async (_label, first, second, screenName, arg, kept) => {
       const r = renderApp({ initialUrl: '/credit', session: signedIn });
-      await screen.findByText('CreditScreen');
+      await screen.findByText('Kredilerim');
       act(() => go(first));
       await screen.findByText(screenName);
       const page = topPageKey(r);
@@ -273,19 +273,19 @@ describe('go and push', () => {
 
   it('push puts the page on top so that back returns', async () => {
     const r = renderApp({ initialUrl: '/home', session: signedIn });
-    await screen.findByText('HomeScreen');
+    await screen.findByText('Fal Çeşitleri');
     act(() => push('/credit'));
-    await screen.findByText('CreditScreen');
+    await screen.findByText('Kredilerim');
     expect(stackOf(r)).toEqual(['home', 'credit']);
     act(() => rootNavigatorKey.current?.go('/home'));
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('Fal Çeşitleri')).toBeTruthy();
     expect(stackOf(r)).toEqual(['home']);
   });
 
   it('hands code without a screen a navigator once the root layout is mounted, and none after', async () => {
     rootNavigatorKey.current = null;
     const r = renderApp({ initialUrl: '/home', session: signedIn });
-    await screen.findByText('HomeScreen');
+    await screen.findByText('Fal Çeşitleri');
     expect(rootNavigatorKey.current).not.toBeNull();
     r.unmount();
     expect(rootNavigatorKey.current).toBeNull();

@@ -90,14 +90,14 @@ describe('message bar above the shell', () => {
 
   it('floats above the bar of the screen shown, whichever page came or went before', async () => {
     renderApp({ initialUrl: '/home', session: AsyncValue.data({ id: 'u1' }) });
-    await screen.findByText('HomeScreen');
+    await screen.findByText('Fal Çeşitleri');
     expect(messageBottom('ana sayfa')).toBe(barTop);
 
     // A page with its own bar on top, then back: the page beneath keeps its space.
     act(() => push('/credit'));
-    await screen.findByText('CreditScreen');
+    await screen.findByText('Kredilerim');
     act(() => router.back());
-    await screen.findByText('HomeScreen');
+    await screen.findByText('Fal Çeşitleri');
     expect(messageBottom('geri dönüldü')).toBe(barTop);
 
     // A page without a bar on top of one with it: nothing to keep clear of.
