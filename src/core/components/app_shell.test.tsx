@@ -1,3 +1,6 @@
+// Before the router and screens load.
+import '@/test_utils/stand_in_screens';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
@@ -8,41 +11,6 @@ import { render, renderApp, testSafeAreaMetrics } from '@/test_utils/render';
 
 import { AppShell } from './app_shell';
 import { clearMessages, showMessage } from './message_bar';
-
-// The screens stand in as placeholders: these tests are about paths and arguments. jest.mock
-// factories run before imports, hence require.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('@/features/home/presentation/screens/home_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('HomeScreen', 0),
-);
-jest.mock('@/features/fortune/presentation/screens/fortune_list_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('FortuneListScreen', 1),
-);
-jest.mock('@/features/fortune/presentation/screens/fortune_tellers_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('FortuneTellersScreen', 2),
-);
-jest.mock('@/features/credit/presentation/screens/credit_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('CreditScreen', 3),
-);
-jest.mock('@/features/profile/presentation/screens/profile_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('ProfileScreen', 4),
-);
-jest.mock('@/features/profile/presentation/screens/edit_profile_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('EditProfileScreen'),
-);
-jest.mock('@/features/fortune/presentation/screens/coffee_fortune_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('CoffeeFortuneScreen'),
-);
-jest.mock('@/features/fortune/presentation/screens/palm_fortune_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('PalmFortuneScreen'),
-);
-jest.mock('@/features/fortune/presentation/screens/tarot_fortune_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('TarotFortuneScreen'),
-);
-jest.mock('@/features/fortune/presentation/screens/fortune_detail_screen', () =>
-  require('@/test_utils/route_placeholder').standInScreen('FortuneDetailScreen'),
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const ITEMS = [
   ['Ana Sayfa', '/home'],
