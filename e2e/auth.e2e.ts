@@ -132,7 +132,7 @@ test('a new user registers through the four steps with a date typed as 15.03.199
   await button(page, 'Kayıt Ol').click();
 
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('HomeScreen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Hoş Geldin, / })).toBeVisible();
 
   // The account as the backend holds it: user row, profile and the welcome bonus.
   const admin = backend.client(backend.serviceRoleKey);
@@ -167,7 +167,7 @@ test('a new user registers through the four steps with a date typed as 15.03.199
 
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('HomeScreen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Hoş Geldin, / })).toBeVisible();
   await page.goto('/login');
   await expect(page).toHaveURL(/\/home$/);
 });
@@ -185,7 +185,7 @@ test('a signed-out user signs back in after the session is dropped', async ({ pa
 
   await signIn(page, account.email, account.password);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('HomeScreen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Hoş Geldin, / })).toBeVisible();
 });
 
 test('a wrong password reads in Turkish, keeps the e-mail, never covers "Giriş Yap", and is gone on home after the retry', async ({
@@ -213,7 +213,7 @@ test('a wrong password reads in Turkish, keeps the e-mail, never covers "Giriş 
   await field(page, 'Şifre').fill(account.password);
   await field(page, 'Şifre').press('Enter');
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('HomeScreen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Hoş Geldin, / })).toBeVisible();
   await expect(page.getByText(/^Giriş sırasında bir hata oluştu/)).toHaveCount(0);
 });
 

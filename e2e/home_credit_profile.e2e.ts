@@ -78,7 +78,11 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 async function watchDemoAd(page: Page) {
-  await page.getByTestId('home-ad-banner').filter({ visible: true }).click();
+  // The next ad loads once the last one has gone; a tap before that gets no ad.
+  await expect(async () => {
+    await page.getByTestId('home-ad-banner').filter({ visible: true }).click();
+    await expect(page.getByTestId('demo-rewarded-ad')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.getByText('Ödülünüz kazanıldı!')).toBeVisible({ timeout: 20_000 });
   await button(page, 'Kapat').click();
 }

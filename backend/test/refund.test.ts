@@ -50,27 +50,30 @@ async function refundsOf(id: string) {
 }
 
 describe('refund of a failed or cancelled reading', () => {
-  it.each(['hata', 'iptal'])(
-    'moving to "%s" returns the charge with one ledger row',
-    async (durum) => {
-      await setBalance(backend, user.id, 20);
-      const id = await request();
-      expect(await balanceOf(backend, user.id)).toBe(15);
+  it.each([
+    ['beklemede', 'hata'],
+    ['beklemede', 'iptal'],
+    // A reading writer that claimed it and could not write it.
+    ['isleniyor', 'hata'],
+  ])('moving from "%s" to "%s" returns the charge with one ledger row', async (from, durum) => {
+    await setBalance(backend, user.id, 20);
+    const id = await request();
+    expect(await balanceOf(backend, user.id)).toBe(15);
 
-      await setState(id, durum);
-      expect(await balanceOf(backend, user.id)).toBe(20);
-      expect(await refundsOf(id)).toEqual([
-        { miktar: 5, aciklama: 'Kahve Falı iadesi', onceki_bakiye: 15, sonraki_bakiye: 20 },
-      ]);
+    if (from !== 'beklemede') await setState(id, from);
+    await setState(id, durum);
+    expect(await balanceOf(backend, user.id)).toBe(20);
+    expect(await refundsOf(id)).toEqual([
+      { miktar: 5, aciklama: 'Kahve Falı iadesi', onceki_bakiye: 15, sonraki_bakiye: 20 },
+    ]);
 
-      // Later changes, back and forth, never pay again.
-      await setState(id, 'beklemede');
-      await setState(id, durum === 'hata' ? 'iptal' : 'hata');
-      await setState(id, durum);
-      expect(await balanceOf(backend, user.id)).toBe(20);
-      expect(await refundsOf(id)).toHaveLength(1);
-    },
-  );
+    // Later changes, back and forth, never pay again.
+    await setState(id, 'beklemede');
+    await setState(id, durum === 'hata' ? 'iptal' : 'hata');
+    await setState(id, durum);
+    expect(await balanceOf(backend, user.id)).toBe(20);
+    expect(await refundsOf(id)).toHaveLength(1);
+  });
 
   it('an operator marking a reading failed through the API refunds it; the owner sees it', async () => {
     await setBalance(backend, user.id, 20);

@@ -67,15 +67,17 @@ describe('kullanicilar at sign-up', () => {
 });
 
 describe('kullanici_profilleri.created_at', () => {
-  it('is set by the server at insert and never changes afterwards', async () => {
+  it('is set by the server at insert; a client can neither send nor change it', async () => {
     const u = await bareUser(backend);
-    const sent = {
-      kullanici_id: u.id,
-      ad: 'Deneme',
-      created_at: '2000-01-01T00:00:00',
-      updated_at: wallClock(3),
-    };
-    expect((await u.client.from('kullanici_profilleri').upsert(sent)).error).toBeNull();
+    const profile = { kullanici_id: u.id, ad: 'Deneme' };
+
+    // Sent by the client, the column is refused outright, at insert and at update.
+    const forged = await u.client
+      .from('kullanici_profilleri')
+      .insert({ ...profile, created_at: '2000-01-01T00:00:00' });
+    expect(forged.error?.code).toBe('42501');
+
+    expect((await u.client.from('kullanici_profilleri').insert(profile)).error).toBeNull();
     const [first] = await rows<{ created_at: string }>(
       backend,
       'select created_at::text from public.kullanici_profilleri where kullanici_id = $1',
@@ -83,17 +85,17 @@ describe('kullanici_profilleri.created_at', () => {
     );
     expect(Math.abs(hoursFromNow(first.created_at))).toBeLessThan(0.1);
 
-    // The sign-up upsert again, and an edit: both keep the first time.
-    await u.client.from('kullanici_profilleri').upsert({ ...sent, created_at: wallClock(2) });
-    await u.client
+    const changed = await u.client
       .from('kullanici_profilleri')
       .update({ ad: 'Yeni', created_at: wallClock(1) })
       .eq('kullanici_id', u.id);
+    expect(changed.error?.code).toBe('42501');
+    await u.client.from('kullanici_profilleri').update({ ad: 'Yeni' }).eq('kullanici_id', u.id);
     const [after] = await rows<{ created_at: string; ad: string }>(
       backend,
       'select created_at::text, ad from public.kullanici_profilleri where kullanici_id = $1',
       [u.id],
     );
-    expect(after.created_at).toBe(first.created_at);
+    expect(after).toEqual({ created_at: first.created_at, ad: 'Yeni' });
   });
 });

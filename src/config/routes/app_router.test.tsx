@@ -1,3 +1,6 @@
+// Before the router and screens load.
+import '@/test_utils/stand_in_screens';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AsyncValue } from '@/core/async_value';

@@ -292,7 +292,7 @@ function buildLightTheme(): AppThemeType {
         idleBorder: { color: faint, width: 1 },
         focusedBorder: { color: AppColors.primary, width: 2 },
         errorBorder: { color: AppColors.error, width: 1 },
-        placeholderColor: AppColors.primaryLight,
+        placeholderColor: AppColors.placeholder,
         placeholderStyle: { ...text.bodyMedium, color: AppColors.primaryLight },
       },
       chip: {

@@ -24,6 +24,8 @@ export const AppColors = {
   primary: '#7B2CBF',
   /** Lighter purple: hint text, icons and thin borders on cards. */
   primaryLight: '#9D4EDD',
+  /** Placeholder text of fields and pickers: the lighter purple lifted to readable contrast on surfaces. */
+  placeholder: '#B47AE8',
   /** Lilac: secondary text and icons. */
   textSecondary: '#E0AAFF',
   /** Screen background of the light theme. */

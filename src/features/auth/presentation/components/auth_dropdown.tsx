@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, justifyContent: 'center' },
   caption: { color: AppColors.textSecondary, fontSize: 12 },
   value: { color: AppColors.white, fontSize: 16 },
-  placeholder: { color: AppColors.primaryLight, fontSize: 16 },
+  placeholder: { color: AppColors.placeholder, fontSize: 16 },
   menu: { backgroundColor: AppColors.chipBackground },
   item: { color: AppColors.white },
 });

@@ -309,7 +309,7 @@ function PickerBody({
             onSubmitEditing={save}
             accessibilityLabel={pickerTexts.inputLabel}
             placeholder={pickerTexts.inputPlaceholder}
-            placeholderTextColor={AppColors.primaryLight}
+            placeholderTextColor={AppColors.placeholder}
             keyboardType="number-pad"
             inputMode="numeric"
             autoComplete="off"
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   caption: { color: AppColors.textSecondary, fontSize: 12 },
   value: { color: AppColors.white, fontSize: 16, lineHeight: 24 },
-  placeholder: { color: AppColors.primaryLight, fontSize: 16, lineHeight: 24 },
+  placeholder: { color: AppColors.placeholder, fontSize: 16, lineHeight: 24 },
   overlay: {
     position: 'absolute',
     top: 0,

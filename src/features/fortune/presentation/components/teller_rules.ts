@@ -1,9 +1,7 @@
 // What the tellers screen decides from a teller's fields: chips, portrait, score, the request
 // screen a tap opens, and the search.
-import type { AppIconName } from '@/core/components/app_icon';
-import type { ComponentProps } from 'react';
-
 import { AppRoutes } from '@/config/routes/app_router';
+import type { AppIconName } from '@/core/components/app_icon';
 import { AppColors } from '@/core/constants/app_colors';
 
 export type IconName = AppIconName;

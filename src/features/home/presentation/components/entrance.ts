@@ -12,3 +12,9 @@ export type EntranceEffect =
   | { kind: 'fadeIn'; delayMs: number }
   /** Fades in and grows from 90 % to full size. */
   | { kind: 'fadeGrow'; delayMs: number };
+
+/** The banner's light sweeps across it once, from 1 s after the screen was built, for 2 s. */
+export const SWEEP_DELAY_MS = 1000;
+export const SWEEP_MS = 2000;
+/** Width of the band of light. */
+export const SWEEP_WIDTH = 120;

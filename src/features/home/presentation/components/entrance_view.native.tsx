@@ -1,15 +1,25 @@
 // Phones: reanimated `entering` animations; the slides use the view's own measured size.
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
   FadeIn,
   Keyframe,
+  useAnimatedStyle,
+  useSharedValue,
   withDelay,
   withTiming,
   type EntryAnimationsValues,
   type EntryOrExitLayoutType,
 } from 'react-native-reanimated';
 
-import { ENTRANCE_MS, type EntranceEffect } from './entrance';
+import {
+  ENTRANCE_MS,
+  SWEEP_DELAY_MS,
+  SWEEP_MS,
+  SWEEP_WIDTH,
+  type EntranceEffect,
+} from './entrance';
 import type { EntranceViewProps } from './entrance_view';
 
 const timing = (delayMs: number, to: number) => {
@@ -66,3 +76,36 @@ export function EntranceView({ effect, style, children }: EntranceViewProps) {
     </Animated.View>
   );
 }
+
+export function LightSweep({ children }: { children: ReactNode }) {
+  const [width, setWidth] = useState(0);
+  const sweep = useSharedValue(0);
+  useEffect(() => {
+    sweep.set(
+      withDelay(
+        SWEEP_DELAY_MS,
+        withTiming(1, { duration: SWEEP_MS, easing: Easing.inOut(Easing.ease) }),
+      ),
+    );
+  }, [sweep]);
+  const band = useAnimatedStyle(() => {
+    const p = sweep.get();
+    return {
+      opacity: p > 0 && p < 1 ? 1 : 0,
+      transform: [{ translateX: -SWEEP_WIDTH + p * (width + 2 * SWEEP_WIDTH) }],
+    };
+  });
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <Animated.View style={[styles.band, band]}>{children}</Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0, width: SWEEP_WIDTH },
+});

@@ -12,3 +12,6 @@ export interface EntranceViewProps {
 
 /** A view that plays its entrance effect once, when it is first shown. */
 export declare function EntranceView(props: EntranceViewProps): ReactNode;
+
+/** A band of light (`children`) that sweeps once across the parent it fills. */
+export declare function LightSweep(props: { children: ReactNode }): ReactNode;

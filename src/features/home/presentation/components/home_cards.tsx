@@ -1,27 +1,16 @@
 import { AppIcon, type AppIconName } from '@/core/components/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { useAppTheme } from '@/config/theme/app_theme';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-import { EntranceView } from './entrance_view';
+import { EntranceView, LightSweep } from './entrance_view';
 
 export type IconName = AppIconName;
-
-/** The banner's light sweeps across it once, from 1 s after the screen was built, for 2 s. */
-export const SHIMMER_DELAY_MS = 1000;
-export const SHIMMER_MS = 2000;
 
 export interface StatCardProps {
   color: string;
@@ -67,24 +56,6 @@ export interface AdBannerProps {
 
 /** The earn-credits banner: fades in, then a light sweeps across it once. */
 export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProps) {
-  const [width, setWidth] = useState(0);
-  const sweep = useSharedValue(0);
-  useEffect(() => {
-    sweep.set(
-      withDelay(
-        SHIMMER_DELAY_MS,
-        withTiming(1, { duration: SHIMMER_MS, easing: Easing.inOut(Easing.ease) }),
-      ),
-    );
-  }, [sweep]);
-  const sweepStyle = useAnimatedStyle(() => {
-    const p = sweep.get();
-    return {
-      opacity: p > 0 && p < 1 ? 1 : 0,
-      transform: [{ translateX: -120 + p * (width + 240) }],
-    };
-  });
-
   return (
     <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
@@ -94,7 +65,7 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
         style={styles.bannerFrame}
         testID="home-ad-banner"
       >
-        <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <View>
           <LinearGradient
             colors={[AppColors.deepPurple, AppColors.secondary]}
             start={{ x: 0, y: 0 }}
@@ -114,14 +85,14 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
             <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
             <AppIcon aria-hidden name="chevron-right" size={24} color={AppColors.gold} />
           </LinearGradient>
-          <Animated.View style={[styles.sweep, sweepStyle]} pointerEvents="none">
+          <LightSweep>
             <LinearGradient
               colors={['transparent', withOpacity(AppColors.white, 0.35), 'transparent']}
               start={{ x: 0, y: 0.5 }}
               end={{ x: 1, y: 0.5 }}
               style={StyleSheet.absoluteFill}
             />
-          </Animated.View>
+          </LightSweep>
         </View>
       </PressableCard>
     </EntranceView>
@@ -278,7 +249,6 @@ const styles = StyleSheet.create({
   bannerTitle: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
   bannerLine: { color: withOpacity(AppColors.white, 0.85), fontSize: 13, marginTop: 2 },
   bannerAmount: { color: AppColors.gold, fontSize: 20, fontWeight: '800' },
-  sweep: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 120 },
   daily: {
     padding: 18,
     borderRadius: 20,

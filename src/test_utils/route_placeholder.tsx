@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/config/theme/app_theme';
-
-import { GradientScreen } from './gradient_screen';
+import { AppShell } from '@/core/components/app_shell';
+import { GradientScreen } from '@/core/components/gradient_screen';
 
 export interface RoutePlaceholderProps {
   /** The screen this route will show. */
@@ -14,7 +14,7 @@ export interface RoutePlaceholderProps {
   args?: Record<string, string | undefined>;
 }
 
-/** Stands in for a screen that is not built yet, so routes and their arguments can be checked. */
+/** Stands in for a screen in routing tests, showing its name and the arguments it was given. */
 export function RoutePlaceholder({ name, route, args = {} }: RoutePlaceholderProps) {
   const theme = useAppTheme();
   return (
@@ -35,3 +35,20 @@ export function RoutePlaceholder({ name, route, args = {} }: RoutePlaceholderPro
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
 });
+
+/**
+ * A screen module whose screen is a placeholder (inside the shell for the five main screens), for
+ * `jest.mock(path, () => standInScreen('HomeScreen', 0))`: routing tests check which screen a
+ * path opens with which arguments, without the screens' data.
+ */
+export function standInScreen(exportName: string, shellIndex?: number) {
+  function StandIn(props: Record<string, string | undefined>) {
+    const placeholder = <RoutePlaceholder name={exportName} route="" args={props} />;
+    return shellIndex === undefined ? (
+      placeholder
+    ) : (
+      <AppShell currentIndex={shellIndex} child={placeholder} />
+    );
+  }
+  return { [exportName]: StandIn };
+}
