@@ -2,11 +2,14 @@ import { Asset } from 'expo-asset';
 
 import { FontFamilies } from './fonts';
 
-// Web copies cut down to the letters the app's texts use (scripts/subset_fonts.ts).
+// Web copies cut down to the letters the app's texts use (scripts/subset_fonts.ts). Metro hands
+// out bundled assets through require only.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const WEB_FONT_FILES: Record<string, number> = {
   [FontFamilies.playfairSemiBold]: require('../../../assets/fonts/PlayfairDisplay_600SemiBold.woff2'),
   [FontFamilies.playfairBold]: require('../../../assets/fonts/PlayfairDisplay_700Bold.woff2'),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const STYLE_ID = 'zelvora-fonts';
 
