@@ -235,7 +235,10 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
       app: server,
       worker,
       push,
-      reloadSchema: () => catalog.load(),
+      reloadSchema: () => {
+        database.forgetPrepared();
+        return catalog.load();
+      },
       close() {
         closing ??= (async () => {
           await worker.stop();
