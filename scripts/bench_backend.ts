@@ -137,6 +137,9 @@ async function start(
   }
   const serverEnv: Record<string, string> = {
     DATA_DIR: dataDir,
+    // Set-up requests can pause for seconds (bulk inserts): a keep-alive connection closed by the
+    // server meanwhile would reset the next request.
+    IDLE_TIMEOUT_MS: '600000',
     // Every bench user signs up and signs in from this machine.
     SIGNUP_MAX_PER_CLIENT: '100000',
     SIGNIN_MAX_PER_CLIENT: '100000',
