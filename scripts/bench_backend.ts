@@ -829,7 +829,14 @@ function printRequestGoals(cells: Cell[]): void {
         `p95 ≤ ${GOAL.p95Ms} ms ${verdict(Math.max(list.p95, rpc.p95) <= GOAL.p95Ms)}`,
     );
   }
-  const onPglite = cells.filter((c) => c.engine === 'pglite' && c.concurrency === 32);
+  // The goal's figures, as on PostgreSQL; the reward callback's limit leaves out its signature
+  // check and the function's own call back into the server, so it is shown but not judged.
+  const onPglite = cells.filter(
+    (c) =>
+      c.engine === 'pglite' &&
+      c.concurrency === 32 &&
+      ['tellers list', 'fal_istegi_olustur'].includes(c.workload),
+  );
   if (onPglite.length > 0) {
     // Time per request over PGlite's own time for the same transactions.
     const overheads = onPglite.map((c) => c.direct.plain.perSecond / c.perSecond - 1);
