@@ -462,7 +462,9 @@ async function spawnServer(
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     cwd: path.join(__dirname, '..'),
-    env: { ...process.env, ...env, PORT: '0' },
+    // The reading writer would compete with the measured requests for the database (the seeded
+    // and the requested readings fall due during the run); it has its own section.
+    env: { ...process.env, ...env, PORT: '0', READING_WORKER: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
