@@ -3,19 +3,27 @@
 // 20), the fortune request procedure (32 users, and 32 calls of one user queuing on its balance)
 // and AdMob's reward callback (a replayed, correctly signed call: the signature check plus the
 // grant that refuses it), at concurrency 1 and 32, on PGlite and (when one is available)
-// PostgreSQL; the callback's signature checks per second on one thread. Then two floods from
-// another client address: a real user's sign-in while wrong sign-ins pour in, and a one-row read
-// while 50 uploads of 10 MB are in flight, with the server's peak memory. Starts its own servers
-// on free ports with throw-away data; prints the tables.
+// PostgreSQL. The server runs in its own process (as `npm run backend`, with its WORKERS), the
+// clients in several forked load processes; each figure is printed beside its limit measured
+// right after it: the same transactions (as the server ran them, recorded during set-up) sent
+// straight to the database by one process: through a `pg` pool, plain and prepared, or on PGlite
+// itself (a copy of the same data folder). Then the callback's signature checks per second on one
+// thread, the reading writers, and two floods from another client address: a real user's sign-in
+// while wrong sign-ins pour in, and a one-row read while 50 uploads of 10 MB are in flight, with
+// the server's peak memory. Starts its own servers on free ports with throw-away data.
 //
 //   npm run bench:backend                      PGlite, plus PostgreSQL from DATABASE_URL,
 //                                              TEST_DATABASE_URL or a local cluster it can start
-//   BENCH_SECONDS=10 npm run bench:backend     longer runs per cell (default 5)
+//   BENCH_SECONDS=10 npm run bench:backend     measured seconds per cell (default 5) ...
+//   BENCH_WARMUP_SECONDS=5                     ... after this warm-up (default 3)
+//   BENCH_ONLY=requests,floods,writers,verify  the sections to run (default all)
+//   BENCH_ENGINES=postgres                     the engines to run (default both)
+//   BENCH_WORKERS=1                            the measured server's WORKERS (default its own)
+//   BENCH_LOADERS=4                            load processes for the HTTP clients (default 4)
 //   BENCH_READINGS=10000 npm run bench:backend  readings per reading-writer run (default 4000)
-//   BENCH_ONLY=writers npm run bench:backend    the reading writers alone
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,16 +32,26 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { startBackend, type Backend } from '../backend/src/app';
+import type { Database, Sql } from '../backend/src/db/database';
 import { loadSettings } from '../backend/src/settings';
 import { startAdMobSigner, type AdMobSigner } from '../backend/test/helpers/admob_signer';
 import { verifyCallbackQuery } from '../supabase/functions/admob-reward-callback/index';
+import type { HttpRequest, LoadJob, LoadResult, Statement } from './bench_backend_load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const WARMUP_MS = 1000;
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3) * 1000;
 const CONCURRENCY = [1, 32];
+/** Load processes for the HTTP clients (each with its own event loop). */
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+/** The measured server's WORKERS setting (its default when unset). */
+const WORKERS = process.env.BENCH_WORKERS ?? '';
+const POOL_SIZE = Number(process.env.DB_POOL_SIZE ?? 16);
+/** Sections to run, comma-separated: requests, floods, writers, verify (default all). */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'requests,floods,writers,verify').split(','));
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
 const LUNA = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
-const GOAL = { listPerSecond: 1000, rpcPerSecond: 300, p95Ms: 50 };
+/** Against the same SQL sent straight by one process: PostgreSQL at c=32, and PGlite's own time. */
+const GOAL = { readRatio: 0.8, rpcRatio: 0.7, p95Ms: 25, pgliteOverhead: 0.15 };
 const FLOOD_GOAL = { signInP95Ms: 500, readP95Ms: 200 };
 const FLOOD_SIGN_INS = 400;
 const UPLOADS = 50;
@@ -43,15 +61,21 @@ const PAGE = 20;
 /** Replaced by a fresh uuid in every request the load generator sends. */
 const FRESH_UUID = '__FRESH_UUID__';
 
-interface Cell {
-  engine: string;
-  workload: string;
-  concurrency: number;
+interface Measured {
   requests: number;
   errors: number;
   perSecond: number;
   p50: number;
   p95: number;
+  p99: number;
+}
+
+interface Cell extends Measured {
+  engine: string;
+  workload: string;
+  concurrency: number;
+  /** The same transactions sent straight to the database (prepared: named statements). */
+  direct: { plain: Measured; prepared?: Measured };
 }
 
 interface BenchUser {
@@ -111,20 +135,25 @@ async function start(
     url.pathname = `/${dbName}`;
     databaseUrl = url.toString();
   }
-  const settings = loadSettings({
-    PORT: '0',
+  const serverEnv: Record<string, string> = {
     DATA_DIR: dataDir,
+    // Set-up requests can pause for seconds (bulk inserts): a keep-alive connection closed by the
+    // server meanwhile would reset the next request.
+    IDLE_TIMEOUT_MS: '600000',
     // Every bench user signs up and signs in from this machine.
     SIGNUP_MAX_PER_CLIENT: '100000',
     SIGNIN_MAX_PER_CLIENT: '100000',
     ...env,
-    ...(databaseUrl
-      ? { DATABASE_URL: databaseUrl, DB_POOL_SIZE: process.env.DB_POOL_SIZE ?? '16' }
-      : {}),
-  });
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DB_POOL_SIZE: String(POOL_SIZE) } : {}),
+  };
+  const settings = loadSettings({ PORT: '0', ...serverEnv });
   const backend = await startBackend(settings);
   return {
     backend,
+    env: serverEnv,
+    databaseUrl,
+    pgliteDir: path.join(dataDir, 'db'),
+    keys: () => backend.keys,
     async stop() {
       await backend.close();
       if (dbName && adminUrl) {
@@ -170,16 +199,7 @@ async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> 
   return users;
 }
 
-interface Request {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  /** A reply counts as an error unless its text contains this. */
-  expect: string;
-}
-
-type Workload = (user: BenchUser) => Request;
+type Workload = (user: BenchUser) => HttpRequest;
 
 /** One signed callback per user, paid once here so that the measured calls are all replays. */
 async function rewardCallbacks(
@@ -233,10 +253,13 @@ async function verificationRate(signer: AdMobSigner): Promise<{ perSecond: numbe
   return { perSecond: count / ((performance.now() - started) / 1000), ok };
 }
 
-function workloads(backend: Backend, callbacks: Map<string, string>): Record<string, Workload> {
-  const base = backend.url;
+function workloads(
+  base: string,
+  keys: { anonKey: string },
+  callbacks: Map<string, string>,
+): Record<string, Workload> {
   const headers = (user: BenchUser) => ({
-    apikey: backend.keys.anonKey,
+    apikey: keys.anonKey,
     authorization: `Bearer ${user.token}`,
     'accept-profile': 'public',
   });
@@ -245,7 +268,7 @@ function workloads(backend: Backend, callbacks: Map<string, string>): Record<str
     `&fal_turleri=cs.${encodeURIComponent(`{${COFFEE}}`)}&order=ad.desc.nullslast`;
   // The app's query: no user filter (row security narrows it), newest first.
   const readingsUrl = `${base}/rest/v1/fallar?select=*&order=olusturma_zamani.desc.nullslast`;
-  const procedure = (user: BenchUser): Request => ({
+  const procedure = (user: BenchUser): HttpRequest => ({
     url: `${base}/rest/v1/rpc/fal_istegi_olustur`,
     method: 'POST',
     headers: {
@@ -297,60 +320,242 @@ function workloads(backend: Backend, callbacks: Map<string, string>): Record<str
 /** Every request from the same user: the procedure's calls queue on that user's balance row. */
 const ONE_USER = 'fal_istegi_olustur (one user)';
 
-// The load runs on its own thread, so the clients never compete with the server for its event
-// loop; it sends each loop's requests one after another and reports the latencies.
-const LOAD_GENERATOR = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { requests, warmupMs, seconds, freshUuid } = workerData;
-const { randomUUID } = require('node:crypto');
-(async () => {
-  const latencies = [];
-  let errors = 0;
-  const warmupEnd = Date.now() + warmupMs;
-  const end = warmupEnd + seconds * 1000;
-  let started = 0;
-  await Promise.all(requests.map(async (req) => {
-    while (Date.now() < end) {
-      const t0 = performance.now();
-      let ok = false;
-      try {
-        const body = req.body && req.body.replaceAll(freshUuid, () => randomUUID());
-        const res = await fetch(req.url, { method: req.method, headers: req.headers, body });
-        const text = await res.text();
-        ok = res.ok && text.includes(req.expect);
-      } catch {}
-      const elapsed = performance.now() - t0;
-      if (Date.now() <= warmupEnd) continue;
-      if (started === 0) started = Date.now();
-      latencies.push(elapsed);
-      if (!ok) errors++;
-    }
-  }));
-  parentPort.postMessage({ latencies, errors, seconds: (Date.now() - (started || warmupEnd)) / 1000 });
-})();
-`;
-
-async function measure(run: Workload, users: BenchUser[], concurrency: number) {
-  const requests = Array.from({ length: concurrency }, (_, i) => run(users[i % users.length]));
-  const worker = new Worker(LOAD_GENERATOR, {
-    eval: true,
-    workerData: { requests, warmupMs: WARMUP_MS, seconds: SECONDS, freshUuid: FRESH_UUID },
-  });
-  const result = await new Promise<{ latencies: number[]; errors: number; seconds: number }>(
-    (resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
+/**
+ * Records the transactions the server runs for one request: the statements, with their bound
+ * parameters, that the direct limit then sends itself.
+ */
+function recordTransactions(db: Database): {
+  during(fn: () => Promise<void>): Promise<Statement[][]>;
+} {
+  const original = db.transaction.bind(db) as (...args: unknown[]) => Promise<unknown>;
+  let recording: Statement[][] | null = null;
+  (db as { transaction: unknown }).transaction = (
+    fn: (tx: Sql) => Promise<unknown>,
+    ...rest: unknown[]
+  ) =>
+    original(
+      (tx: Sql) => {
+        const statements: Statement[] = [];
+        const setup = rest[0] as Statement | undefined;
+        if (setup) statements.push({ text: setup.text, params: setup.params });
+        recording?.push(statements);
+        return fn({
+          query: (text, params = []) => {
+            statements.push({ text, params });
+            return tx.query(text, params);
+          },
+          exec: (text) => tx.exec(text),
+        });
+      },
+      ...rest,
+    );
+  return {
+    async during(fn) {
+      recording = [];
+      const taken = recording;
+      await fn();
+      recording = null;
+      return taken;
     },
-  );
-  await worker.terminate();
-  const latencies = result.latencies.sort((a, b) => a - b);
+  };
+}
+
+/** Sends one request like the load does and checks its reply. */
+async function sendOnce(req: HttpRequest, freshId: string): Promise<void> {
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body?.replaceAll(FRESH_UUID, freshId),
+  });
+  const text = await res.text();
+  if (!res.ok || !text.includes(req.expect)) {
+    throw new Error(`bench set-up: ${req.url} answered ${res.status} ${text.slice(0, 200)}`);
+  }
+}
+
+/** Each workload's transactions per user, as the server ran them, for the direct limit. */
+async function captureTransactions(
+  backend: Backend,
+  runs: Record<string, Workload>,
+  users: BenchUser[],
+): Promise<Map<string, Statement[][][]>> {
+  const recorder = recordTransactions(backend.db);
+  const captured = new Map<string, Statement[][][]>();
+  for (const [workload, run] of Object.entries(runs)) {
+    const perUser: Statement[][][] = [];
+    for (const user of users) {
+      const id = randomUUID();
+      const transactions = await recorder.during(() => sendOnce(run(user), id));
+      // The idempotency key goes back to the marker: each direct call gets a fresh one.
+      perUser.push(
+        transactions.map((tx) =>
+          tx.map((st) => ({
+            text: st.text,
+            params: st.params.map((p) =>
+              typeof p === 'string' ? p.replaceAll(id, FRESH_UUID) : p,
+            ),
+          })),
+        ),
+      );
+    }
+    captured.set(workload, perUser);
+  }
+  return captured;
+}
+
+function forkLoad(job: LoadJob): Promise<LoadResult> {
+  const child = fork(path.join(__dirname, 'bench_backend_load.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise<LoadResult>((resolve, reject) => {
+    child.once('message', (result) => resolve(result as LoadResult));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load process exited with ${code}`));
+    });
+    child.send(job);
+  });
+}
+
+/** Runs one load over `processes` forked processes, `loops` split between them. */
+async function measure(
+  kind: LoadJob['kind'],
+  loops: (HttpRequest | Statement[][])[],
+  extra: Partial<LoadJob> = {},
+  processes = kind === 'http' ? LOADERS : 1,
+): Promise<Measured> {
+  const count = Math.min(processes, loops.length);
+  // Time for the processes to start before the warm-up clock runs.
+  const warmupEnd = Date.now() + 1500 + WARMUP_MS;
+  const end = warmupEnd + SECONDS * 1000;
+  const jobs = Array.from({ length: count }, (_, p) => {
+    const mine = loops.filter((_, i) => i % count === p);
+    return forkLoad({
+      kind,
+      ...(kind === 'http'
+        ? { http: mine as HttpRequest[] }
+        : { transactions: mine as Statement[][][] }),
+      freshUuid: FRESH_UUID,
+      warmupEnd,
+      end,
+      ...extra,
+    });
+  });
+  const results = await Promise.all(jobs);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  const firstError = results.find((r) => r.firstError)?.firstError;
+  if (firstError) console.error(`  (${kind}: first error: ${firstError})`);
   return {
     requests: latencies.length,
-    errors: result.errors,
-    perSecond: latencies.length / result.seconds,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    perSecond: latencies.length / seconds,
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
   };
+}
+
+/** The server in its own process (as `npm run backend` runs it), on a data folder set up before. */
+async function spawnServer(
+  env: Record<string, string>,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+    cwd: path.join(__dirname, '..'),
+    // The reading writer would compete with the measured requests for the database (the seeded
+    // and the requested readings fall due during the run); it has its own section.
+    env: { ...process.env, ...env, PORT: '0', READING_WORKER: 'off' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Local backend ready at (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function benchRequests(
+  engine: 'pglite' | 'postgres',
+  adminUrl: string | null,
+  signer: AdMobSigner,
+): Promise<Cell[]> {
+  const cells: Cell[] = [];
+  const env = { ADMOB_VERIFIER_KEYS_URL: signer.keysUrl };
+  const setup = await start(engine, adminUrl, env);
+  try {
+    // Users, data and the recorded transactions on a server inside this process; then that
+    // server stops and the measured one starts on the same data in its own process.
+    const users = await makeUsers(setup.backend, Math.max(...CONCURRENCY));
+    const callbacks = await rewardCallbacks(setup.backend, signer, users);
+    const captured = await captureTransactions(
+      setup.backend,
+      workloads(setup.backend.url, setup.backend.keys, callbacks),
+      users,
+    );
+    await setup.backend.close();
+    const cases: { workload: string; concurrency: number; users: BenchUser[] }[] = [];
+    for (const workload of captured.keys())
+      for (const concurrency of CONCURRENCY) cases.push({ workload, concurrency, users });
+    cases.push({ workload: ONE_USER, concurrency: 32, users: users.slice(0, 1) });
+    const loopUsers = (c: (typeof cases)[number]) =>
+      Array.from({ length: c.concurrency }, (_, i) => c.users[i % c.users.length]);
+    const byUser = (workload: string, user: BenchUser) =>
+      captured.get(workload === ONE_USER ? 'fal_istegi_olustur' : workload)![users.indexOf(user)];
+
+    // PGlite allows one process per data folder: its direct limit runs on a copy.
+    const directDir = `${setup.pgliteDir}-direct`;
+    if (engine === 'pglite') await fs.cp(setup.pgliteDir, directDir, { recursive: true });
+    const direct = async (loops: Statement[][][]) =>
+      engine === 'postgres'
+        ? {
+            plain: await measure('postgres', loops, {
+              databaseUrl: setup.databaseUrl!,
+              poolSize: POOL_SIZE,
+            }),
+            prepared: await measure('postgres-prepared', loops, {
+              databaseUrl: setup.databaseUrl!,
+              poolSize: POOL_SIZE,
+            }),
+          }
+        : { plain: await measure('pglite', loops, { pgliteDir: directDir }) };
+
+    const server = await spawnServer({ ...setup.env, ...(WORKERS ? { WORKERS } : {}) });
+    try {
+      const runs = workloads(server.url, setup.keys(), callbacks);
+      // Each figure right beside its limit, so both see the same machine.
+      for (const c of cases) {
+        const run = runs[c.workload === ONE_USER ? 'fal_istegi_olustur' : c.workload];
+        const measured = await measure('http', loopUsers(c).map(run));
+        const limit = await direct(loopUsers(c).map((u) => byUser(c.workload, u)));
+        cells.push({
+          engine,
+          workload: c.workload,
+          concurrency: c.concurrency,
+          ...measured,
+          direct: limit,
+        });
+      }
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await setup.stop();
+  }
+  return cells;
 }
 
 // One thread floods from another client address (127.0.0.2) while a real user's requests, one at
@@ -569,16 +774,37 @@ function printFloodTable(cells: FloodCell[]): void {
 }
 
 function printTable(cells: Cell[]): void {
-  const header = ['engine', 'workload', 'conc', 'requests', 'errors', 'req/s', 'p50 ms', 'p95 ms'];
+  const header = [
+    'engine',
+    'workload',
+    'conc',
+    'requests',
+    'errors',
+    'req/s',
+    'p50 ms',
+    'p95 ms',
+    'p99 ms',
+    'direct/s',
+    'ratio',
+    'prepared/s',
+    'ratio',
+    'direct p95',
+  ];
   const rows = cells.map((c) => [
     c.engine,
     c.workload,
     String(c.concurrency),
     String(c.requests),
-    String(c.errors),
+    String(c.errors + c.direct.plain.errors + (c.direct.prepared?.errors ?? 0)),
     c.perSecond.toFixed(0),
     c.p50.toFixed(1),
     c.p95.toFixed(1),
+    c.p99.toFixed(1),
+    c.direct.plain.perSecond.toFixed(0),
+    (c.perSecond / c.direct.plain.perSecond).toFixed(2),
+    c.direct.prepared ? c.direct.prepared.perSecond.toFixed(0) : '–',
+    c.direct.prepared ? (c.perSecond / c.direct.prepared.perSecond).toFixed(2) : '–',
+    c.direct.plain.p95.toFixed(1),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cols: string[]) =>
@@ -588,50 +814,49 @@ function printTable(cells: Cell[]): void {
   for (const row of rows) console.log(line(row));
 }
 
-async function main(): Promise<void> {
-  const adminUrl = postgresAdminUrl();
-  if (process.env.BENCH_ONLY === 'writers') return benchReadingWriters(adminUrl);
-  const engines: ('pglite' | 'postgres')[] = adminUrl ? ['pglite', 'postgres'] : ['pglite'];
-  const cells: Cell[] = [];
-  const floods: FloodCell[] = [];
-  const signer = await startAdMobSigner();
-  for (const engine of engines) {
-    floods.push(...(await floodCells(engine, adminUrl)));
-    const server = await start(engine, adminUrl, { ADMOB_VERIFIER_KEYS_URL: signer.keysUrl });
-    try {
-      const users = await makeUsers(server.backend, Math.max(...CONCURRENCY));
-      const callbacks = await rewardCallbacks(server.backend, signer, users);
-      const runs = workloads(server.backend, callbacks);
-      for (const [workload, run] of Object.entries(runs)) {
-        for (const concurrency of CONCURRENCY) {
-          const result = await measure(run, users, concurrency);
-          cells.push({ engine, workload, concurrency, ...result });
-        }
-      }
-      const result = await measure(runs.fal_istegi_olustur, users.slice(0, 1), 32);
-      cells.push({ engine, workload: ONE_USER, concurrency: 32, ...result });
-    } finally {
-      await server.stop();
-    }
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function printRequestGoals(cells: Cell[]): void {
+  const at = (engine: string, workload: string) =>
+    cells.find((c) => c.engine === engine && c.workload === workload && c.concurrency === 32);
+  const list = at('postgres', 'tellers list');
+  const rpc = at('postgres', 'fal_istegi_olustur');
+  if (list && rpc) {
+    const listRatio = list.perSecond / list.direct.plain.perSecond;
+    const rpcRatio = rpc.perSecond / rpc.direct.plain.perSecond;
+    console.log(
+      `\nGoal on PostgreSQL at c=32 (server workers: ${WORKERS || 'default'}): ` +
+        `list ${listRatio.toFixed(2)} of direct (≥ ${GOAL.readRatio}) ${verdict(listRatio >= GOAL.readRatio)}, ` +
+        `procedure ${rpcRatio.toFixed(2)} (≥ ${GOAL.rpcRatio}) ${verdict(rpcRatio >= GOAL.rpcRatio)}, ` +
+        `p95 ≤ ${GOAL.p95Ms} ms ${verdict(Math.max(list.p95, rpc.p95) <= GOAL.p95Ms)}`,
+    );
   }
-  const verification = await verificationRate(signer);
-  await signer.close();
-  console.log(
-    `\nLocal backend, ${SECONDS} s per cell after ${WARMUP_MS / 1000} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs\n`,
+  // The goal's figures, as on PostgreSQL; the reward callback's limit leaves out its signature
+  // check and the function's own call back into the server, so it is shown but not judged.
+  const onPglite = cells.filter(
+    (c) =>
+      c.engine === 'pglite' &&
+      c.concurrency === 32 &&
+      ['tellers list', 'fal_istegi_olustur'].includes(c.workload),
   );
-  printTable(cells);
-  await benchReadingWriters(adminUrl);
-  console.log(
-    `\nFloods from another client address (127.0.0.2); the real user's requests one at a time. ` +
-      `Peak RSS: the whole bench process (server and load thread).\n`,
-  );
-  printFloodTable(floods);
+  if (onPglite.length > 0) {
+    // Time per request over PGlite's own time for the same transactions.
+    const overheads = onPglite.map((c) => c.direct.plain.perSecond / c.perSecond - 1);
+    const worst = Math.max(...overheads);
+    console.log(
+      `Goal on PGlite at c=32: the backend adds ${(worst * 100).toFixed(0)} % at most ` +
+        `(${onPglite.map((c, i) => `${c.workload} ${(overheads[i] * 100).toFixed(0)} %`).join(', ')}) ` +
+        `(≤ ${GOAL.pgliteOverhead * 100} %) ${verdict(worst <= GOAL.pgliteOverhead)}`,
+    );
+  }
+}
+
+function printFloodGoals(floods: FloodCell[], engines: string[]): void {
   for (const engine of engines) {
     const of = (prefix: string) =>
       floods.find((c) => c.engine === engine && c.scenario.startsWith(prefix))!;
     const signIn = of('sign-in, wrong');
     const read = of('one-row read');
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
       `Goal on ${engine}: sign-in p95 ≤ ${FLOOD_GOAL.signInP95Ms} ms under a flood ` +
         `${verdict(signIn.p95 <= FLOOD_GOAL.signInP95Ms && signIn.errors === 0)}, ` +
@@ -639,26 +864,54 @@ async function main(): Promise<void> {
         `${verdict(read.p95 <= FLOOD_GOAL.readP95Ms && read.errors === 0)}`,
     );
   }
+}
+
+async function main(): Promise<void> {
+  const adminUrl = postgresAdminUrl();
+  const engines: ('pglite' | 'postgres')[] = adminUrl ? ['pglite', 'postgres'] : ['pglite'];
+  const engineFilter = process.env.BENCH_ENGINES?.split(',');
+  const chosen = engines.filter((e) => !engineFilter || engineFilter.includes(e));
   console.log(
-    `\nReward callback signature checks (ECDSA P-256 / SHA-256, Web Crypto, one thread): ` +
-      `${verification.perSecond.toFixed(0)}/s${verification.ok ? '' : ' (SOME FAILED)'}`,
+    `\nLocal backend, ${SECONDS} s per cell after ${WARMUP_MS / 1000} s warm-up, Node ${process.version}, ` +
+      `${os.cpus().length} CPUs; HTTP load from ${LOADERS} processes, direct SQL from one process ` +
+      `(pool of ${POOL_SIZE})\n`,
   );
+  if (ONLY.has('requests')) {
+    const signer = await startAdMobSigner();
+    const cells: Cell[] = [];
+    try {
+      for (const engine of chosen) cells.push(...(await benchRequests(engine, adminUrl, signer)));
+    } finally {
+      await signer.close();
+    }
+    printTable(cells);
+    printRequestGoals(cells);
+  }
+  if (ONLY.has('verify')) {
+    const signer = await startAdMobSigner();
+    const verification = await verificationRate(signer);
+    await signer.close();
+    console.log(
+      `\nReward callback signature checks (ECDSA P-256 / SHA-256, Web Crypto, one thread): ` +
+        `${verification.perSecond.toFixed(0)}/s${verification.ok ? '' : ' (SOME FAILED)'}`,
+    );
+  }
+  if (ONLY.has('writers')) await benchReadingWriters(adminUrl);
+  if (ONLY.has('floods')) {
+    const floods: FloodCell[] = [];
+    for (const engine of chosen) floods.push(...(await floodCells(engine, adminUrl)));
+    console.log(
+      `\nFloods from another client address (127.0.0.2); the real user's requests one at a time. ` +
+        `Peak RSS: the whole bench process (server and load thread).\n`,
+    );
+    printFloodTable(floods);
+    printFloodGoals(floods, chosen);
+  }
   if (!adminUrl) {
     console.log(
       '\nNo PostgreSQL server found (DATABASE_URL, TEST_DATABASE_URL or a local cluster): PGlite only.',
     );
-    return;
   }
-  const at = (workload: string) =>
-    cells.find((c) => c.engine === 'postgres' && c.workload === workload && c.concurrency === 32)!;
-  const list = at('tellers list');
-  const rpc = at('fal_istegi_olustur');
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log(
-    `\nGoal on PostgreSQL at c=32: list ≥ ${GOAL.listPerSecond}/s ${verdict(list.perSecond >= GOAL.listPerSecond)}, ` +
-      `procedure ≥ ${GOAL.rpcPerSecond}/s ${verdict(rpc.perSecond >= GOAL.rpcPerSecond)}, ` +
-      `p95 ≤ ${GOAL.p95Ms} ms ${verdict(Math.max(list.p95, rpc.p95) <= GOAL.p95Ms)}`,
-  );
 }
 
 // Reading writers ---------------------------------------------------------------------------

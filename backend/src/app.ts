@@ -5,11 +5,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAuthRoutes } from './auth/auth_routes';
-import { FairQueue, LoginThrottle, WindowLimit } from './auth/login_throttle';
 import { registerFunctionRoutes } from './functions/function_routes';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
+import { remoteLimits, localLimits } from './cluster/shared_state';
+import type { Peer } from './cluster/peer';
 import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
@@ -17,7 +18,7 @@ import { registerRawBodies } from './http/body';
 import { registerCors } from './http/cors';
 import { registerErrorHandling, sendError } from './http/errors';
 import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
-import { PushHub } from './push/push_hub';
+import { PushHub, type PushMessage } from './push/push_hub';
 import { registerPushRoutes } from './push/push_routes';
 import { Catalog } from './rest/catalog';
 import { registerRestRoutes } from './rest/rest_routes';
@@ -43,10 +44,16 @@ export interface Backend {
 export interface StartOptions {
   /** An already open database (tests); otherwise one is opened from the settings. */
   database?: Database;
+  /** One of several server workers: the primary migrated, keeps the limits and writes the keys. */
+  cluster?: ClusterMember;
 }
 
-// Sign-ins and sign-ups one client may have waiting for the hasher; more get 429 at once.
-const HASHES_WAITING_PER_CLIENT = 8;
+export interface ClusterMember {
+  /** 0 … count - 1; worker 0 runs the reading writer. */
+  index: number;
+  count: number;
+  primary: Peer;
+}
 
 /**
  * Slow or idle clients cannot hold connections for ever: the headers and the whole request must
@@ -83,6 +90,24 @@ function boundedServer(settings: Settings, handler: http.RequestListener): http.
   return server;
 }
 
+/** Schema, seed and the start-time database settings: once per start, before any request. */
+export async function prepareDatabase(db: Database, settings: Settings): Promise<void> {
+  await migrate(db);
+  if (settings.adRewardSources) await applyAdRewardSources(db, settings.adRewardSources);
+}
+
+/** A worker's share of the limits that count connections or uploads in this process. */
+function workerShare(settings: Settings, count: number): Settings {
+  const share = (n: number) => Math.max(1, Math.ceil(n / count));
+  return {
+    ...settings,
+    maxConnections: share(settings.maxConnections),
+    maxConnectionsPerClient: share(settings.maxConnectionsPerClient),
+    uploadsInFlight: share(settings.uploadsInFlight),
+    pushStreamsPerUser: share(settings.pushStreamsPerUser),
+  };
+}
+
 /** Writes the reward-source choice where the database functions read it. */
 async function applyAdRewardSources(
   db: Database,
@@ -102,24 +127,22 @@ function urlFor(settings: Settings, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-export async function startBackend(
-  settings: Settings,
-  options: StartOptions = {},
-): Promise<Backend> {
+export async function startBackend(given: Settings, options: StartOptions = {}): Promise<Backend> {
+  const member = options.cluster ?? null;
+  const settings = member ? workerShare(given, member.count) : given;
   const embeddedOnDisk = !options.database && !settings.databaseUrl;
   const release = embeddedOnDisk ? await claimDataDir(settings.dataDir) : async () => undefined;
   let db: Database | null = options.database ?? null;
   let app: FastifyInstance | null = null;
   try {
-    await removeKeys(settings.dataDir);
+    if (!member) await removeKeys(settings.dataDir);
     const secret = settings.jwtSecret ?? (await loadOrCreateSecret(settings.dataDir));
     db ??= await openDatabase({
       databaseUrl: settings.databaseUrl,
       pgliteDir: path.join(settings.dataDir, 'db'),
       poolSize: settings.dbPoolSize,
     });
-    await migrate(db);
-    if (settings.adRewardSources) await applyAdRewardSources(db, settings.adRewardSources);
+    if (!member) await prepareDatabase(db, settings);
     await db.refreshTypes();
     const catalog = new Catalog(db);
     await catalog.load();
@@ -138,25 +161,27 @@ export async function startBackend(
       tokens,
       sessions,
       requestAuth: new RequestAuth(tokens, keys, sessions),
-      throttle: new LoginThrottle(
-        settings.loginMaxFailures,
-        settings.loginWindowSeconds * 1000,
-        settings.loginMaxDelaySeconds * 1000,
-      ),
-      signInLimit: new WindowLimit(
-        settings.signInMaxPerClient,
-        settings.signInWindowSeconds * 1000,
-      ),
-      signUpLimit: new WindowLimit(
-        settings.signUpMaxPerClient,
-        settings.signUpWindowSeconds * 1000,
-      ),
-      hashing: new FairQueue(settings.hashConcurrency, HASHES_WAITING_PER_CLIENT),
+      ...(member ? remoteLimits(member.primary) : localLimits(settings)),
       catalog,
       push,
+      publish: member
+        ? (userId, message) => member.primary.call<number>('push.publish', userId, message)
+        : async (userId, message) => push.publish(userId, message),
       keys,
     };
-    sessions.onEnded((ids) => push.closeSessions(ids));
+    sessions.onEnded((ids) => {
+      push.closeSessions(ids);
+      member?.primary.call('sessions.ended', ids).catch(() => undefined);
+    });
+    if (member) {
+      member.primary.handle('push.deliver', (userId: string, message: PushMessage) =>
+        push.publish(userId, message),
+      );
+      member.primary.handle('sessions.forget', (ids: string[]) => {
+        sessions.forget(ids);
+        push.closeSessions(ids);
+      });
+    }
 
     app = Fastify({
       logger: false,
@@ -172,7 +197,11 @@ export async function startBackend(
     registerRawBodies(app);
     app.get('/health', async () => {
       await ctx.db.query('select 1');
-      return { status: 'ok', database: ctx.db.kind };
+      return {
+        status: 'ok',
+        database: ctx.db.kind,
+        ...(member ? { worker: member.index } : {}),
+      };
     });
     registerAuthRoutes(app, ctx);
     registerRestRoutes(app, ctx);
@@ -186,11 +215,15 @@ export async function startBackend(
     const port = typeof address === 'object' && address ? address.port : settings.port;
     keys.url = urlFor(settings, port);
     tokens.issuer = `${keys.url}/auth/v1`;
-    await writeKeys(settings.dataDir, keys);
+    if (!member) await writeKeys(settings.dataDir, keys);
 
-    const worker = createReadingWorker(db, settings, push);
-    // READING_WORKER=off leaves the readings to writers started on their own (npm run worker).
-    if (settings.readingWorker) worker.start();
+    // Its pushes reach the streams of every worker.
+    const worker = createReadingWorker(db, settings, {
+      publish: (userId, message) => ctx.publish(userId, message).catch(() => 0),
+    });
+    // READING_WORKER=off leaves the readings to writers started on their own (npm run worker);
+    // of several server workers only the first writes (one writer is plenty, see the bench).
+    if (settings.readingWorker && (member?.index ?? 0) === 0) worker.start();
 
     const server = app;
     const database = db;
@@ -202,13 +235,16 @@ export async function startBackend(
       app: server,
       worker,
       push,
-      reloadSchema: () => catalog.load(),
+      reloadSchema: () => {
+        database.forgetPrepared();
+        return catalog.load();
+      },
       close() {
         closing ??= (async () => {
           await worker.stop();
           await server.close();
           await database.close();
-          await removeKeys(settings.dataDir);
+          if (!member) await removeKeys(settings.dataDir);
           await release();
         })();
         return closing;

@@ -1,9 +1,9 @@
-import type { FairQueue, LoginThrottle, WindowLimit } from './auth/login_throttle';
+import type { FailureThrottle, HashQueue, RequestLimit } from './auth/login_throttle';
 import type { RequestAuth } from './auth/request_auth';
 import type { SessionRegistry } from './auth/sessions';
 import type { TokenService } from './auth/tokens';
 import type { Database } from './db/database';
-import type { PushHub } from './push/push_hub';
+import type { PushHub, PushMessage } from './push/push_hub';
 import type { Catalog } from './rest/catalog';
 import type { Settings } from './settings';
 
@@ -14,11 +14,14 @@ export interface BackendContext {
   tokens: TokenService;
   sessions: SessionRegistry;
   requestAuth: RequestAuth;
-  throttle: LoginThrottle;
-  signInLimit: WindowLimit;
-  signUpLimit: WindowLimit;
-  hashing: FairQueue;
+  throttle: FailureThrottle;
+  signInLimit: RequestLimit;
+  signUpLimit: RequestLimit;
+  hashing: HashQueue;
   catalog: Catalog;
+  /** This process's open push streams. */
   push: PushHub;
+  /** Delivers to the user's streams in every server worker; how many received it. */
+  publish(userId: string, message: PushMessage): Promise<number>;
   keys: { url: string; anonKey: string; serviceRoleKey: string };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 // Every setting of the local backend, read and checked in one place. A bad value stops the start
@@ -15,6 +16,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections in the PostgreSQL pool. */
   dbPoolSize: number;
+  /** Server processes sharing the port (PostgreSQL only; the embedded database has one). */
+  workers: number;
   /** HS256 secret; generated once and kept in dataDir when absent. */
   jwtSecret: string | null;
   /** Lifetime of access tokens in seconds. */
@@ -180,6 +183,7 @@ export function loadSettings(
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? '.local/backend'),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 16, 1, 200),
+    workers: integer(env, 'WORKERS', Math.min(os.availableParallelism(), 4), 1, 64),
     jwtSecret,
     jwtExpirySeconds: integer(env, 'JWT_EXPIRY_SECONDS', 3600, 300, 7 * 24 * 3600),
     emailConfirmation: choice(env, 'EMAIL_CONFIRMATION', 'off', ['off', 'on'] as const) === 'on',

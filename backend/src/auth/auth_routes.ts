@@ -227,7 +227,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (JSON.stringify(metadata).includes('\\u0000')) {
       throw new ApiError(400, 'validation_failed', 'User metadata must not contain NUL characters');
     }
-    const waitMs = ctx.signUpLimit.take(request.ip);
+    const waitMs = await ctx.signUpLimit.take(request.ip);
     if (waitMs > 0) throw await rateLimited(waitMs);
     const encrypted = await hashed(request, () => hashPassword(password));
     try {
@@ -279,7 +279,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const password = text(body, 'password')!;
     const client = request.ip;
     // Keyed by client and e-mail: a stranger's wrong guesses slow down only the stranger.
-    const pairWaitMs = throttle.retryAfterMs(client, email);
+    const pairWaitMs = await throttle.retryAfterMs(client, email);
     if (pairWaitMs > 0) {
       const seconds = Math.max(1, Math.ceil(pairWaitMs / 1000));
       throw await rateLimited(
@@ -287,7 +287,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         `Too many failed login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
       );
     }
-    const clientWaitMs = ctx.signInLimit.take(client);
+    const clientWaitMs = await ctx.signInLimit.take(client);
     if (clientWaitMs > 0) throw await rateLimited(clientWaitMs);
     const found = await db.query<UserRow>(`${SELECT_USER} where u.email = $1`, [email]);
     const user = found.rows[0];
@@ -295,11 +295,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       verifyPassword(password, user?.encrypted_password ?? null),
     );
     if (!user || !matches) {
-      throttle.recordFailure(client, email);
+      await throttle.recordFailure(client, email);
       throw invalidCredentials();
     }
-    throttle.recordSuccess(client, email);
-    ctx.signInLimit.refund(client);
+    await throttle.recordSuccess(client, email);
+    await ctx.signInLimit.refund(client);
     if (!user.confirmed) throw new ApiError(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);

@@ -8,6 +8,24 @@
 
 const TRACKED_LIMIT = 50_000;
 
+type MaybePromise<T> = T | Promise<T>;
+
+/** What the routes use; with several server workers the state lives in the primary process. */
+export interface RequestLimit {
+  take(key: string): MaybePromise<number>;
+  refund(key: string): MaybePromise<void>;
+}
+
+export interface FailureThrottle {
+  retryAfterMs(client: string, email: string): MaybePromise<number>;
+  recordFailure(client: string, email: string): MaybePromise<void>;
+  recordSuccess(client: string, email: string): MaybePromise<void>;
+}
+
+export interface HashQueue {
+  run<T>(client: string, task: () => Promise<T>): Promise<T>;
+}
+
 /** Drops expired entries, and the oldest ones when the map is still full (a spray of keys). */
 function prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
   if (map.size < TRACKED_LIMIT) return;
@@ -18,7 +36,7 @@ function prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
   }
 }
 
-export class WindowLimit {
+export class WindowLimit implements RequestLimit {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -52,7 +70,7 @@ interface Failures {
   last: number;
 }
 
-export class LoginThrottle {
+export class LoginThrottle implements FailureThrottle {
   private readonly failures = new Map<string, Failures>();
 
   constructor(
@@ -104,7 +122,7 @@ interface Job {
   run: () => void;
 }
 
-export class FairQueue {
+export class FairQueue implements HashQueue {
   private running = 0;
   private readonly runningOf = new Map<string, number>();
   /** Waiting jobs per client; Map order is the turn order. */

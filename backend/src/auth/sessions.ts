@@ -29,12 +29,17 @@ export class SessionRegistry {
   }
 
   markEnded(sessionIds: string[]): void {
+    this.forget(sessionIds);
+    for (const listener of this.endedListeners) listener(sessionIds);
+  }
+
+  /** Sessions another server worker saw end: no longer active here either. */
+  forget(sessionIds: string[]): void {
     if (this.ended.size >= CACHE_LIMIT) this.ended.clear();
     for (const id of sessionIds) {
       this.active.delete(id);
       this.ended.add(id);
     }
-    for (const listener of this.endedListeners) listener(sessionIds);
   }
 
   /** Called with the ids of sessions that ended here (logout, refresh-token reuse). */

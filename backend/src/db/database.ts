@@ -17,14 +17,24 @@ export interface Sql {
   exec(text: string): Promise<void>;
 }
 
+/** A statement run first in a transaction (its role and claims); sent with the BEGIN. */
+export interface Setup {
+  /** Prepared under this name on PostgreSQL. */
+  name: string;
+  text: string;
+  params: unknown[];
+}
+
 export interface Database extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Picks up types created since the start (after migrations). */
   refreshTypes(): Promise<void>;
   /** PGlite only: the whole data folder as a tar file, to start copies from. */
   snapshot?(): Promise<Blob>;
-  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Runs fn in one transaction (after setup); commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T>;
+  /** Statements prepared so far are not used again (after schema changes). */
+  forgetPrepared(): void;
   close(): Promise<void>;
 }
 
@@ -114,7 +124,9 @@ class PGliteDatabase implements Database {
     });
   }
 
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  forgetPrepared(): void {}
+
+  transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T> {
     return this.exclusive(async () => {
       try {
         return await this.db.transaction(async (tx) => {
@@ -127,6 +139,7 @@ class PGliteDatabase implements Database {
               await tx.exec(text);
             },
           };
+          if (setup) await tx.query(setup.text, setup.params);
           return fn(sql);
         });
       } catch (error) {
@@ -160,15 +173,49 @@ class PGliteDatabase implements Database {
   }
 }
 
+/**
+ * Names for the statements the server sends again and again (the app's reads, the procedure
+ * calls), so each connection parses and plans them once. Only the first distinct texts get one:
+ * a client making up new queries cannot grow the prepared statements of every connection.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+  private generation = 0;
+
+  constructor(private readonly max = 500) {}
+
+  of(text: string): string | undefined {
+    const known = this.names.get(text);
+    if (known !== undefined || this.names.size >= this.max) return known;
+    const name = `zelvora_${this.generation}_${this.names.size}`;
+    this.names.set(text, name);
+    return name;
+  }
+
+  forget(): void {
+    this.names.clear();
+    this.generation++;
+  }
+}
+
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
+  private readonly names = new StatementNames();
 
   constructor(private readonly pool: pg.Pool) {}
 
   async refreshTypes(): Promise<void> {}
 
+  forgetPrepared(): void {
+    this.names.forget();
+  }
+
+  private statement(text: string, params: unknown[]): pg.QueryConfig {
+    return { name: this.names.of(text), text, values: params };
+  }
+
   async query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const result = await this.pool.query(text, params as unknown[]);
+    const result = await this.pool.query(this.statement(text, params));
     return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
   }
 
@@ -176,14 +223,19 @@ class PostgresDatabase implements Database {
     await this.pool.query(text);
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    const statement = (text: string, params: unknown[]) => this.statement(text, params);
     try {
-      await client.query('begin');
+      // The connections pipeline: BEGIN and the setup leave in one write, one round trip.
+      await Promise.all([
+        client.query('begin'),
+        setup && client.query({ name: setup.name, text: setup.text, values: setup.params }),
+      ]);
       const sql: Sql = {
         async query<R = Row>(text: string, params: unknown[] = []) {
-          const result = await client.query(text, params as unknown[]);
+          const result = await client.query(statement(text, params));
           return { rows: result.rows as R[], rowCount: result.rowCount ?? result.rows.length };
         },
         async exec(text: string) {
@@ -226,6 +278,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 16,
       options: SESSION_SETTINGS.map((s) => `-c ${s}`).join(' '),
+      // Statements are sent without waiting for the answer to the one before.
+      pipeline: true,
     });
     // An idle connection dropped by the server must not crash the process.
     pool.on('error', (error) => console.error(`database connection error: ${error.message}`));

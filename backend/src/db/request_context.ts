@@ -16,13 +16,10 @@ export function asIdentity<T>(
   identity: Identity,
   fn: (tx: Sql) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(SETUP_SQL, [
-      identity.role,
-      JSON.stringify(identity.claims),
-      identity.userId ?? '',
-    ]);
-    return fn(tx);
+  return db.transaction(fn, {
+    name: 'zelvora_request_setup',
+    text: SETUP_SQL,
+    params: [identity.role, JSON.stringify(identity.claims), identity.userId ?? ''],
   });
 }
 

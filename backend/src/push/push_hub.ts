@@ -5,12 +5,17 @@ export interface PushMessage {
   fortune_id?: string;
 }
 
+/** Whatever delivers a message to a user's streams (this process's hub, or every worker's). */
+export interface PushPublisher {
+  publish(userId: string, message: PushMessage): unknown;
+}
+
 export interface PushStream {
   send(message: PushMessage): void;
   close(): void;
 }
 
-export class PushHub {
+export class PushHub implements PushPublisher {
   private readonly streams = new Map<string, Set<PushStream>>();
   private readonly bySession = new Map<string, Set<PushStream>>();
   private readonly watchers = new Set<(userId: string) => void>();

@@ -100,6 +100,6 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
         'Only user_id, type and fortune_id are accepted',
       );
     }
-    return reply.send({ delivered: push.publish(userId, message) });
+    return reply.send({ delivered: await ctx.publish(userId, message) });
   });
 }

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Database } from '../db/database';
 import type { OneSignalSender, PushOutcome } from '../push/onesignal';
-import type { PushHub } from '../push/push_hub';
+import type { PushPublisher } from '../push/push_hub';
 import {
   templateTextWriter,
   writerProfile,
@@ -43,7 +43,7 @@ export interface ReadingWorkerOptions {
   humanTellers?: boolean;
   textWriter?: ReadingTextWriter;
   /** The local push channel (the web build). */
-  hub?: PushHub | null;
+  hub?: PushPublisher | null;
   /** The phones' push. */
   oneSignal?: OneSignalSender | null;
   stopGraceMs?: number;

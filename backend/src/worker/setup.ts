@@ -1,6 +1,6 @@
 import type { Database } from '../db/database';
 import { OneSignalSender } from '../push/onesignal';
-import type { PushHub } from '../push/push_hub';
+import type { PushPublisher } from '../push/push_hub';
 import type { Settings } from '../settings';
 import { ReadingWorker } from './reading_worker';
 import { createTextWriter } from './text_writer';
@@ -9,7 +9,7 @@ import { createTextWriter } from './text_writer';
 export function createReadingWorker(
   db: Database,
   settings: Settings,
-  hub: PushHub | null = null,
+  hub: PushPublisher | null = null,
 ): ReadingWorker {
   return new ReadingWorker(db, {
     delayMs: settings.readingDelayMs,

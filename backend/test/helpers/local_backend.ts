@@ -50,7 +50,7 @@ export interface LocalBackendOptions {
   env?: Record<string, string>;
 }
 
-interface FreshDatabase {
+export interface FreshDatabase {
   url: string | null;
   drop(): Promise<void>;
 }
@@ -122,7 +122,7 @@ async function removeStaleSnapshots(keep: string): Promise<void> {
   }
 }
 
-async function freshDatabase(): Promise<FreshDatabase> {
+export async function freshDatabase(): Promise<FreshDatabase> {
   const adminUrl = postgresAdminUrl();
   if (!adminUrl) return { url: null, drop: async () => undefined };
   const name = `zelvora_test_${randomBytes(6).toString('hex')}`;
