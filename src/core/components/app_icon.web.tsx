@@ -1,7 +1,4 @@
-import { memo } from 'react';
-import { View } from 'react-native';
-
-import { iconA11y, iconPath, type AppIconProps } from './app_icon_base';
+import { createAppIcon } from './app_icon_frame';
 
 export type { AppIconName } from './icon_paths';
 export { iconPath, type AppIconProps } from './app_icon_base';
@@ -10,26 +7,8 @@ export { iconPath, type AppIconProps } from './app_icon_base';
  * As on the phones, drawn straight into the page's own SVG: the first page needs no vector
  * drawing library for a few icons.
  */
-export const AppIcon = memo(function AppIcon({
-  name,
-  size = 24,
-  color = '#000',
-  style,
-  testID,
-  accessibilityLabel,
-}: AppIconProps) {
-  const d = iconPath(name);
-  return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      testID={testID}
-      {...iconA11y(accessibilityLabel)}
-    >
-      {d ? (
-        <svg width={size} height={size} viewBox="0 0 24 24" focusable={false}>
-          <path d={d} fill={String(color)} />
-        </svg>
-      ) : null}
-    </View>
-  );
-});
+export const AppIcon = createAppIcon((d, size, color) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" focusable={false}>
+    <path d={d} fill={String(color)} />
+  </svg>
+));
