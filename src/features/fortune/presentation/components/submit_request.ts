@@ -19,6 +19,19 @@ export const SUCCESS_DURATION_MS = 3000;
 export const MISSING_TOPIC_MESSAGE = 'Lütfen bir konu seçiniz.';
 export const MISSING_TELLER_MESSAGE = 'Falcı bilgisi eksik. Lütfen tekrar deneyin.';
 
+/**
+ * The checks every request makes after the screen's own, in order: a topic, then a teller.
+ * Either what to send or the message to show.
+ */
+export function topicAndTeller(
+  topic: string | null | undefined,
+  tellerId: string | null | undefined,
+): { topic: string; tellerId: string } | { message: string } {
+  if (!topic) return { message: MISSING_TOPIC_MESSAGE };
+  if (!tellerId) return { message: MISSING_TELLER_MESSAGE };
+  return { topic, tellerId };
+}
+
 export interface RequestSubmission {
   queryClient: QueryClient;
   controller: CreateFortuneController;

@@ -14,11 +14,7 @@ import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fi
 import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
 import { PhotoView } from '../components/photo_view';
 import { RequestFrame, requestStyles } from '../components/request_frame';
-import {
-  MISSING_TELLER_MESSAGE,
-  MISSING_TOPIC_MESSAGE,
-  submitRequest,
-} from '../components/submit_request';
+import { submitRequest, topicAndTeller } from '../components/submit_request';
 import { useRequestPrice } from '../components/use_request_price';
 
 export interface CoffeeFortuneScreenProps {
@@ -67,12 +63,9 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
       showMessage('Lütfen en az 1 fotoğraf yükleyiniz.', { kind: 'error' });
       return;
     }
-    if (!_selectedTopic) {
-      showMessage(MISSING_TOPIC_MESSAGE, { kind: 'error' });
-      return;
-    }
-    if (!tellerId) {
-      showMessage(MISSING_TELLER_MESSAGE, { kind: 'error' });
+    const checked = topicAndTeller(_selectedTopic, tellerId);
+    if ('message' in checked) {
+      showMessage(checked.message, { kind: 'error' });
       return;
     }
     await submitRequest({
@@ -83,8 +76,8 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
       photos: [..._selectedImages],
       kindCode: FortuneTypeCode.coffee,
       missingKindMessage: 'Kahve falı türü bulunamadı',
-      tellerId,
-      topic: _selectedTopic,
+      tellerId: checked.tellerId,
+      topic: checked.topic,
       ekNot: null,
     });
   }

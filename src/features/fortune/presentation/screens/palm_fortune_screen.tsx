@@ -12,11 +12,7 @@ import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fi
 import { ImageUploadArea } from '../components/image_upload_area';
 import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
 import { RequestFrame, requestStyles } from '../components/request_frame';
-import {
-  MISSING_TELLER_MESSAGE,
-  MISSING_TOPIC_MESSAGE,
-  submitRequest,
-} from '../components/submit_request';
+import { submitRequest, topicAndTeller } from '../components/submit_request';
 import { useRequestPrice } from '../components/use_request_price';
 
 export interface PalmFortuneScreenProps {
@@ -56,12 +52,9 @@ export function PalmFortuneScreen({ tellerId, tellerName }: PalmFortuneScreenPro
       showMessage('Lütfen her iki elinizin fotoğrafını da yükleyiniz.', { kind: 'error' });
       return;
     }
-    if (!_selectedTopic) {
-      showMessage(MISSING_TOPIC_MESSAGE, { kind: 'error' });
-      return;
-    }
-    if (!tellerId) {
-      showMessage(MISSING_TELLER_MESSAGE, { kind: 'error' });
+    const checked = topicAndTeller(_selectedTopic, tellerId);
+    if ('message' in checked) {
+      showMessage(checked.message, { kind: 'error' });
       return;
     }
     await submitRequest({
@@ -72,8 +65,8 @@ export function PalmFortuneScreen({ tellerId, tellerName }: PalmFortuneScreenPro
       photos: [_leftHandImage, _rightHandImage],
       kindCode: FortuneTypeCode.palm,
       missingKindMessage: 'El falı türü bulunamadı',
-      tellerId,
-      topic: _selectedTopic,
+      tellerId: checked.tellerId,
+      topic: checked.topic,
       ekNot: null,
     });
   }

@@ -12,11 +12,7 @@ import { useCreateFortuneController } from '@/features/fortune/presentation/prov
 import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
 import { IconAction } from '../components/icon_action';
 import { RequestFrame, requestStyles } from '../components/request_frame';
-import {
-  MISSING_TELLER_MESSAGE,
-  MISSING_TOPIC_MESSAGE,
-  submitRequest,
-} from '../components/submit_request';
+import { submitRequest, topicAndTeller } from '../components/submit_request';
 import {
   dealCards,
   TAROT_PICK_COUNT,
@@ -76,12 +72,9 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
       showMessage(TOO_FEW_CARDS_MESSAGE, { kind: 'error' });
       return;
     }
-    if (!_selectedTopic) {
-      showMessage(MISSING_TOPIC_MESSAGE, { kind: 'error' });
-      return;
-    }
-    if (!tellerId) {
-      showMessage(MISSING_TELLER_MESSAGE, { kind: 'error' });
+    const checked = topicAndTeller(_selectedTopic, tellerId);
+    if ('message' in checked) {
+      showMessage(checked.message, { kind: 'error' });
       return;
     }
     await submitRequest({
@@ -92,8 +85,8 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
       photos: null,
       kindCode: FortuneTypeCode.tarot,
       missingKindMessage: 'Tarot falı türü bulunamadı',
-      tellerId,
-      topic: _selectedTopic,
+      tellerId: checked.tellerId,
+      topic: checked.topic,
       ekNot: tarotNote(selected),
     });
   }
