@@ -28,10 +28,16 @@ zelvora_start_postgres() {
     fi
     sleep 1
   done
-  # A fresh password each run; the role is a superuser because the tests create one database per
-  # test file and the bootstrap creates the API roles (service_role needs BYPASSRLS).
-  local password
-  password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
+  # A random password made once per machine and kept where only root reads it, so two runs on one
+  # machine set the same one instead of breaking each other's connections. The role is a superuser
+  # because the tests create one database per test file and the bootstrap creates the API roles
+  # (service_role needs BYPASSRLS).
+  local password password_file=/var/lib/postgresql/.zelvora_test_password
+  password=$(cat "${password_file}" 2>/dev/null || true)
+  if ! [[ "${password}" =~ ^[0-9a-f]{32}$ ]]; then
+    password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
+    (umask 077 && printf '%s' "${password}" >"${password_file}.$$" && mv "${password_file}.$$" "${password_file}") || true
+  fi
   if ! su postgres -c "psql -p ${port} -v ON_ERROR_STOP=1 -q" >/dev/null 2>&1 <<SQL
 do \$\$ begin
   if not exists (select 1 from pg_roles where rolname = 'zelvora_test') then
