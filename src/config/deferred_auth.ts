@@ -136,8 +136,9 @@ export function deferredAuth(
       }
       if (prop in target) return Reflect.get(target, prop, receiver);
       if (typeof prop === 'string' && prop in forwarded) return forwarded[prop];
-      // Not a promise; anything else (admin, mfa) exists only on the loaded client.
-      if (prop === 'then') return undefined;
+      // Not a promise, and nothing for tools that look for symbols; anything else (admin, mfa)
+      // exists only on the loaded client.
+      if (prop === 'then' || typeof prop === 'symbol') return undefined;
       throw new Error(`${NOT_LOADED} (${String(prop)})`);
     },
   }) as unknown as AuthClient;
