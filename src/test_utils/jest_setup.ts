@@ -6,6 +6,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-google-mobile-ads', () => require('./mocks/google_mobile_ads'));
 jest.mock('react-native-onesignal', () => require('./mocks/onesignal'));
 
+// Screens are rendered here without the signed-in screens' module, which brings their icons.
+require('../core/components/icon_paths_more');
+
 // Phones and browsers have a WebSocket; Node 20 does not, and supabase-js needs one.
 if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');

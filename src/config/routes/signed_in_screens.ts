@@ -1,6 +1,9 @@
 // The screens after the login page, gathered in one module: on the web it is one chunk loaded on
 // the way to them, so what they share (the animation library, the query cache's screens, the date
 // picker, the image views) never loads with "/login". Route files reach it through `lazyScreen`.
+// Their icons come with them.
+import '@/core/components/icon_paths_more';
+
 export { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
 export { CreditScreen } from '@/features/credit/presentation/screens/credit_screen';
 export { CoffeeFortuneScreen } from '@/features/fortune/presentation/screens/coffee_fortune_screen';

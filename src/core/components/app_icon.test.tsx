@@ -1,12 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { render, screen } from '@testing-library/react-native';
+import * as mdi from '@mdi/js';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, IconButton, PaperProvider } from 'react-native-paper';
 
 import { AppIcon, iconPath, type AppIconName } from './app_icon';
+import { registerIconPaths } from './app_icon_base';
 import { ICON_PATHS } from './icon_paths';
+import { MORE_ICON_PATHS } from './icon_paths_more';
 import { paperSettings } from './paper_icon';
 
 const ROOT = path.resolve(__dirname, '../../..');
@@ -53,6 +56,38 @@ export function iconNamesIn(source: string): string[] {
   return names;
 }
 
+/** A module path as the web build resolves it (`@/` is src/; `.web` files first), or null. */
+function resolveWeb(from: string, spec: string): string | null {
+  const base = spec.startsWith('@/')
+    ? path.join(ROOT, 'src', spec.slice(2))
+    : spec.startsWith('.')
+      ? path.resolve(path.dirname(from), spec)
+      : null;
+  if (!base) return null;
+  const candidates = ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.tsx', '/index.ts'];
+  return candidates.map((ext) => base + ext).find((file) => existsSync(file)) ?? null;
+}
+
+/** The app's files the web build puts in the first page: static imports only, from the roots. */
+function firstPageFiles(roots: string[]): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(file, 'utf8');
+    const specs = [
+      ...source.matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+['"]([^'"]+)['"]/gm),
+      ...source.matchAll(/^import\s+['"]([^'"]+)['"]/gm),
+    ].map((m) => m[1]);
+    for (const spec of specs) {
+      const target = resolveWeb(file, spec);
+      if (target) visit(target);
+    }
+  };
+  roots.forEach((root) => visit(path.join(ROOT, root)));
+  return [...seen];
+}
+
 describe('the icon table', () => {
   const files = [...sourceFiles(path.join(ROOT, 'src')), ...sourceFiles(path.join(ROOT, 'app'))];
 
@@ -63,6 +98,25 @@ describe('the icon table', () => {
         .map((name) => `${path.relative(ROOT, file)}: ${name}`),
     );
     expect(missing).toEqual([]);
+  });
+
+  it("holds the first page's icons in the part that loads with it", () => {
+    const first = firstPageFiles(['app/_layout.tsx', 'app/login.tsx', 'app/+not-found.tsx']);
+    // The walk reaches the screens it should and stops at the lazily loaded ones.
+    const relative = first.map((file) => path.relative(ROOT, file));
+    expect(relative).toEqual(
+      expect.arrayContaining([
+        'src/features/auth/presentation/screens/login_screen.tsx',
+        'src/features/auth/presentation/components/password_field.tsx',
+      ]),
+    );
+    expect(relative).not.toContain('src/config/routes/signed_in_screens.ts');
+    const late = first.flatMap((file) =>
+      iconNamesIn(readFileSync(file, 'utf8'))
+        .filter((name) => !Object.prototype.hasOwnProperty.call(ICON_PATHS, name))
+        .map((name) => `${path.relative(ROOT, file)}: ${name}`),
+    );
+    expect(late).toEqual([]);
   });
 
   it('is the only way icons are drawn (no icon font)', () => {
@@ -92,8 +146,16 @@ describe('the icon table', () => {
     expect(iconNamesIn(source)).toEqual(expected);
   });
 
-  it('holds a drawing for each entry', () => {
+  it("draws the first page's icons as @mdi/js does", () => {
+    const mdiName = (name: string) =>
+      'mdi' + name.replace(/(^|-)([a-z0-9])/g, (_, _dash, c: string) => c.toUpperCase());
     for (const [name, d] of Object.entries(ICON_PATHS)) {
+      expect([name, d]).toEqual([name, (mdi as Record<string, string>)[mdiName(name)]]);
+    }
+  });
+
+  it('holds a drawing for each entry', () => {
+    for (const [name, d] of Object.entries({ ...ICON_PATHS, ...MORE_ICON_PATHS })) {
       expect([name, /^M[\d.\s,A-Za-z-]+$/.test(d)]).toEqual([name, true]);
     }
   });
@@ -107,13 +169,20 @@ describe('AppIcon', () => {
     render(<AppIcon name="star" size={18} color="#fff" testID="icon" />);
     expect(box()).toMatchObject({ width: 18, height: 18 });
     expect(icon().props['aria-hidden']).toBe(true);
-    expect(screen.UNSAFE_getByProps({ d: ICON_PATHS.star }).props.fill).toBe('#fff');
+    expect(screen.UNSAFE_getByProps({ d: MORE_ICON_PATHS.star }).props.fill).toBe('#fff');
   });
 
   it('leaves an empty box of the same size for a name it does not know', () => {
     render(<AppIcon name={'no-such-icon' as AppIconName} size={30} testID="icon" />);
     expect(box()).toMatchObject({ width: 30, height: 30 });
     expect(screen.UNSAFE_queryAllByProps({ viewBox: '0 0 24 24' })).toHaveLength(0);
+  });
+
+  it('draws an icon whose drawing arrives after it was shown (a later chunk)', () => {
+    render(<AppIcon name={'late-arrival' as AppIconName} size={20} testID="icon" />);
+    expect(screen.UNSAFE_queryAllByProps({ viewBox: '0 0 24 24' })).toHaveLength(0);
+    act(() => registerIconPaths({ 'late-arrival': 'M0 0h24v24H0z' }));
+    expect(screen.UNSAFE_getByProps({ d: 'M0 0h24v24H0z' })).toBeTruthy();
   });
 
   it('is an image with a name when it carries meaning', () => {
@@ -130,7 +199,7 @@ describe('AppIcon', () => {
         <IconButton icon="unknown-icon" accessibilityLabel="Boş" onPress={() => {}} />
       </PaperProvider>,
     );
-    expect(screen.UNSAFE_getByProps({ d: ICON_PATHS.camera })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ d: MORE_ICON_PATHS.camera })).toBeTruthy();
     expect(screen.getByLabelText('Boş')).toBeTruthy();
   });
 });

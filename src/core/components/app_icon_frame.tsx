@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { View, type ColorValue } from 'react-native';
 
-import { iconA11y, iconPath, type AppIconProps } from './app_icon_base';
+import { iconA11y, useIconPath, type AppIconProps } from './app_icon_base';
 
 /**
  * The icon component around one platform's way of drawing a 24-unit path. A name not in the
@@ -16,7 +16,7 @@ export function createAppIcon(draw: (d: string, size: number, color: ColorValue)
     testID,
     accessibilityLabel,
   }: AppIconProps) {
-    const d = iconPath(name);
+    const d = useIconPath(name);
     return (
       <View
         style={[{ width: size, height: size }, style]}

@@ -1,8 +1,18 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
+import type { AuthError } from '@supabase/auth-js';
 
 import { textForm } from '@/core/errors/error_text';
 
 import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
+
+// The auth client's own tests, by the markers its errors carry: the client's code loads only
+// when a session needs it, and telling its errors apart must not pull it into the first page.
+function isAuthError(error: unknown): error is AuthError {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
+
+function isAuthRetryableFetchError(error: unknown): error is AuthError {
+  return isAuthError(error) && error.name === 'AuthRetryableFetchError';
+}
 
 /** A query error the backend reported, with its PostgreSQL / PostgREST code. */
 export interface QueryError extends Error {
