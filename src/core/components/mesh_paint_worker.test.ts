@@ -176,7 +176,6 @@ describe('mesh painter', () => {
       onmessage: null as PaintScope['onmessage'],
       postMessage: (r: MeshPaintReply) => replies.push(r),
     };
-    // eslint-disable-next-line no-new-func
     new Function('self', 'setTimeout', 'performance', MESH_PAINT_WORKER_SOURCE)(
       self,
       (cb: () => void) => timers.push(cb),
