@@ -30,6 +30,21 @@ test.describe('app frame', () => {
     await expect.poll(async () => (await backdrop.screenshot()).equals(first)).toBe(false);
   });
 
+  test('the home particles are painted by the worker too, and drift', async ({
+    signedInPage: page,
+  }, testInfo) => {
+    await page.goto('/home');
+    const particles = page.getByTestId('floating-particles');
+    await expect(particles.locator('canvas')).toHaveCount(1);
+    // Without the backdrop under them, only the dots can change the picture.
+    await page
+      .getByTestId('mesh-gradient-background')
+      .evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const first = await particles.screenshot();
+    await testInfo.attach('home particles', { body: first, contentType: 'image/png' });
+    await expect.poll(async () => (await particles.screenshot()).equals(first)).toBe(false);
+  });
+
   test('signed out, /nope ends on /login', async ({ page }) => {
     await page.goto('/nope');
     await expect(page).toHaveURL(/\/login$/);

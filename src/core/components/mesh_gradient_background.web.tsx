@@ -1,14 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { discCenter, discRadius, MESH_DISCS, MESH_PERIOD_MS, parseRgb } from './effects_math';
-import { openMeshPaint, type MeshPaintLink, meshPaintOffThread } from './mesh_paint';
+import { layerPaintOffThread } from './layer_paint';
+import type { LayerPaintSpec } from './layer_paint_worker';
 import { useLayerActive } from './use_layer_active';
-
-type Size = { width: number; height: number };
+import { PAINT_HOST_STYLE, useLayerSize, usePaintedLayer } from './use_painted_layer';
 
 // Where the browser can, a worker paints the turning blobs on a canvas with its own frame clock
-// (see mesh_paint_worker.ts), so idle frames cost the page nothing. Until its first frame shows,
+// (see layer_paint_worker.ts), so idle frames cost the page nothing. Until its first frame shows,
 // the blobs are drawn still at their starting places, the same picture. Elsewhere, one plate
 // holding all three blobs is turned by a CSS animation: the blobs circle the same centre at the
 // same speed a third of a turn apart, and turning a radial gradient about its own centre leaves
@@ -30,59 +30,19 @@ type Mode = 'starting' | 'worker' | 'css';
 
 /** Full-screen backdrop of three soft colour blobs circling the centre once a minute. */
 function MeshGradientBackgroundLayer() {
-  const [size, setSize] = useState<Size | null>(null);
+  const [size, onLayout] = useLayerSize();
   const active = useLayerActive();
-  const [mode, setMode] = useState<Mode>(() => (meshPaintOffThread() ? 'starting' : 'css'));
-  const host = useRef<HTMLDivElement>(null);
-  const link = useRef<MeshPaintLink | null>(null);
-  // The latest size and activity, for the effect that hands the canvas over once.
-  const latest = useRef({ size, active });
-  useEffect(() => {
-    latest.current = { size, active };
-  });
-
+  const [mode, setMode] = useState<Mode>(() => (layerPaintOffThread() ? 'starting' : 'css'));
   const hasSize = size !== null && size.width > 0;
   const offThread = mode !== 'css';
-
-  useEffect(() => {
-    const el = host.current;
-    const now = latest.current;
-    if (!offThread || !hasSize || !el || !now.size) return;
-    // A fresh canvas per hand-over: a canvas can be handed to a worker only once.
-    const canvas = document.createElement('canvas');
-    canvas.setAttribute('aria-hidden', 'true');
-    canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
-    el.appendChild(canvas);
-    const opened = openMeshPaint(canvas, {
-      size: now.size,
-      running: now.active,
-      discs: PAINT_DISCS,
-      periodMs: MESH_PERIOD_MS,
-      onDrawn: () => setMode((m) => (m === 'starting' ? 'worker' : m)),
-      onFailed: () => setMode('css'),
-    });
-    link.current = opened;
-    return () => {
-      link.current = null;
-      opened?.close();
-      canvas.remove();
-    };
-  }, [offThread, hasSize]);
-
-  useEffect(() => {
-    if (size) link.current?.resize(size);
-  }, [size]);
-
-  useEffect(() => {
-    link.current?.run(active);
-  }, [active]);
-
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) =>
-      old && old.width === width && old.height === height ? old : { width, height },
-    );
-  }, []);
+  const host = usePaintedLayer({
+    enabled: offThread && hasSize,
+    size,
+    running: active,
+    spec: PAINT_SPEC,
+    onDrawn: () => setMode((m) => (m === 'starting' ? 'worker' : m)),
+    onFailed: () => setMode('css'),
+  });
 
   const playState = {
     animationPlayState: active ? 'running' : 'paused',
@@ -95,7 +55,7 @@ function MeshGradientBackgroundLayer() {
       onLayout={onLayout}
       testID="mesh-gradient-background"
     >
-      {hasSize && offThread ? <div ref={host} style={fill} /> : null}
+      {hasSize && offThread ? <div ref={host} style={PAINT_HOST_STYLE} /> : null}
       {hasSize && mode !== 'worker' ? (
         <View style={[StyleSheet.absoluteFill, mode === 'css' && [spin, playState]]}>
           {MESH_DISCS.map((disc, i) => (
@@ -114,12 +74,14 @@ function MeshGradientBackgroundLayer() {
   );
 }
 
-const PAINT_DISCS = MESH_DISCS.map((d) => ({
-  rgb: parseRgb(d.color) ?? ([0, 0, 0] as const),
-  opacity: d.opacity,
-}));
-
-const fill = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 } as const;
+const PAINT_SPEC: LayerPaintSpec = {
+  kind: 'mesh',
+  discs: MESH_DISCS.map((d) => ({
+    rgb: parseRgb(d.color) ?? ([0, 0, 0] as const),
+    opacity: d.opacity,
+  })),
+  periodMs: MESH_PERIOD_MS,
+};
 
 type DiscProps = { index: number; width: number; height: number; color: string; opacity: number };
 

@@ -1,12 +1,12 @@
-// The page's side of the backdrop painter: one worker for every backdrop on the page, started
-// with the first and ended with the last.
+// The page's side of the effect layers' painter: one worker for every layer on the page,
+// started with the first and ended with the last.
 import {
-  MESH_PAINT_WORKER_SOURCE,
-  type MeshPaintMessage,
-  type MeshPaintReply,
+  LAYER_PAINT_WORKER_SOURCE,
+  type LayerPaintMessage,
+  type LayerPaintReply,
+  type LayerPaintSpec,
   type PaintCanvas,
-  type PaintDisc,
-} from './mesh_paint_worker';
+} from './layer_paint_worker';
 
 type Size = { width: number; height: number };
 
@@ -22,7 +22,7 @@ type Painter = {
 let painter: Painter | null = null;
 
 /** Whether this browser can hand a canvas to a worker to paint. */
-export function meshPaintOffThread(): boolean {
+export function layerPaintOffThread(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
@@ -40,13 +40,13 @@ function end(p: Painter) {
 
 function startPainter(): Painter {
   const url = URL.createObjectURL(
-    new Blob([MESH_PAINT_WORKER_SOURCE], { type: 'text/javascript' }),
+    new Blob([LAYER_PAINT_WORKER_SOURCE], { type: 'text/javascript' }),
   );
   const p: Painter = { worker: new Worker(url), url, nextId: 1, listeners: new Map() };
-  p.worker.onmessage = (e: MessageEvent<MeshPaintReply>) => {
+  p.worker.onmessage = (e: MessageEvent<LayerPaintReply>) => {
     if (e.data?.type === 'drawn') p.listeners.get(e.data.id)?.onDrawn();
   };
-  // A painter that cannot run (say, a page policy forbids it) hands every backdrop back.
+  // A painter that cannot run (say, a page policy forbids it) hands every layer back.
   p.worker.onerror = () => {
     const listeners = [...p.listeners.values()];
     p.listeners.clear();
@@ -56,24 +56,19 @@ function startPainter(): Painter {
   return p;
 }
 
-export type MeshPaintLink = {
+export type LayerPaintLink = {
   resize(size: Size): void;
   run(running: boolean): void;
   close(): void;
 };
 
-export type MeshPaintOptions = Listener & {
-  size: Size;
-  running: boolean;
-  discs: readonly PaintDisc[];
-  periodMs: number;
-};
+export type LayerPaintOptions = Listener & { size: Size; running: boolean; spec: LayerPaintSpec };
 
 /** Hands `canvas` to the painter; null when the browser refuses (the caller draws it itself). */
-export function openMeshPaint(
+export function openLayerPaint(
   canvas: HTMLCanvasElement,
-  options: MeshPaintOptions,
-): MeshPaintLink | null {
+  options: LayerPaintOptions,
+): LayerPaintLink | null {
   let offscreen: OffscreenCanvas;
   let p: Painter;
   try {
@@ -84,7 +79,7 @@ export function openMeshPaint(
   }
   painter = p;
   const id = p.nextId++;
-  const post = (m: MeshPaintMessage, transfer: Transferable[] = []) =>
+  const post = (m: LayerPaintMessage, transfer: Transferable[] = []) =>
     p.listeners.has(id) && p.worker.postMessage(m, transfer);
   p.listeners.set(id, { onDrawn: options.onDrawn, onFailed: options.onFailed });
   post(
@@ -94,9 +89,8 @@ export function openMeshPaint(
       canvas: offscreen as unknown as PaintCanvas,
       width: options.size.width,
       height: options.size.height,
-      discs: options.discs,
-      periodMs: options.periodMs,
       running: options.running,
+      spec: options.spec,
     },
     [offscreen],
   );

@@ -1,28 +1,46 @@
-import { advanceClock, discCenter, discRadius, MESH_PERIOD_MS } from './effects_math';
 import {
+  advanceClock,
+  createParticles,
+  discCenter,
+  discRadius,
+  MESH_PERIOD_MS,
+  stepParticle,
+} from './effects_math';
+import {
+  LAYER_PAINT_WORKER_SOURCE,
   MESH_PAINT_SCALE,
-  MESH_PAINT_WORKER_SOURCE,
-  runMeshPaintWorker,
-  type MeshPaintMessage,
-  type MeshPaintReply,
+  runLayerPaintWorker,
+  type LayerPaintMessage,
+  type LayerPaintReply,
+  type LayerPaintSpec,
   type PaintCanvas,
   type PaintScope,
-} from './mesh_paint_worker';
+} from './layer_paint_worker';
 
 type Disc = { x: number; y: number; r: number; stops: string[] };
+type Dot = { x: number; y: number; r: number; fill: string };
 
 /** A canvas whose context records the discs of its latest drawing, in CSS pixels. */
 function fakeCanvas() {
   let transform = [1, 0, 0, 1, 0, 0];
   const drawn: Disc[][] = [];
   let current: Disc[] = [];
+  const dots: Dot[][] = [];
+  let path: Omit<Dot, 'fill'> | null = null;
   const ctx = {
     fillStyle: null as unknown,
     setTransform: (...m: number[]) => (transform = m),
     clearRect: () => {
       current = [];
       drawn.push(current);
+      dots.push([]);
     },
+    beginPath: () => (path = null),
+    arc: (x: number, y: number, r: number, a0: number, a1: number) => {
+      expect([a0, a1]).toEqual([0, 2 * Math.PI]);
+      path = { x, y, r };
+    },
+    fill: () => dots.at(-1)!.push({ ...path!, fill: ctx.fillStyle as string }),
     createRadialGradient: (
       x0: number,
       y0: number,
@@ -41,11 +59,12 @@ function fakeCanvas() {
       current.push(style.disc);
     },
   };
-  const canvas: PaintCanvas & { drawn: Disc[][]; scale: () => number[] } = {
+  const canvas: PaintCanvas & { drawn: Disc[][]; dots: Dot[][]; scale: () => number[] } = {
     width: 300,
     height: 150,
     getContext: () => ctx,
     drawn,
+    dots,
     scale: () => [transform[0], transform[3]],
   };
   return canvas;
@@ -54,13 +73,13 @@ function fakeCanvas() {
 /** A worker scope whose frames the test runs by hand. */
 function fakeScope() {
   const frames: ((now: number) => void)[] = [];
-  const replies: MeshPaintReply[] = [];
+  const replies: LayerPaintReply[] = [];
   const scope: PaintScope = {
     onmessage: null,
     postMessage: (r) => replies.push(r),
     requestAnimationFrame: (cb) => frames.push(cb),
   };
-  const send = (m: MeshPaintMessage) => scope.onmessage!({ data: m });
+  const send = (m: LayerPaintMessage) => scope.onmessage!({ data: m });
   /** Runs the frame pending now (there is at most one), at time `now`. */
   const frame = (now: number) => {
     expect(frames.length).toBeLessThanOrEqual(1);
@@ -75,20 +94,13 @@ const DISCS = [
   { rgb: [123, 44, 191] as const, opacity: 0.4 },
 ];
 
-function start(running: boolean, width = 390, height = 844) {
+const MESH: LayerPaintSpec = { kind: 'mesh', discs: DISCS, periodMs: MESH_PERIOD_MS };
+
+function start(running: boolean, spec: LayerPaintSpec = MESH, width = 390, height = 844) {
   const s = fakeScope();
-  runMeshPaintWorker(s.scope, MESH_PAINT_SCALE);
+  runLayerPaintWorker(s.scope, MESH_PAINT_SCALE);
   const canvas = fakeCanvas();
-  s.send({
-    type: 'add',
-    id: 7,
-    canvas,
-    width,
-    height,
-    discs: DISCS,
-    periodMs: MESH_PERIOD_MS,
-    running,
-  });
+  s.send({ type: 'add', id: 7, canvas, width, height, running, spec });
   return { ...s, canvas };
 }
 
@@ -102,7 +114,7 @@ function expectDiscsAt(discs: Disc[], t: number, width: number, height: number) 
   });
 }
 
-describe('mesh painter', () => {
+describe('layer painter: backdrop', () => {
   it('draws the three discs where the phones put them, at a quarter of the layer size', () => {
     const { canvas } = start(false);
     expect([canvas.width, canvas.height]).toEqual([98, 211]);
@@ -170,13 +182,13 @@ describe('mesh painter', () => {
   });
 
   it('runs from its source text alone, with a timer where the worker has no frame clock', () => {
-    const replies: MeshPaintReply[] = [];
+    const replies: LayerPaintReply[] = [];
     const timers: (() => void)[] = [];
     const self = {
       onmessage: null as PaintScope['onmessage'],
-      postMessage: (r: MeshPaintReply) => replies.push(r),
+      postMessage: (r: LayerPaintReply) => replies.push(r),
     };
-    new Function('self', 'setTimeout', 'performance', MESH_PAINT_WORKER_SOURCE)(
+    new Function('self', 'setTimeout', 'performance', LAYER_PAINT_WORKER_SOURCE)(
       self,
       (cb: () => void) => timers.push(cb),
       { now: () => timers.length * 16 },
@@ -189,14 +201,59 @@ describe('mesh painter', () => {
         canvas,
         width: 390,
         height: 844,
-        discs: DISCS,
-        periodMs: 60_000,
         running: true,
+        spec: MESH,
       },
     });
     expectDiscsAt(canvas.drawn.at(-1)!, 0, 390, 844);
     for (let i = 0; i < 3; i++) timers.splice(0).forEach((cb) => cb());
     expect(replies).toEqual([{ type: 'drawn', id: 1 }]);
     expect(canvas.drawn.length).toBeGreaterThan(2);
+  });
+});
+
+describe('layer painter: particles', () => {
+  /** Fixed draws, so the particles are known; one crosses the right edge on its first step. */
+  const particles = () => {
+    const draws = [0.5, 0.5, 0.5, 0.9, 0.1, 0.5, 0.999, 0.2, 0.25, 1, 0.5, 0];
+    const list = createParticles(2, () => draws.shift()!);
+    return list;
+  };
+  const spec = (pixelRatio: number): LayerPaintSpec => ({
+    kind: 'particles',
+    particles: particles().map((p) => ({ ...p, alpha: Math.round(p.opacity * 255) / 255 })),
+    pixelRatio,
+  });
+
+  it('draws each dot at its place and size, sharp at the screen’s pixel ratio', () => {
+    const { canvas } = start(false, spec(2));
+    expect([canvas.width, canvas.height]).toEqual([780, 1688]);
+    expect(canvas.scale()).toEqual([2, 2]);
+    const expected = particles();
+    expect(canvas.dots.at(-1)).toEqual(
+      expected.map((p) => ({
+        x: p.x * 390,
+        y: p.y * 844,
+        r: p.size,
+        fill: `rgba(255, 255, 255, ${Math.round(p.opacity * 255) / 255})`,
+      })),
+    );
+  });
+
+  it('moves every dot a step per frame while running, wrapping at the edges, as the phones do', () => {
+    const { send, frame, canvas } = start(true, spec(1));
+    const expected = particles();
+    for (const now of [0, 16, 33, 50]) frame(now);
+    for (let i = 0; i < 4; i++) expected.forEach(stepParticle);
+    expect(expected[1].x).toBeLessThan(0.5); // it came back in at the left
+    expect(canvas.dots.at(-1)!.map((d) => [d.x, d.y])).toEqual(
+      expected.map((p) => [p.x * 390, p.y * 844]),
+    );
+
+    send({ type: 'run', id: 7, running: false });
+    frame(66);
+    const still = canvas.dots.at(-1);
+    send({ type: 'size', id: 7, width: 390, height: 844 });
+    expect(canvas.dots.at(-1)).toEqual(still);
   });
 });
