@@ -18,6 +18,33 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('the /login backdrop is a canvas painted by a worker, and its blobs turn', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const backdrop = page.getByTestId('mesh-gradient-background');
+    await expect(backdrop.locator('canvas')).toHaveCount(1);
+    // The still blobs shown until the canvas's first frame have given way to it.
+    await expect(backdrop.locator('div[style*="radial-gradient"]')).toHaveCount(0);
+    const first = await backdrop.screenshot();
+    await expect.poll(async () => (await backdrop.screenshot()).equals(first)).toBe(false);
+  });
+
+  test('the home particles are painted by the worker too, and drift', async ({
+    signedInPage: page,
+  }, testInfo) => {
+    await page.goto('/home');
+    const particles = page.getByTestId('floating-particles');
+    await expect(particles.locator('canvas')).toHaveCount(1);
+    // Without the backdrop under them, only the dots can change the picture.
+    await page
+      .getByTestId('mesh-gradient-background')
+      .evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const first = await particles.screenshot();
+    await testInfo.attach('home particles', { body: first, contentType: 'image/png' });
+    await expect.poll(async () => (await particles.screenshot()).equals(first)).toBe(false);
+  });
+
   test('signed out, /nope ends on /login', async ({ page }) => {
     await page.goto('/nope');
     await expect(page).toHaveURL(/\/login$/);

@@ -1,6 +1,7 @@
 // Home screen part of the web benchmark: time from the sign-in tap to the home screen's figures
-// (greeting, readings, balance read from the backend), and frame times while its entrance
-// animations and the banner's light sweep play, at 1x and 4x CPU throttling.
+// (greeting, readings, balance read from the backend), frame times while its entrance
+// animations and the banner's light sweep play, and main-thread time per frame once they are
+// over (idle), at 1x and 4x CPU throttling.
 import type { Browser } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
@@ -11,12 +12,15 @@ import WebSocket from 'ws';
 
 import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
 
+import { idleFrameMs } from './bench_web_login';
 import { freePort, startBackend, type RunningBackend } from './local_stack';
 import type { WebServer } from './serve_web';
 
 /** The entrance effects end 1 s after the screen is built; the light sweep 3 s after. */
 export const ENTRANCE_WINDOW_MS = 3_000;
 const RUNS_PER_RATE = 3;
+/** After the entrance window: the sweep is over and nothing but the idle effects plays. */
+const IDLE_SETTLE_MS = 1_000;
 const PASSWORD = 'Parola12';
 
 export type HomeRun = {
@@ -24,6 +28,8 @@ export type HomeRun = {
   figuresMs: number;
   /** Frame intervals from the first frame of the home screen, for ENTRANCE_WINDOW_MS. */
   intervals: number[];
+  /** Main-thread time per frame on the settled screen (TaskDuration over rAF frames). */
+  idleFrameMs: number;
 };
 
 // Page-side: frame stamps from now on, noting the first frame the home screen is in the
@@ -112,6 +118,9 @@ async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend,
       figuresAt: number | null;
       start: number;
     };
+    await cdp.send('Performance.enable');
+    await page.waitForTimeout(IDLE_SETTLE_MS);
+    const idle = await idleFrameMs(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     if (sample.figuresAt === null)
@@ -123,6 +132,7 @@ async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend,
       // From just before the tap; the click itself adds a few ms.
       figuresMs: sample.figuresAt - sample.start,
       intervals: inWindow.slice(1).map((t, i) => t - inWindow[i]),
+      idleFrameMs: idle,
     } satisfies HomeRun;
   } finally {
     await context.close();
@@ -138,6 +148,9 @@ export type HomeStats = {
   p50: number;
   p95: number;
   late: number;
+  idleMedianMs: number;
+  idleMinMs: number;
+  idleMaxMs: number;
 };
 
 function percentile(sorted: number[], p: number): number {
@@ -177,6 +190,7 @@ export async function measureHome(
           runs.push(await oneRun(browser, web.url, backend, rate));
         const figures = runs.map((r) => r.figuresMs).sort((a, b) => a - b);
         const intervals = runs.flatMap((r) => r.intervals).sort((a, b) => a - b);
+        const idle = runs.map((r) => r.idleFrameMs).sort((a, b) => a - b);
         stats.push({
           rate,
           runs: runs.length,
@@ -186,18 +200,25 @@ export async function measureHome(
           p50: percentile(intervals, 50),
           p95: percentile(intervals, 95),
           late: intervals.filter((d) => d > 25).length,
+          idleMedianMs: percentile(idle, 50),
+          idleMinMs: idle[0],
+          idleMaxMs: idle[idle.length - 1],
         });
       }
       console.log(
         `\n(c) Home screen after sign-in, ${RUNS_PER_RATE} runs per rate; frames over the first ` +
           `${ENTRANCE_WINDOW_MS / 1000} s (entrance effects and the banner's light sweep)`,
       );
-      console.log('    throttle  figures median ms  max ms  frames  p50 ms  p95 ms  late');
+      console.log(
+        '    throttle  figures median ms  max ms  frames  p50 ms  p95 ms  late' +
+          '  idle ms/frame (min–max)',
+      );
       for (const s of stats) {
         console.log(
           `    ${`${s.rate}x CPU`.padEnd(8)}  ${s.figuresMedianMs.toFixed(0).padStart(17)}  ` +
             `${s.figuresMaxMs.toFixed(0).padStart(6)}  ${String(s.frames).padStart(6)}  ` +
-            `${s.p50.toFixed(2).padStart(6)}  ${s.p95.toFixed(2).padStart(6)}  ${String(s.late).padStart(4)}`,
+            `${s.p50.toFixed(2).padStart(6)}  ${s.p95.toFixed(2).padStart(6)}  ${String(s.late).padStart(4)}` +
+            `  ${s.idleMedianMs.toFixed(2)} (${s.idleMinMs.toFixed(2)}–${s.idleMaxMs.toFixed(2)})`,
         );
       }
       return stats;

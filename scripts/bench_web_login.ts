@@ -202,7 +202,8 @@ const FRAME_COUNTER = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-async function idleFrameMs(page: Page, cdp: CDPSession): Promise<number> {
+/** Main-thread time per frame over IDLE_SAMPLE_MS; `cdp` has the Performance domain on. */
+export async function idleFrameMs(page: Page, cdp: CDPSession): Promise<number> {
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;

@@ -1,15 +1,18 @@
-import { memo, useCallback, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { discCenter, discRadius, MESH_DISCS, MESH_PERIOD_MS, parseRgb } from './effects_math';
+import { layerPaintOffThread } from './layer_paint';
+import type { LayerPaintSpec } from './layer_paint_worker';
 import { useLayerActive } from './use_layer_active';
+import { PAINT_HOST_STYLE, useLayerSize, usePaintedLayer } from './use_painted_layer';
 
-type Size = { width: number; height: number };
-
-// The three blobs circle the same centre at the same speed, a third of a turn apart: one plate
-// holding all three at their starting places, turned by a CSS animation, draws the same motion
-// as the phones' per-frame clock. Rotating a radial gradient about its own centre leaves it
-// unchanged, so only the blobs' paths show the turn. No frame runs script or repaints.
+// Where the browser can, a worker paints the turning blobs on a canvas with its own frame clock
+// (see layer_paint_worker.ts), so idle frames cost the page nothing. Until its first frame shows,
+// the blobs are drawn still at their starting places, the same picture. Elsewhere, one plate
+// holding all three blobs is turned by a CSS animation: the blobs circle the same centre at the
+// same speed a third of a turn apart, and turning a radial gradient about its own centre leaves
+// it unchanged, so the plate's turn draws the same motion.
 const spin = StyleSheet.create({
   plate: {
     animationKeyframes: [
@@ -22,17 +25,24 @@ const spin = StyleSheet.create({
   } as unknown as ViewStyle,
 }).plate;
 
+/** 'starting': the worker paints under the still blobs; 'worker': it alone; 'css': the plate. */
+type Mode = 'starting' | 'worker' | 'css';
+
 /** Full-screen backdrop of three soft colour blobs circling the centre once a minute. */
 function MeshGradientBackgroundLayer() {
-  const [size, setSize] = useState<Size | null>(null);
+  const [size, onLayout] = useLayerSize();
   const active = useLayerActive();
-
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) =>
-      old && old.width === width && old.height === height ? old : { width, height },
-    );
-  }, []);
+  const [mode, setMode] = useState<Mode>(() => (layerPaintOffThread() ? 'starting' : 'css'));
+  const hasSize = size !== null && size.width > 0;
+  const offThread = mode !== 'css';
+  const host = usePaintedLayer({
+    enabled: offThread && hasSize,
+    size,
+    running: active,
+    spec: PAINT_SPEC,
+    onDrawn: () => setMode((m) => (m === 'starting' ? 'worker' : m)),
+    onFailed: () => setMode('css'),
+  });
 
   const playState = {
     animationPlayState: active ? 'running' : 'paused',
@@ -45,8 +55,9 @@ function MeshGradientBackgroundLayer() {
       onLayout={onLayout}
       testID="mesh-gradient-background"
     >
-      {size && size.width > 0 ? (
-        <View style={[StyleSheet.absoluteFill, spin, playState]}>
+      {hasSize && offThread ? <div ref={host} style={PAINT_HOST_STYLE} /> : null}
+      {hasSize && mode !== 'worker' ? (
+        <View style={[StyleSheet.absoluteFill, mode === 'css' && [spin, playState]]}>
           {MESH_DISCS.map((disc, i) => (
             <MeshDisc
               key={i}
@@ -62,6 +73,15 @@ function MeshGradientBackgroundLayer() {
     </View>
   );
 }
+
+const PAINT_SPEC: LayerPaintSpec = {
+  kind: 'mesh',
+  discs: MESH_DISCS.map((d) => ({
+    rgb: parseRgb(d.color) ?? ([0, 0, 0] as const),
+    opacity: d.opacity,
+  })),
+  periodMs: MESH_PERIOD_MS,
+};
 
 type DiscProps = { index: number; width: number; height: number; color: string; opacity: number };
 
