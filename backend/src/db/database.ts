@@ -45,6 +45,15 @@ export interface Database extends Sql {
   snapshot?(): Promise<Blob>;
   /** Runs fn in one transaction (after setup); commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T>;
+  /**
+   * One statement in a transaction of its own (after setup), committed when it succeeds: the same
+   * as a transaction running just this statement, but the embedded database gets it in one go.
+   */
+  queryInTransaction<T = Row>(
+    text: string,
+    params: unknown[],
+    setup?: Setup,
+  ): Promise<QueryResult<T>>;
   /** Statements prepared so far are not used again (after schema changes). */
   forgetPrepared(): void;
   close(): Promise<void>;
@@ -167,12 +176,10 @@ class PGliteDatabase implements Database {
     });
   }
 
-  private async statement<T>(
-    text: string,
-    params: unknown[],
-    tx?: number,
+  private async rows<T>(
+    message: DistributiveOmit<Extract<Request, { op: 'query' | 'single' }>, 'id'>,
   ): Promise<QueryResult<T>> {
-    const value = await this.call<QueryValue>({ op: 'query', tx, text, params });
+    const value = await this.call<QueryValue>(message);
     if (value.bytea) {
       // Cloned Buffers arrive as plain Uint8Arrays.
       for (const row of value.rows) {
@@ -188,7 +195,15 @@ class PGliteDatabase implements Database {
   }
 
   query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.statement<T>(text, params);
+    return this.rows<T>({ op: 'query', text, params });
+  }
+
+  queryInTransaction<T = Row>(
+    text: string,
+    params: unknown[],
+    setup?: Setup,
+  ): Promise<QueryResult<T>> {
+    return this.rows<T>({ op: 'single', text, params, setup: setup && copySetup(setup) });
   }
 
   exec(text: string): Promise<void> {
@@ -207,9 +222,10 @@ class PGliteDatabase implements Database {
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T> {
     const tx = this.nextTx++;
-    this.post({ op: 'begin', tx, setup: setup && { text: setup.text, params: setup.params } });
+    this.post({ op: 'begin', tx, setup: setup && copySetup(setup) });
     const sql: Sql = {
-      query: <R = Row>(text: string, params: unknown[] = []) => this.statement<R>(text, params, tx),
+      query: <R = Row>(text: string, params: unknown[] = []) =>
+        this.rows<R>({ op: 'query', tx, text, params }),
       exec: (text: string) => this.call<void>({ op: 'exec', tx, text }),
     };
     let value: T;
@@ -233,6 +249,9 @@ class PGliteDatabase implements Database {
     return this.closing;
   }
 }
+
+/** What the database thread needs of a setup (the name is for PostgreSQL's prepared statement). */
+const copySetup = (setup: Setup) => ({ text: setup.text, params: setup.params });
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -327,6 +346,14 @@ class PostgresDatabase implements Database {
     } finally {
       client.release(broken);
     }
+  }
+
+  queryInTransaction<T = Row>(
+    text: string,
+    params: unknown[],
+    setup?: Setup,
+  ): Promise<QueryResult<T>> {
+    return this.transaction((tx) => tx.query<T>(text, params), setup);
   }
 
   async close(): Promise<void> {

@@ -19,6 +19,14 @@ export type Request =
   | { op: 'exec'; id: number; tx?: number; text: string }
   /** No reply: a failing setup fails the transaction's statements and its commit. */
   | { op: 'begin'; tx: number; setup?: { text: string; params: unknown[] } }
+  /** One statement in a transaction of its own: begin, setup, the statement and commit at once. */
+  | {
+      op: 'single';
+      id: number;
+      setup?: { text: string; params: unknown[] };
+      text: string;
+      params: unknown[];
+    }
   | { op: 'commit'; id: number; tx: number }
   | { op: 'rollback'; id: number; tx: number }
   | { op: 'refreshTypes' | 'snapshot' | 'close'; id: number };

@@ -1,4 +1,4 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
@@ -81,12 +81,15 @@ async function repair(): Promise<void> {
   console.error('embedded database: the connection could not be repaired after an error');
 }
 
-async function statement(on: PGlite | Transaction, message: Statement): Promise<QueryValue | void> {
+async function statement(
+  on: PGlite | Transaction,
+  message: { op: string; text: string; params?: unknown[] },
+): Promise<QueryValue | void> {
   if (message.op === 'exec') {
     await on.exec(message.text);
     return;
   }
-  const result = await on.query<Record<string, unknown>>(message.text, message.params);
+  const result = await on.query<Record<string, unknown>>(message.text, message.params ?? []);
   const value: QueryValue = {
     rows: result.rows,
     rowCount: result.affectedRows ?? result.rows.length,
@@ -129,7 +132,22 @@ function answerFailed(unit: TxUnit, message: TxMessage): void {
   if (message.op === 'commit' || message.op === 'rollback') transactions.delete(unit.tx);
 }
 
+// Waking a sleeping thread takes far longer than a statement here (hundreds of microseconds on a
+// busy machine), so after its work the thread looks for the next message a little while before
+// it sleeps.
+const SPIN_MS = 1;
+
+function spin(done: () => boolean): void {
+  const end = performance.now() + SPIN_MS;
+  while (!done()) {
+    const received = receiveMessageOnPort(port);
+    if (received) receive(received.message as Request);
+    else if (performance.now() > end) return;
+  }
+}
+
 function next(unit: TxUnit): Promise<TxMessage> {
+  spin(() => unit.inbox.length > 0);
   const waiting = unit.inbox.shift();
   if (waiting) return Promise.resolve(waiting);
   return new Promise((resolve) => {
@@ -181,8 +199,23 @@ async function runTransaction(unit: TxUnit): Promise<void> {
   await repair();
 }
 
+async function runSingle(message: Extract<Request, { op: 'single' }>): Promise<void> {
+  try {
+    const value = await db.transaction(async (tx) => {
+      if (message.setup) await tx.query(message.setup.text, message.setup.params);
+      return statement(tx, message);
+    });
+    reply({ id: message.id, ok: true, value });
+  } catch (error) {
+    fail(message.id, error);
+    await repair();
+  }
+}
+
 async function runOperation(message: Request): Promise<void> {
   switch (message.op) {
+    case 'single':
+      return runSingle(message);
     case 'query':
     case 'exec':
       try {
@@ -224,7 +257,13 @@ async function runOperation(message: Request): Promise<void> {
 
 async function pump(): Promise<void> {
   running = true;
-  for (let unit = queue.shift(); unit; unit = queue.shift()) {
+  for (;;) {
+    let unit = queue.shift();
+    if (!unit) {
+      spin(() => queue.length > 0);
+      unit = queue.shift();
+      if (!unit) break;
+    }
     if (unit.kind === 'tx') await runTransaction(unit);
     else await runOperation(unit.message);
   }
