@@ -148,7 +148,7 @@ class PGliteDatabase implements Database {
       { code: '08006', severity: 'FATAL' },
     );
     this.stopped = error;
-    if (!this.closing) console.error(`embedded database: ${error.message}`);
+    if (!this.closing) console.error(error.message);
     for (const { reject } of this.pending.values()) reject(error);
     this.pending.clear();
   }
