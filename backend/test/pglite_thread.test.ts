@@ -134,6 +134,8 @@ describe.skipIf(!onPglite)('the embedded database thread', () => {
     expect(rows[0].t).toEqual(new Date('2026-01-02T03:04:05Z'));
     expect(rows[0].j).toEqual({ a: [1, 'iki'] });
     expect(rows[0].ok).toBe(true);
+    // A value that cannot be copied to the database thread fails its call alone.
+    await expect(db.query('select $1::text', [() => 1])).rejects.toThrow(/could not be cloned/);
     // Text goes over unchanged, so PostgreSQL itself refuses a bad boolean.
     await expect(db.query('select $1::boolean', ['maybe'])).rejects.toMatchObject({
       code: '22P02',

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import {
+  errorData,
   fromErrorData,
   SESSION_SETTINGS,
   type QueryValue,
@@ -172,7 +173,12 @@ class PGliteDatabase implements Database {
     return new Promise<T>((resolve, reject) => {
       if (this.pending.size === 0) this.worker.ref();
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...message, id });
+      try {
+        this.worker.postMessage({ ...message, id });
+      } catch (error) {
+        // A value that cannot be copied to the other thread (a function, a cycle too deep).
+        this.settle({ id, ok: false, error: errorData(error) });
+      }
     });
   }
 
