@@ -349,6 +349,14 @@ function recordTransactions(db: Database): {
       },
       ...rest,
     );
+  const single = db.queryInTransaction.bind(db);
+  db.queryInTransaction = (text, params, setup) => {
+    recording?.push([
+      ...(setup ? [{ text: setup.text, params: setup.params }] : []),
+      { text, params },
+    ]);
+    return single(text, params, setup);
+  };
   return {
     async during(fn) {
       recording = [];

@@ -1,5 +1,18 @@
-import { PGlite } from '@electric-sql/pglite';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
+
+import {
+  errorData,
+  fromErrorData,
+  SESSION_SETTINGS,
+  type QueryValue,
+  type Ready,
+  type Reply,
+  type Request,
+  type StartData,
+} from './pglite_protocol';
 
 // One small interface over the two engines: the embedded PGlite database (one connection, so
 // every transaction waits for the one before it) and a PostgreSQL server reached through a pool.
@@ -33,6 +46,15 @@ export interface Database extends Sql {
   snapshot?(): Promise<Blob>;
   /** Runs fn in one transaction (after setup); commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T>;
+  /**
+   * One statement in a transaction of its own (after setup), committed when it succeeds: the same
+   * as a transaction running just this statement, but the embedded database gets it in one go.
+   */
+  queryInTransaction<T = Row>(
+    text: string,
+    params: unknown[],
+    setup?: Setup,
+  ): Promise<QueryResult<T>>;
   /** Statements prepared so far are not used again (after schema changes). */
   forgetPrepared(): void;
   close(): Promise<void>;
@@ -54,124 +76,198 @@ export function isPgError(error: unknown): error is PgError {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string';
 }
 
-const BYTEA = 17;
-
-// Same session defaults on both engines, so timestamps serialise the same way everywhere.
-const SESSION_SETTINGS = ['TimeZone=UTC', 'DateStyle=ISO'];
-
+/**
+ * The embedded database on a thread of its own (pglite_worker.ts): HTTP work here overlaps with
+ * the database's. Calls go over as messages; a transaction's BEGIN and setup leave with its first
+ * statements without waiting, and the database thread starts the next waiting transaction as soon
+ * as one commits.
+ */
 class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void }
+  >();
+  private nextId = 1;
+  private nextTx = 1;
+  private stopped: Error | null = null;
+  private closing: Promise<void> | null = null;
+  private readonly exited: Promise<void>;
 
-  constructor(private readonly db: PGlite) {
-    this.sendTextAsIs();
+  private constructor(private readonly worker: Worker) {
+    // An idle database does not keep the process alive; a call in flight does.
+    worker.unref();
+    worker.on('message', (reply: Reply) => this.settle(reply));
+    worker.on('error', (error: Error) => this.stop(error));
+    // A reply this thread could not read names no caller: fail them all rather than leave one
+    // waiting (and its transaction holding the database) forever.
+    worker.on('messageerror', (error: Error) => {
+      console.error(`embedded database: a reply could not be read: ${error.message}`);
+      for (const { reject } of this.pending.values()) reject(error);
+      this.pending.clear();
+      if (!this.closing) this.worker.unref();
+    });
+    this.exited = new Promise((resolve) => {
+      worker.once('exit', (code) => {
+        this.stop(new Error(`the database thread ended (exit code ${code})`));
+        resolve();
+      });
+    });
   }
 
-  /**
-   * PGlite converts parameters with a JavaScript serializer per column type, which throws on text
-   * it does not like (a boolean "maybe"). Text goes to the server unchanged instead, as with `pg`,
-   * so PostgreSQL itself casts it and reports bad values as ordinary SQL errors.
-   */
-  sendTextAsIs(): void {
-    const serializers = this.db.serializers;
-    for (const key of Object.keys(serializers)) {
-      const original = serializers[key];
-      if ((original as { textAsIs?: boolean }).textAsIs) continue;
-      const wrapped = (value: unknown) => (typeof value === 'string' ? value : original(value));
-      serializers[key] = Object.assign(wrapped, { textAsIs: true });
+  static async open(start: StartData): Promise<PGliteDatabase> {
+    const worker = new Worker(WORKER_ENTRY, {
+      workerData: start,
+      transferList: start.snapshot ? [start.snapshot] : [],
+    });
+    let settled = (): void => undefined;
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      const ended = (code: number) =>
+        reject(new Error(`the database thread ended (exit code ${code})`));
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.once('exit', ended);
+      settled = () => {
+        worker.off('message', resolve);
+        worker.off('error', reject);
+        worker.off('exit', ended);
+      };
+    }).finally(() => settled());
+    if (!ready.ready) {
+      await worker.terminate();
+      throw fromErrorData(ready.error);
     }
+    return new PGliteDatabase(worker);
   }
 
-  async refreshTypes(): Promise<void> {
-    await this.db.refreshArrayTypes();
-    this.sendTextAsIs();
-  }
-
-  async snapshot(): Promise<Blob> {
-    return this.db.dumpDataDir('none');
-  }
-
-  /** One operation at a time, so the repair after a failure runs before anything else. */
-  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
+  /** Every call still waiting fails once the thread is gone, and so does every later one. */
+  private stop(cause: Error): void {
+    if (this.stopped) return;
+    const error = Object.assign(
+      new Error(`embedded database unavailable: ${cause.message}`, { cause }),
+      // A lost connection, as PostgreSQL reports one, so requests get 503 and a clear code.
+      { code: '08006', severity: 'FATAL' },
     );
-    return run;
+    this.stopped = error;
+    if (!this.closing) console.error(error.message);
+    for (const { reject } of this.pending.values()) reject(error);
+    this.pending.clear();
+  }
+
+  private settle(reply: Reply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (this.pending.size === 0 && !this.closing) this.worker.unref();
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(fromErrorData(reply.error));
+  }
+
+  private post(message: Request): void {
+    if (!this.stopped) this.worker.postMessage(message);
+  }
+
+  private call<T>(message: DistributiveOmit<Extract<Request, { id: number }>, 'id'>): Promise<T> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.size === 0) this.worker.ref();
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        this.worker.postMessage({ ...message, id });
+      } catch (error) {
+        // A value that cannot be copied to the other thread (a function, a cycle too deep).
+        this.settle({ id, ok: false, error: errorData(error) });
+      }
+    });
+  }
+
+  private async rows<T>(
+    message: DistributiveOmit<Extract<Request, { op: 'query' | 'single' }>, 'id'>,
+  ): Promise<QueryResult<T>> {
+    const value = await this.call<QueryValue>(message);
+    if (value.bytea) {
+      // Cloned Buffers arrive as plain Uint8Arrays.
+      for (const row of value.rows) {
+        for (const column of value.bytea) {
+          const bytes = row[column];
+          if (bytes instanceof Uint8Array) {
+            row[column] = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+          }
+        }
+      }
+    }
+    return { rows: value.rows as T[], rowCount: value.rowCount };
   }
 
   query<T = Row>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.exclusive(async () => {
-      try {
-        const result = await this.db.query<T>(text, params);
-        return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
-      } catch (error) {
-        await this.repair();
-        throw error;
-      }
-    });
+    return this.rows<T>({ op: 'query', text, params });
+  }
+
+  queryInTransaction<T = Row>(
+    text: string,
+    params: unknown[],
+    setup?: Setup,
+  ): Promise<QueryResult<T>> {
+    return this.rows<T>({ op: 'single', text, params, setup: setup && copySetup(setup) });
   }
 
   exec(text: string): Promise<void> {
-    return this.exclusive(async () => {
-      try {
-        await this.db.exec(text);
-      } catch (error) {
-        await this.repair();
-        throw error;
-      }
-    });
+    return this.call({ op: 'exec', text });
+  }
+
+  refreshTypes(): Promise<void> {
+    return this.call({ op: 'refreshTypes' });
+  }
+
+  async snapshot(): Promise<Blob> {
+    return new Blob([await this.call<ArrayBuffer>({ op: 'snapshot' })]);
   }
 
   forgetPrepared(): void {}
 
-  transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T> {
-    return this.exclusive(async () => {
-      try {
-        return await this.db.transaction(async (tx) => {
-          const sql: Sql = {
-            async query<R = Row>(text: string, params: unknown[] = []) {
-              const result = await tx.query<R>(text, params);
-              return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
-            },
-            async exec(text: string) {
-              await tx.exec(text);
-            },
-          };
-          if (setup) await tx.query(setup.text, setup.params);
-          return fn(sql);
-        });
-      } catch (error) {
-        await this.repair();
-        throw error;
-      }
-    });
-  }
-
-  /**
-   * An error in the middle of the protocol (a parameter that overflows the stack while it is
-   * bound) can make PGlite's own rollback fail and leave the only connection inside an aborted
-   * transaction, where every later statement fails. Roll back again and make sure it answers.
-   */
-  private async repair(): Promise<void> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        // Outside a transaction a simple query starts its own, so both times are the same.
-        const [result] = await this.db.exec('select now() = statement_timestamp() as fresh');
-        if ((result?.rows[0] as { fresh?: boolean } | undefined)?.fresh) return;
-      } catch {
-        // Still inside the aborted transaction.
-      }
-      await this.db.exec('rollback').catch(() => undefined);
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, setup?: Setup): Promise<T> {
+    const tx = this.nextTx++;
+    this.post({ op: 'begin', tx, setup: setup && copySetup(setup) });
+    const sql: Sql = {
+      query: <R = Row>(text: string, params: unknown[] = []) =>
+        this.rows<R>({ op: 'query', tx, text, params }),
+      exec: (text: string) => this.call<void>({ op: 'exec', tx, text }),
+    };
+    let value: T;
+    try {
+      value = await fn(sql);
+    } catch (error) {
+      await this.call({ op: 'rollback', tx }).catch(() => undefined);
+      throw error;
     }
-    console.error('embedded database: the connection could not be repaired after an error');
+    await this.call({ op: 'commit', tx });
+    return value;
   }
 
-  async close(): Promise<void> {
-    if (!this.db.closed) await this.db.close();
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      // Held until the thread has ended, so the process waits for the files to be written.
+      this.worker.ref();
+      if (!this.stopped) await this.call({ op: 'close' }).catch(() => undefined);
+      await this.exited;
+    })();
+    return this.closing;
   }
 }
+
+/** What the database thread needs of a setup (the name is for PostgreSQL's prepared statement). */
+const copySetup = (setup: Setup) => ({ text: setup.text, params: setup.params });
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+// Next to this file in the source tree, whatever loader runs it.
+const WORKER_ENTRY = path.join(
+  typeof __dirname === 'string' && path.isAbsolute(__dirname)
+    ? __dirname
+    : path.join(process.cwd(), 'backend', 'src', 'db'),
+  'pglite_worker.mjs',
+);
 
 /**
  * Names for the statements the server sends again and again (the app's reads, the procedure
@@ -258,6 +354,14 @@ class PostgresDatabase implements Database {
     }
   }
 
+  queryInTransaction<T = Row>(
+    text: string,
+    params: unknown[],
+    setup?: Setup,
+  ): Promise<QueryResult<T>> {
+    return this.transaction((tx) => tx.query<T>(text, params), setup);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -286,17 +390,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     await pool.query('select 1');
     return new PostgresDatabase(pool);
   }
-  const db = await PGlite.create({
-    dataDir: options.pgliteDir ?? undefined,
-    loadDataDir: options.pgliteSnapshot,
-    // bytea through Node's native hex codec: PGlite's own goes byte by byte, which takes seconds
-    // for a photo and holds the only connection meanwhile.
-    serializers: { [BYTEA]: (value: Uint8Array) => `\\x${Buffer.from(value).toString('hex')}` },
-    parsers: { [BYTEA]: (text: string) => Buffer.from(text.slice(2), 'hex') },
+  return PGliteDatabase.open({
+    dataDir: options.pgliteDir,
+    snapshot: options.pgliteSnapshot ? await options.pgliteSnapshot.arrayBuffer() : null,
   });
-  for (const setting of SESSION_SETTINGS) {
-    const [name, value] = setting.split('=');
-    await db.query(`select set_config($1, $2, false)`, [name, value]);
-  }
-  return new PGliteDatabase(db);
 }

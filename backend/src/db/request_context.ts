@@ -1,5 +1,5 @@
 import type { Identity } from '../auth/request_auth';
-import type { Database, Sql } from './database';
+import type { Database, QueryResult, Row, Setup, Sql } from './database';
 
 // Each API request runs in one transaction as its role, with the token's claims where the
 // policies (auth.uid(), auth.role(), auth.jwt()) read them. All settings are local to the
@@ -11,16 +11,30 @@ const SETUP_SQL = `select
   set_config('request.jwt.claim.role', $1, true),
   set_config('search_path', 'public, extensions', true)`;
 
+function setupFor(identity: Identity): Setup {
+  return {
+    name: 'zelvora_request_setup',
+    text: SETUP_SQL,
+    params: [identity.role, JSON.stringify(identity.claims), identity.userId ?? ''],
+  };
+}
+
 export function asIdentity<T>(
   db: Database,
   identity: Identity,
   fn: (tx: Sql) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(fn, {
-    name: 'zelvora_request_setup',
-    text: SETUP_SQL,
-    params: [identity.role, JSON.stringify(identity.claims), identity.userId ?? ''],
-  });
+  return db.transaction(fn, setupFor(identity));
+}
+
+/** One statement as the identity, in a transaction of its own. */
+export function queryAsIdentity<T = Row>(
+  db: Database,
+  identity: Identity,
+  text: string,
+  params: unknown[],
+): Promise<QueryResult<T>> {
+  return db.queryInTransaction<T>(text, params, setupFor(identity));
 }
 
 /** Back to the server's own connection role inside a request (writes no client may make). */

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Identity } from '../auth/request_auth';
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
-import { asIdentity } from '../db/request_context';
+import { asIdentity, queryAsIdentity } from '../db/request_context';
 import { bodyText, isPlainObject, jsonBody } from '../http/body';
 import { ApiError } from '../http/errors';
 import type { Table } from './catalog';
@@ -112,13 +113,36 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     return reply.status(status).header('content-type', type).send(row.body);
   }
 
-  /** Throws (and so rolls back) when one object was asked for and the rows are not exactly one. */
   /** Runs the statement; throws (and so rolls back) when one object was asked for and the
    *  rows are not exactly one. */
   async function runChecked(request: FastifyRequest, tx: Sql, statement: Statement) {
     const row = await runOne(tx, statement);
     if (statement.returnsRows && wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
     return row;
+  }
+
+  /**
+   * The request's one statement in its own transaction. A write whose single-object check may
+   * fail runs where that failure still rolls it back; everything else goes in one step.
+   */
+  async function runStatement(
+    request: FastifyRequest,
+    identity: Identity,
+    statement: Statement,
+    { writes }: { writes: boolean },
+  ) {
+    const checked = statement.returnsRows === true && wantsObject(request);
+    if (checked && writes) {
+      return asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
+    }
+    const { rows } = await queryAsIdentity<ResultRow>(
+      db,
+      identity,
+      statement.text,
+      statement.params,
+    );
+    if (checked && rows[0].n !== 1) throw singleRowError(rows[0].n);
+    return rows[0];
   }
 
   function returning(request: FastifyRequest, query: ParsedQuery, prefs: Preferences) {
@@ -132,17 +156,13 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     const { identity, query, table } = await begin(request, request.params.table);
     const prefs = preferences(request);
     const counting = ['exact', 'planned', 'estimated'].includes(prefs.get('count') ?? '');
-    const { row, total } = await asIdentity(db, identity, async (tx) => {
-      const row = await runChecked(
-        request,
-        tx,
-        selectStatement(table, query, wantsObject(request)),
-      );
-      const total = counting
-        ? (await runOne<{ total: number }>(tx, countStatement(table, query))).total
-        : null;
-      return { row, total };
-    });
+    const select = selectStatement(table, query, wantsObject(request));
+    const { row, total } = counting
+      ? await asIdentity(db, identity, async (tx) => ({
+          row: await runChecked(request, tx, select),
+          total: (await runOne<{ total: number }>(tx, countStatement(table, query))).total,
+        }))
+      : { row: await runStatement(request, identity, select, { writes: false }), total: null };
     return reply200(reply, request, row, 200, total);
   });
 
@@ -179,7 +199,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
       onConflict: query.onConflict,
       ...returning(request, query, prefs),
     });
-    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
+    const row = await runStatement(request, identity, statement, { writes: true });
     if (resolution) reply.header('Preference-Applied', `resolution=${resolution}`);
     return reply200(reply, request, row, 201);
   });
@@ -208,7 +228,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
       filters: query.filters,
       ...rep,
     });
-    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
+    const row = await runStatement(request, identity, statement, { writes: true });
     return reply200(reply, request, row, 200);
   });
 
@@ -220,7 +240,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
       query.filters,
       returning(request, query, preferences(request)),
     );
-    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
+    const row = await runStatement(request, identity, statement, { writes: true });
     return reply200(reply, request, row, 200);
   });
 
@@ -247,7 +267,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
       bodyText(request),
       fn.returnsSet && wantsObject(request),
     );
-    const row = await asIdentity(db, identity, (tx) => runChecked(request, tx, statement));
+    const row = await runStatement(request, identity, statement, { writes: true });
     if (fn.returnsSet) return reply200(reply, request, row, 200);
     return reply
       .status(200)
