@@ -185,6 +185,31 @@ describe('reward callback', () => {
     expect(signer.fetches()).toBe(before);
   });
 
+  it('pays callbacks that arrive together before the key list is known', async () => {
+    // A backend of its own, so its key list is still to be fetched when the calls arrive.
+    const coldSigner = await startAdMobSigner();
+    const cold = await startLocalBackend({ env: { ADMOB_VERIFIER_KEYS_URL: coldSigner.keysUrl } });
+    try {
+      const users = await Promise.all(Array.from({ length: 4 }, () => appUser(cold)));
+      const queries = await Promise.all(
+        users.map((user) => coldSigner.signedQuery(callbackParams(user.id))),
+      );
+      const replies = await Promise.all(
+        queries.map(async (query) => {
+          const response = await fetch(`${cold.url}/functions/v1/admob-reward-callback?${query}`);
+          return { status: response.status, body: (await response.json()) as object };
+        }),
+      );
+      for (const reply of replies) {
+        expect(reply).toMatchObject({ status: 200, body: { success: true } });
+      }
+      expect(coldSigner.fetches()).toBe(1);
+    } finally {
+      await cold.close();
+      await coldSigner.close();
+    }
+  });
+
   it('cannot be granted by a signed-in user calling the grant function directly', async () => {
     const user = await appUser(backend);
     const { error } = await user.client.rpc('reklam_odulu_dogrulanmis_ver', {

@@ -99,7 +99,9 @@ class VerifierKeys {
   async get(keyId: string): Promise<CryptoKey | null> {
     const known = this.keys.get(keyId);
     if (known) return known;
-    if (Date.now() - this.lastFetch >= this.refetchMs) await this.refresh();
+    // A fetch under way may bring this id: wait for it rather than refusing a valid call.
+    if (this.pending) await this.pending;
+    else if (Date.now() - this.lastFetch >= this.refetchMs) await this.refresh();
     return this.keys.get(keyId) ?? null;
   }
 
