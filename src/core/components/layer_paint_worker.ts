@@ -88,7 +88,7 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
     width: number;
     height: number;
     spec: LayerPaintSpec;
-    /** The particles, moved in place (a copy of the spec's). */
+    /** The particles, moved in place (a copy of the ones the layer was given). */
     dots: PaintParticle[];
     running: boolean;
     /** Backdrop clock 0..1, advanced only while running. */
