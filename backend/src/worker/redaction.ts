@@ -19,8 +19,9 @@ const MAX_AT_SPACING = 3;
 const MAX_PHONE_GAP = 3;
 const MIN_PHONE_DIGITS = 7;
 
-const OPENING = new Set(['(', '[', '{', '<', '"', "'", '«', '“', '‘', '`']);
-const CLOSING = new Set(['.', ',', ';', ':', '!', '?', ')', ']', '}', '>', '"', "'", '»', '”', '’', '`']);
+// Marks around an address that are no part of it: "(ali@example.com)." holds one.
+const OPENING = new Set('([{<"\'«“‘`');
+const CLOSING = new Set('.,;:!?)]}>"\'»”’`');
 const AT_SIGNS = /[@\uFF20\uFE6B]/u;
 const DECIMAL_DIGIT = /^\p{Nd}$/u;
 const SPACE_OR_DASH = /^[\p{Zs}\p{Pd}]$/u;
@@ -42,17 +43,17 @@ function fold(char: string): string {
 }
 
 const Kind = { Digit: 0, Separator: 1, Other: 2 } as const;
-type Kind = (typeof Kind)[keyof typeof Kind];
+type CharKind = (typeof Kind)[keyof typeof Kind];
 
 const ASCII_KINDS = new Uint8Array(128).fill(Kind.Other);
 for (let c = 0x30; c <= 0x39; c++) ASCII_KINDS[c] = Kind.Digit;
 for (const char of ASCII_SEPARATORS) ASCII_KINDS[char.charCodeAt(0)] = Kind.Separator;
 
 // Non-ASCII characters are classified through Unicode properties; a text repeats few of them.
-const kinds = new Map<number, Kind>();
+const kinds = new Map<number, CharKind>();
 
-function kindOf(codePoint: number): Kind {
-  if (codePoint < 0x80) return ASCII_KINDS[codePoint] as Kind;
+function kindOf(codePoint: number): CharKind {
+  if (codePoint < 0x80) return ASCII_KINDS[codePoint] as CharKind;
   let kind = kinds.get(codePoint);
   if (kind === undefined) {
     const char = String.fromCodePoint(codePoint);
@@ -113,14 +114,14 @@ function redactEmails(text: string): string {
   if (!AT_SIGNS.test(text)) return text;
   // White space is all in the BMP, so code units will do.
   const words: Span[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     while (i < text.length && isSpace(text.charCodeAt(i))) i++;
     const start = i;
     while (i < text.length && !isSpace(text.charCodeAt(i))) i++;
     if (i > start) words.push([start, i]);
   }
   const spans: Span[] = [];
-  for (let first = 0; first < words.length; ) {
+  for (let first = 0; first < words.length;) {
     let last = first;
     while (last + 1 < words.length && joined(text, words[last], words[last + 1])) last++;
     const span = emailIn(text, words, first, last);
@@ -162,7 +163,6 @@ function emailIn(text: string, words: readonly Span[], first: number, last: numb
     }
     return null;
   }
-  // Opening and closing marks are no part of an address: "(ali@example.com)." holds one.
   let from = start;
   while (from < end && OPENING.has(fold(text[from]))) from++;
   let to = end;
@@ -195,7 +195,7 @@ function redactPhones(text: string): string {
     digits = 0;
     gap = 0;
   };
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const codePoint = text.codePointAt(i)!;
     const width = codePoint > 0xffff ? 2 : 1;
     const kind = kindOf(codePoint);
