@@ -40,7 +40,9 @@ export function backendErrorText(error: unknown): string {
   if (isAuthError(error)) return error.message;
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
-    return code ? `${queryErrorMessage({ code, message: error.message })} (${code})` : error.message;
+    return code
+      ? `${queryErrorMessage({ code, message: error.message })} (${code})`
+      : error.message;
   }
   return textForm(error);
 }
