@@ -224,6 +224,34 @@ describe('the text writer', () => {
     expect(row.fal_metni).toBe('Fal metni');
   });
 
+  it('gets the note without the contact details in it, and the picked cards as they were', async () => {
+    const user = await appUser(backend);
+    await setBalance(backend, user.id, 100);
+    const { data } = await user.client.rpc(
+      'fal_istegi_olustur',
+      fortuneRequest(user, {
+        p_fal_turu_id: TYPE_IDS.tarot,
+        p_gorseller: [],
+        p_ek_not: 'Arayın: ٠٥٣٢١٢٣٤٥٦٧, ali ＠ example.com [Seçilen Kartlar: The Fool, Death]',
+      }),
+    );
+    const id = (data as { fal_id: string }).fal_id;
+    await backend.query(
+      `update public.fallar set olusturma_zamani = now() - interval '1 hour' where id = $1`,
+      [id],
+    );
+    const notes: (string | null)[] = [];
+    const spy: ReadingTextWriter = {
+      name: 'spy',
+      write: async (request) => {
+        notes.push(request.note);
+        return 'Fal metni';
+      },
+    };
+    expect(await drain(writer({ textWriter: spy }))).toBe(1);
+    expect(notes).toEqual(['Arayın: [gizlendi], [gizlendi] [Seçilen Kartlar: The Fool, Death]']);
+  });
+
   it.each<[string, ReadingTextWriter['write']]>([
     ['throws', async () => Promise.reject(new Error('model unavailable'))],
     ['returns nothing', async () => '  '],
