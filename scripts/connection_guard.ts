@@ -18,13 +18,6 @@ export interface ConnectionLimits {
   firstRequestTimeoutMs: number;
 }
 
-export interface ConnectionGuard {
-  /** Connections admitted and still open. */
-  readonly open: number;
-  /** Open connections of one client address. */
-  openFrom(address: string): number;
-}
-
 interface Tracked {
   socket: Socket;
   client: Client;
@@ -32,7 +25,10 @@ interface Tracked {
   inFlight: number;
   /** Whether a request has arrived on it. */
   served: boolean;
-  timer: NodeJS.Timeout | null;
+  /** Since when nothing has been in flight (ms). */
+  idleSince: number;
+  /** Until the first request; cleared when the socket closes. */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 interface Client {
@@ -67,7 +63,7 @@ export function clientKey(address: string | undefined): string {
 /** Above this share of the cap, clients already holding many sockets get no more. */
 const CROWDED_SHARE = 0.75;
 
-export function guardConnections(server: Server, limits: ConnectionLimits): ConnectionGuard {
+export function guardConnections(server: Server, limits: ConnectionLimits): void {
   const crowdedAt = Math.max(1, Math.floor(limits.maxConnections * CROWDED_SHARE));
   // Well above what a browser opens to one host (6), well below the cap of one address.
   const many = Math.max(2, Math.floor(limits.maxPerClient / 8));
@@ -81,25 +77,31 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     if (t.client.sockets.size === 0) clients.delete(t.client.key);
   };
 
-  const idleOf = (client: Client): Tracked | null => {
-    let idle: Tracked | null = null;
+  /** The socket of `client` idle for the longest, if any is idle. */
+  const idlestOf = (client: Client): Tracked | null => {
+    let idlest: Tracked | null = null;
     for (const t of client.sockets) {
-      if (!t.served) return t;
-      if (t.inFlight === 0) idle ??= t;
+      if (t.inFlight === 0 && t.idleSince < (idlest?.idleSince ?? Infinity)) idlest = t;
     }
-    return idle;
+    return idlest;
   };
 
-  /** Closes an idle socket of the client holding the most, if it holds more than `than`. */
+  /**
+   * Closes an idle socket of a client holding more than `than`: of the one holding the most,
+   * and between equals the socket idle for the longest. False if there is none.
+   */
   const evictFromHeaviest = (than: number): boolean => {
-    let heaviest: Client | null = null;
+    let victim: Tracked | null = null;
     for (const client of clients.values()) {
-      if (client.sockets.size > (heaviest?.sockets.size ?? than)) heaviest = client;
+      const size = client.sockets.size;
+      const most = victim?.client.sockets.size ?? than + 1;
+      if (size < most) continue;
+      const idle = idlestOf(client);
+      if (idle && (size > most || !victim || idle.idleSince < victim.idleSince)) victim = idle;
     }
-    const idle = heaviest && idleOf(heaviest);
-    if (!idle) return false;
-    forget(idle);
-    idle.socket.destroy();
+    if (!victim) return false;
+    forget(victim);
+    victim.socket.destroy();
     return true;
   };
 
@@ -107,7 +109,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     if (holding >= limits.maxPerClient) return false;
     if (bySocket.size < crowdedAt) return true;
     if (holding >= many) return false;
-    return bySocket.size < limits.maxConnections || evictFromHeaviest(holding + 1);
+    return bySocket.size < limits.maxConnections || evictFromHeaviest(holding);
   };
 
   server.on('connection', (socket: Socket) => {
@@ -121,12 +123,17 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       client = { key, sockets: new Set() };
       clients.set(key, client);
     }
-    const t: Tracked = { socket, client, inFlight: 0, served: false, timer: null };
-    t.timer = setTimeout(() => {
-      t.timer = null;
-      if (!t.served) socket.destroy();
-    }, limits.firstRequestTimeoutMs);
-    t.timer.unref();
+    const t: Tracked = {
+      socket,
+      client,
+      inFlight: 0,
+      served: false,
+      idleSince: Date.now(),
+      timer: setTimeout(() => {
+        t.timer = null;
+        if (!t.served) socket.destroy();
+      }, limits.firstRequestTimeoutMs),
+    };
     client.sockets.add(t);
     bySocket.set(socket, t);
     socket.once('close', () => forget(t));
@@ -141,13 +148,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       t.timer = null;
     }
     t.inFlight++;
-    res.once('close', () => t.inFlight--);
+    res.once('close', () => {
+      if (--t.inFlight === 0) t.idleSince = Date.now();
+    });
   });
-
-  return {
-    get open() {
-      return bySocket.size;
-    },
-    openFrom: (address) => clients.get(clientKey(address))?.sockets.size ?? 0,
-  };
 }
