@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startAdMobSigner, type AdMobSigner } from './helpers/admob_signer';
+import { createRewardCallbackHandler } from '../../supabase/functions/admob-reward-callback/index';
+
+import { startAdMobSigner, type AdMobSigner, type KeyHostAnswer } from './helpers/admob_signer';
 import { appUser, balanceOf, rows, setSetting, type AppUser } from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 
@@ -177,6 +179,44 @@ describe('reward callback', () => {
     }
   });
 
+  it.each<[string, (signed: string, victim: string) => string]>([
+    ['after key_id', (signed, victim) => `${signed}&user_id=${victim}`],
+    [
+      'between signature and key_id',
+      (signed, victim) => signed.replace('&key_id=', `&user_id=${victim}&key_id=`),
+    ],
+    [
+      'after key_id, with a second key_id',
+      (signed, victim) => `${signed}&user_id=${victim}&key_id=1`,
+    ],
+  ])('refuses unsigned parameters %s and pays nobody', async (_where, tamper) => {
+    // AdMob's console test call carries no user id; its signature is still good.
+    const victim = await appUser(backend);
+    const params = callbackParams(victim.id);
+    delete params.user_id;
+    const response = await call(tamper(await signer.signedQuery(params), victim.id));
+    expect(response.status).toBe(400);
+    expect(response.body.success).toBe(false);
+    await expectNothingWritten(victim);
+    const [{ n }] = await rows<{ n: number }>(
+      backend,
+      'select count(*)::int as n from public.reklam_izlemeleri where islem_kimligi = $1',
+      [params.transaction_id],
+    );
+    expect(n).toBe(0);
+  });
+
+  it('refuses a signed call that names user_id twice', async () => {
+    const [a, b] = [await appUser(backend), await appUser(backend)];
+    const message = `${new URLSearchParams(callbackParams(a.id))}&user_id=${b.id}`;
+    const response = await call(
+      `${message}&signature=${await signer.sign(message)}&key_id=${signer.keyId}`,
+    );
+    expect(response.status).toBe(400);
+    await expectNothingWritten(a);
+    await expectNothingWritten(b);
+  });
+
   it('fetches the key list once while the key ids are known', async () => {
     const user = await appUser(backend);
     await call(await signer.signedQuery(callbackParams(user.id)));
@@ -218,6 +258,88 @@ describe('reward callback', () => {
     });
     expect(error).not.toBeNull();
     await expectNothingWritten(user);
+  });
+});
+
+describe('a key host that fails', () => {
+  it.each<[string, KeyHostAnswer]>([
+    ['never answers', 'hang'],
+    ['answers 500', 500],
+  ])(
+    'that %s: callbacks get 503 in a few seconds and the list is fetched once per interval',
+    async (_what, answer) => {
+      const host = await startAdMobSigner();
+      host.answerWith(answer);
+      const served = await startLocalBackend({ env: { ADMOB_VERIFIER_KEYS_URL: host.keysUrl } });
+      try {
+        const user = await appUser(served);
+        const statuses: number[] = [];
+        // 200 callbacks, 20 at a time, all with key ids the backend has never seen.
+        for (let batch = 0; batch < 10; batch++) {
+          const queries = await Promise.all(
+            Array.from({ length: 20 }, () => host.signedQuery(callbackParams(user.id))),
+          );
+          statuses.push(
+            ...(await Promise.all(
+              queries.map(async (query) => {
+                const res = await fetch(
+                  `${served.url}/functions/v1/admob-reward-callback?${query}`,
+                );
+                await res.arrayBuffer();
+                return res.status;
+              }),
+            )),
+          );
+        }
+        expect(new Set(statuses)).toEqual(new Set([503]));
+        expect(host.fetches()).toBe(1);
+        expect(await balanceOf(served, user.id)).toBeNull();
+      } finally {
+        await served.close();
+        await host.close();
+      }
+    },
+  );
+
+  describe('the handler with short limits', () => {
+    let host: AdMobSigner;
+    beforeEach(async () => {
+      host = await startAdMobSigner();
+    });
+    afterEach(() => host.close());
+
+    const handler = () =>
+      createRewardCallbackHandler({
+        supabaseUrl: backend.url,
+        serviceRoleKey: backend.serviceRoleKey,
+        verifierKeysUrl: host.keysUrl,
+        keyRefetchIntervalMs: 200,
+        keyFetchTimeoutMs: 300,
+        log: () => undefined,
+      });
+    const callWith = async (serve: ReturnType<typeof handler>, query: string) =>
+      (await serve(new Request(`http://functions.test/admob-reward-callback?${query}`))).status;
+
+    it('gives up on a body that stops half-way', async () => {
+      host.answerWith('stall');
+      const user = await appUser(backend);
+      expect(await callWith(handler(), await host.signedQuery(callbackParams(user.id)))).toBe(503);
+    });
+
+    it('asks a failed host again only after the interval, and pays once it is back', async () => {
+      host.answerWith(500);
+      const serve = handler();
+      const user = await appUser(backend);
+      expect(await callWith(serve, await host.signedQuery(callbackParams(user.id)))).toBe(503);
+      expect(await callWith(serve, await host.signedQuery(callbackParams(user.id)))).toBe(503);
+      expect(host.fetches()).toBe(1);
+
+      host.answerWith('keys');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(await callWith(serve, await host.signedQuery(callbackParams(user.id)))).toBe(200);
+      expect(host.fetches()).toBe(2);
+      expect(await balanceOf(backend, user.id)).toBe(15);
+    });
   });
 });
 
