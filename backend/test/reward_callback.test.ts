@@ -3,6 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createRewardCallbackHandler } from '../../supabase/functions/admob-reward-callback/index';
+import { prepareDatabase } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { loadSettings } from '../src/settings';
 
 import { startAdMobSigner, type AdMobSigner, type KeyHostAnswer } from './helpers/admob_signer';
 import { appUser, balanceOf, rows, setSetting, type AppUser } from './helpers/app_data';
@@ -13,10 +17,13 @@ import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 
 let backend: LocalBackend;
 let signer: AdMobSigner;
+/** The reward source the local backend stored at its start. */
+let startSource: unknown;
 
 beforeAll(async () => {
   signer = await startAdMobSigner();
   backend = await startLocalBackend({ env: { ADMOB_VERIFIER_KEYS_URL: signer.keysUrl } });
+  startSource = await source(backend);
 });
 
 afterAll(async () => {
@@ -28,8 +35,16 @@ beforeEach(async () => {
   await setSetting(backend, 'reklam_odulu_kredi', 15);
   await setSetting(backend, 'reklam_bekleme_saniye', 30);
   await setSetting(backend, 'reklam_gunluk_limit', 20);
-  await setSetting(backend, 'reklam_odulu_kaynagi', undefined);
+  await setSetting(backend, 'reklam_odulu_kaynagi', 'istemci_ve_dogrulanmis');
 });
+
+async function source(served: LocalBackend): Promise<unknown> {
+  const [row] = await rows<{ deger: unknown }>(
+    served,
+    `select deger from public.uygulama_ayarlari where anahtar = 'reklam_odulu_kaynagi'`,
+  );
+  return row?.deger;
+}
 
 function callbackParams(userId: string, over: Record<string, string> = {}): Record<string, string> {
   return {
@@ -358,7 +373,8 @@ describe('reward sources', () => {
     expect(await balanceOf(backend, user.id)).toBe(15);
   });
 
-  it('by default pays the app call, and it counts towards the wait of the callback', async () => {
+  it('the local backend pays the app call by default, and it counts towards the wait of the callback', async () => {
+    expect(startSource).toBe('istemci_ve_dogrulanmis');
     const user = await appUser(backend);
     const { data } = await user.client.rpc('reklam_odulu_ver');
     expect(data).toMatchObject({ success: true, miktar: 15 });
@@ -366,6 +382,35 @@ describe('reward sources', () => {
     expect(callback.body.success).toBe(false);
     expect(await balanceOf(backend, user.id)).toBe(15);
   });
+
+  it.each([
+    ['without a stored choice (a hosted project)', undefined],
+    ['with an unknown value', 'herkes'],
+  ])('%s, only verified rewards pay', async (_case, value) => {
+    await setSetting(backend, 'reklam_odulu_kaynagi', value);
+    const user = await appUser(backend);
+    const { data } = await user.client.rpc('reklam_odulu_ver');
+    expect(data).toMatchObject({ success: false, kod: 'yalnizca_dogrulanmis' });
+    await expectNothingWritten(user);
+    expect((await call(await signer.signedQuery(callbackParams(user.id)))).body.success).toBe(true);
+  });
+
+  // What a hosted project gets: the migrations and the seed, without the local backend's start.
+  it.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')(
+    'the schema and the seed alone store no reward source',
+    async () => {
+      const db = await openDatabase({ databaseUrl: null, pgliteDir: null });
+      try {
+        await migrate(db);
+        const found = await db.query(
+          `select 1 from public.uygulama_ayarlari where anahtar = 'reklam_odulu_kaynagi'`,
+        );
+        expect(found.rows).toEqual([]);
+      } finally {
+        await db.close();
+      }
+    },
+  );
 });
 
 describe('AD_REWARD_SOURCES', () => {
@@ -381,5 +426,27 @@ describe('AD_REWARD_SOURCES', () => {
     } finally {
       await release.close();
     }
+  });
+
+  it.each<[string, string | undefined, unknown, unknown]>([
+    ['unset keeps a stored choice', undefined, 'dogrulanmis', 'dogrulanmis'],
+    [
+      'unset gives a database without one the app call',
+      undefined,
+      undefined,
+      'istemci_ve_dogrulanmis',
+    ],
+    ['verified replaces a stored choice', 'verified', 'istemci_ve_dogrulanmis', 'dogrulanmis'],
+    [
+      'client_and_verified replaces a stored choice',
+      'client_and_verified',
+      'dogrulanmis',
+      'istemci_ve_dogrulanmis',
+    ],
+  ])('at a restart, %s', async (_case, env, stored, after) => {
+    await setSetting(backend, 'reklam_odulu_kaynagi', stored);
+    const settings = loadSettings({ ...(env ? { AD_REWARD_SOURCES: env } : {}) });
+    await prepareDatabase(backend.backend.db, settings);
+    expect(await source(backend)).toBe(after);
   });
 });
