@@ -160,11 +160,24 @@ describe('giris_serisi_guncelle', () => {
     return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
   }
 
+  /** A streak set by hand: no counted sign-in on record, so no wait before the next count. */
   async function setStreak(userId: string, last: string | null, streak: number | null) {
     await backend.query(
       `update public.kullanici_profilleri
           set son_giris_tarihi = $1::timestamp, giris_serisi = $2 where kullanici_id = $3`,
       [last, streak, userId],
+    );
+    await backend.query('delete from private.giris_serisi_sayimlari where kullanici_id = $1', [
+      userId,
+    ]);
+  }
+
+  /** Moves the last counted sign-in this many hours into the past. */
+  async function lastCountedHoursAgo(userId: string, hours: number) {
+    await backend.query(
+      `update private.giris_serisi_sayimlari
+          set son_sayim = clock_timestamp() - make_interval(hours => $2) where kullanici_id = $1`,
+      [userId, hours],
     );
   }
 
@@ -215,6 +228,43 @@ describe('giris_serisi_guncelle', () => {
       });
       expect((await profileOf(u.id)).son!.slice(0, 10)).toBe(today);
     }
+  });
+
+  it.each([
+    // Always exactly one calendar day apart.
+    ['Etc/GMT+12', 'Etc/GMT-12'],
+    // 26 hours apart: one or two calendar days.
+    ['Etc/GMT+12', 'Etc/GMT-14'],
+  ])('a hop from %s to %s does not make the streak rise', async (from, to) => {
+    const today = dateIn(from);
+    await setStreak(u.id, `${daysBefore(today, 1)}T12:00:00`, 4);
+    const counted = await call(u, from);
+    if (dateIn(from) !== today) return;
+    expect(counted).toEqual({ success: true, guncellendi: true, giris_serisi: 5 });
+
+    const hop = await call(u, to);
+    expect(hop.success).toBe(true);
+    expect(hop.giris_serisi).toBeLessThanOrEqual(5);
+    // And back again: the other zone's date is behind, which never counts as a next day.
+    expect((await call(u, from)).giris_serisi).toBeLessThanOrEqual(5);
+  });
+
+  it.each<[number, boolean]>([
+    [19, false],
+    [21, true],
+  ])('a next day %s hours after the last counted sign-in counts: %s', async (hours, counts) => {
+    const zone = 'Etc/GMT+12';
+    const today = dateIn(zone);
+    await setStreak(u.id, `${daysBefore(today, 1)}T12:00:00`, 4);
+    await call(u, zone);
+    if (dateIn(zone) !== today) return;
+    // The next calendar day, as the zone a day ahead sees it.
+    await lastCountedHoursAgo(u.id, hours);
+    const reply = await call(u, 'Etc/GMT-12');
+    expect(reply).toEqual({ success: true, guncellendi: counts, giris_serisi: counts ? 6 : 5 });
+    const row = await profileOf(u.id);
+    // A refused count leaves the last sign-in, so a later one that day still counts.
+    expect(row.son!.slice(0, 10)).toBe(counts ? dateIn('Etc/GMT-12') : today);
   });
 
   it('an unusable stored last sign-in starts the streak again', async () => {
