@@ -141,11 +141,45 @@ describe('columns clients may not write', () => {
   });
 
   it('kullanicilar: the push subscription id stays writable', async () => {
+    for (const id of [
+      'e8a5d1c2-0000-4000-8000-0123456789ab',
+      '1DD608F2-C6A1-11E3-851D-000C2940E62C',
+    ]) {
+      const { error } = await u.client
+        .from('kullanicilar')
+        .update({ onesignal_id: id })
+        .eq('id', u.id);
+      expect(error).toBeNull();
+    }
+  });
+
+  it.each([
+    ['a name', 'abonelik-1'],
+    ['empty text', ''],
+    ['a UUID with spaces', ' e8a5d1c2-0000-4000-8000-0123456789ab'],
+    [
+      'a UUID with more after it',
+      'e8a5d1c2-0000-4000-8000-0123456789ab,5eb5a37e-b458-11e3-ac11-000c2940e62c',
+    ],
+    ['a UUID without its dashes', 'e8a5d1c20000400080000123456789ab'],
+    ['5000 characters', 'e'.repeat(5000)],
+  ])('kullanicilar: a push subscription id that is %s is refused', async (_case, id) => {
+    const stored = 'e8a5d1c2-0000-4000-8000-0123456789ab';
+    await backend.query('update public.kullanicilar set onesignal_id = $1 where id = $2', [
+      stored,
+      u.id,
+    ]);
     const { error } = await u.client
       .from('kullanicilar')
-      .update({ onesignal_id: 'abonelik-1' })
+      .update({ onesignal_id: id })
       .eq('id', u.id);
-    expect(error).toBeNull();
+    expect(error?.code).toBe('42501');
+    const [row] = await rows<{ onesignal_id: string }>(
+      backend,
+      'select onesignal_id from public.kullanicilar where id = $1',
+      [u.id],
+    );
+    expect(row.onesignal_id).toBe(stored);
   });
 });
 
