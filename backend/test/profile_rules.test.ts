@@ -276,11 +276,11 @@ describe('giris_serisi_guncelle', () => {
     if (dateIn(from) !== today) return;
     expect(counted).toEqual({ success: true, guncellendi: true, giris_serisi: 5 });
 
-    const hop = await call(u, to);
-    expect(hop.success).toBe(true);
-    expect(hop.giris_serisi).toBeLessThanOrEqual(5);
+    expect((await call(u, to)).success).toBe(true);
+    expect((await profileOf(u.id)).seri).toBeLessThanOrEqual(5);
     // And back again: the other zone's date is behind, which never counts as a next day.
-    expect((await call(u, from)).giris_serisi).toBeLessThanOrEqual(5);
+    expect((await call(u, from)).success).toBe(true);
+    expect((await profileOf(u.id)).seri).toBeLessThanOrEqual(5);
   });
 
   it.each<[number, boolean]>([
