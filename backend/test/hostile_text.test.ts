@@ -44,17 +44,12 @@ describe('length limits', () => {
     ['kullanici_profilleri', 'sehir', 100],
     ['kullanici_profilleri', 'bio', 1000],
     ['kullanici_profilleri', 'telefon_numarasi', 30],
-    ['kullanicilar', 'onesignal_id', 200],
     ['fallar', 'kullanici_yorumu', 1000],
   ] as const)('%s.%s takes %i characters and refuses one more', async (table, column, limit) => {
     const id = table === 'fallar' ? await request() : null;
     const write = (value: string) => {
       const query = user.client.from(table).update({ [column]: value });
-      return table === 'kullanicilar'
-        ? query.eq('id', user.id)
-        : table === 'fallar'
-          ? query.eq('id', id!)
-          : query.eq('kullanici_id', user.id);
+      return table === 'fallar' ? query.eq('id', id!) : query.eq('kullanici_id', user.id);
     };
     // Counted in characters: Turkish letters are two bytes each.
     expect((await write('ş'.repeat(limit))).error).toBeNull();
@@ -72,6 +67,16 @@ describe('length limits', () => {
     const id = await request();
     await expect(
       backend.query(`update public.fallar set ek_not = repeat('n', 2001) where id = $1`, [id]),
+    ).rejects.toMatchObject({ code: '23514' });
+  });
+
+  it('refuses an over-long push subscription id even from the server side', async () => {
+    // Clients may store only a UUID there; the limit holds for everyone else.
+    await expect(
+      backend.query(
+        `update public.kullanicilar set onesignal_id = repeat('a', 201) where id = $1`,
+        [user.id],
+      ),
     ).rejects.toMatchObject({ code: '23514' });
   });
 });
