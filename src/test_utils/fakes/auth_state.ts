@@ -1,7 +1,9 @@
 // Test helpers for the account screens and the session state.
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
-
-import { configureAuthState, type PushBinding } from './auth_providers';
+import {
+  configureAuthState,
+  type PushBinding,
+} from '@/features/auth/presentation/providers/auth_providers';
 
 /** A promise that the test settles by hand. */
 export function deferred<T>() {
