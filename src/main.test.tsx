@@ -5,6 +5,7 @@ import mobileAds from 'react-native-google-mobile-ads';
 
 import { AppTheme } from '@/config/theme/app_theme';
 import { AsyncValue } from '@/core/async_value';
+import { deferred } from '@/test_utils/deferred';
 import { createTestQueryClient, render, renderApp } from '@/test_utils/render';
 
 import { AppStartup, defaultStartupSteps, type StartupSteps } from './main';
@@ -23,12 +24,6 @@ function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => Prom
     initializeAds: step('initializeAds'),
   };
   return { steps, calls };
-}
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const ROOT_VIEW = 'root view';

@@ -5,13 +5,6 @@ import {
   type PushBinding,
 } from '@/features/auth/presentation/providers/auth_providers';
 
-/** A promise that the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 /** A push service that does nothing. */
 export const idlePush: PushBinding = {
   login: async () => {},

@@ -3,7 +3,7 @@ import { AuthFailure, ServerFailure, type Failure } from '@/core/errors/failures
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
-import { deferred } from '@/test_utils/fakes/auth_state';
+import { deferred } from '@/test_utils/deferred';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import {
