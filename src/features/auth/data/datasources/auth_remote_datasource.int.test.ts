@@ -13,6 +13,7 @@ import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import type { UserModel } from '../models/user_model';
 import {
@@ -34,13 +35,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
+// The debug lines it logs are part of what is checked.
 beforeEach(() => {
+  hearDebugLog();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
   });
 });
 afterEach(() => {
+  quietDebugLog();
   vi.restoreAllMocks();
 });
 
