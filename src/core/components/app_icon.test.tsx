@@ -107,7 +107,7 @@ describe('the icon table', () => {
     expect(relative).toEqual(
       expect.arrayContaining([
         'src/features/auth/presentation/screens/login_screen.tsx',
-        'src/features/auth/presentation/components/password_field.tsx',
+        'src/core/components/form/password_field.tsx',
       ]),
     );
     expect(relative).not.toContain('src/config/routes/signed_in_screens.ts');

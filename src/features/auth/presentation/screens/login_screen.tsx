@@ -5,6 +5,10 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { AuthForm, useFormController } from '@/core/components/form/auth_form';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
+import { PasswordField } from '@/core/components/form/password_field';
+import { PrimaryButton } from '@/core/components/form/primary_button';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { ScreenFrame } from '@/core/components/screen_frame';
 import { AppColors } from '@/core/constants/app_colors';
@@ -12,11 +16,6 @@ import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { Validators } from '@/core/utils/validators';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
-
-import { AuthForm, useFormController } from '../components/auth_form';
-import { AuthTextField } from '../components/auth_text_field';
-import { PasswordField } from '../components/password_field';
-import { PrimaryButton } from '../components/primary_button';
 
 export interface LoginFormProps {
   /** Signs in with the trimmed e-mail and the password as typed; the form waits for it. */

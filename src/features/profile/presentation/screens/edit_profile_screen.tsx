@@ -8,6 +8,11 @@ import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
+import { AuthDropdown } from '@/core/components/form/auth_dropdown';
+import { AuthForm, useFormController } from '@/core/components/form/auth_form';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
+import { BirthDateField, BirthDatePicker } from '@/core/components/form/birth_date_picker';
+import { PrimaryButton } from '@/core/components/form/primary_button';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
@@ -15,15 +20,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { formatLocalDate } from '@/core/utils/local_date_time';
-import { AuthDropdown } from '@/features/auth/presentation/components/auth_dropdown';
-import { AuthForm, useFormController } from '@/features/auth/presentation/components/auth_form';
-import { AuthTextField } from '@/features/auth/presentation/components/auth_text_field';
-import {
-  BirthDateField,
-  BirthDatePicker,
-} from '@/features/auth/presentation/components/birth_date_picker';
-import { PrimaryButton } from '@/features/auth/presentation/components/primary_button';
-import { calculateZodiac } from '@/features/auth/presentation/utils/zodiac';
+import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
 import {

@@ -1,6 +1,6 @@
+import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { Validators } from '@/core/utils/validators';
 
-import { AuthTextField } from '../../components/auth_text_field';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 

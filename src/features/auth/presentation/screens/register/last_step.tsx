@@ -2,9 +2,9 @@ import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-import { AuthTextField } from '../../components/auth_text_field';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 

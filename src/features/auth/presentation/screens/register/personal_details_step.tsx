@@ -2,11 +2,11 @@ import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AuthDropdown, type DropdownOption } from '@/core/components/form/auth_dropdown';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
+import { BirthDateField } from '@/core/components/form/birth_date_picker';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
-import { AuthDropdown, type DropdownOption } from '../../components/auth_dropdown';
-import { AuthTextField } from '../../components/auth_text_field';
-import { BirthDateField } from '../../components/birth_date_picker';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 

@@ -1,6 +1,6 @@
+import { PasswordField } from '@/core/components/form/password_field';
 import { Validators } from '@/core/utils/validators';
 
-import { PasswordField } from '../../components/password_field';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 
