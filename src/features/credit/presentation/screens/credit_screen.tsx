@@ -24,10 +24,10 @@ import {
   useCreditBalance,
   useCreditBalanceNotifier,
 } from '@/features/credit/providers/credit_providers';
+import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
 
 import { BalanceCounter } from '../components/balance_counter';
 import { priceText } from '../components/price_text';
-import { playRewardedAd } from '../components/rewarded_ad';
 
 export const PURCHASES_UNAVAILABLE_MESSAGE = 'Satın alma henüz kullanılamıyor. Çok yakında!';
 
