@@ -91,7 +91,7 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
         </View>
         <View style={styles.gap24} />
         <MessageBarClearArea style={styles.action}>
-          <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+          <PrimaryButton text="Giriş Yap" onPress={_handleLogin} isLoading={isLoading} />
         </MessageBarClearArea>
         <View style={styles.gap24} />
         <View style={styles.registerRow}>

@@ -145,7 +145,7 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
       <MessageBarClearArea style={styles.footer}>
         <PrimaryButton
           text={step === STEP_COUNT - 1 ? 'Kayıt Ol' : 'Devam Et'}
-          onPressed={isLoading ? undefined : _nextStep}
+          onPress={isLoading ? undefined : _nextStep}
           isLoading={isLoading}
         />
         {step === 0 ? (

@@ -33,7 +33,11 @@ export const PURCHASES_UNAVAILABLE_MESSAGE = 'Satın alma henüz kullanılamıyo
 
 /** The "/credit" route: balance, a video that pays credits, and the packages on offer. */
 export function CreditScreen() {
-  return <AppShell currentIndex={3} child={<CreditContent />} />;
+  return (
+    <AppShell currentIndex={3}>
+      <CreditContent />
+    </AppShell>
+  );
 }
 
 function CreditContent() {

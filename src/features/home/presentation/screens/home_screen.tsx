@@ -84,7 +84,11 @@ export const FORTUNE_KINDS: readonly FortuneKind[] = [
 
 /** The "/home" route: greeting, figures, the ad banner, the daily card and the kinds of reading. */
 export function HomeScreen() {
-  return <AppShell currentIndex={0} child={<HomeContent />} />;
+  return (
+    <AppShell currentIndex={0}>
+      <HomeContent />
+    </AppShell>
+  );
 }
 
 function HomeContent() {

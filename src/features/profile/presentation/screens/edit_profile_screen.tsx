@@ -191,7 +191,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
       </FrostedPanel>
 
       <MessageBarClearArea style={styles.save}>
-        <PrimaryButton text="Değişiklikleri Kaydet" onPressed={_saveProfile} isLoading={isSaving} />
+        <PrimaryButton text="Değişiklikleri Kaydet" onPress={_saveProfile} isLoading={isSaving} />
       </MessageBarClearArea>
 
       <BirthDatePicker

@@ -45,7 +45,11 @@ const MENU: readonly MenuRow[] = [
 
 /** The "/profile" route: greeting, the user's figures, a settings menu and sign-out. */
 export function ProfileScreen() {
-  return <AppShell currentIndex={4} child={<ProfileContent />} />;
+  return (
+    <AppShell currentIndex={4}>
+      <ProfileContent />
+    </AppShell>
+  );
 }
 
 function ProfileContent() {
