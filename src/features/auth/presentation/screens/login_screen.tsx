@@ -68,10 +68,10 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           value={email}
           onChangeText={setEmail}
           label="E-posta"
-          hint="ornek@email.com"
+          placeholder="ornek@email.com"
           prefixIcon="email-outline"
-          keyboardType="email"
-          textInputAction="next"
+          keyboardType="email-address"
+          returnKeyType="next"
           validator={Validators.validateEmail}
         />
         <View style={styles.gap16} />
@@ -79,10 +79,10 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           value={password}
           onChangeText={setPassword}
           label="Şifre"
-          hint="En az 8 karakter"
-          textInputAction="done"
+          placeholder="En az 8 karakter"
+          returnKeyType="done"
           validator={requirePassword}
-          onFieldSubmitted={_handleLogin}
+          onSubmitEditing={_handleLogin}
         />
         <View style={styles.forgotRow}>
           <Button mode="text" textColor={AppColors.textSecondary} onPress={onForgotPassword}>

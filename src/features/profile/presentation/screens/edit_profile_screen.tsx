@@ -133,9 +133,9 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           value={name}
           onChangeText={setName}
           label="Ad Soyad"
-          hint="Adınız ve soyadınız"
+          placeholder="Adınız ve soyadınız"
           prefixIcon="account-outline"
-          textInputAction="next"
+          returnKeyType="next"
           validator={requireName}
         />
         <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
@@ -167,26 +167,26 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           value={occupation}
           onChangeText={setOccupation}
           label="Meslek"
-          hint="Mesleğiniz"
+          placeholder="Mesleğiniz"
           prefixIcon="briefcase-outline"
-          textInputAction="next"
+          returnKeyType="next"
         />
         <AuthTextField
           value={city}
           onChangeText={setCity}
           label="Şehir"
-          hint="Yaşadığınız şehir"
+          placeholder="Yaşadığınız şehir"
           prefixIcon="city-variant-outline"
-          textInputAction="next"
+          returnKeyType="next"
         />
         <AuthTextField
           value={bio}
           onChangeText={setBio}
           label="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır):"
-          hint="Hakkınızda birkaç cümle"
+          placeholder="Hakkınızda birkaç cümle"
           prefixIcon="information-outline"
-          textInputAction="done"
-          maxLines={4}
+          returnKeyType="done"
+          numberOfLines={4}
         />
       </FrostedPanel>
 

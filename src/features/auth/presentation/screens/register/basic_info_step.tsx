@@ -15,30 +15,30 @@ export function BasicInfoStep({ values, set }: StepProps) {
         value={values.name}
         onChangeText={(v) => set('name', v)}
         label="Ad Soyad"
-        hint="Adınız Soyadınız"
+        placeholder="Adınız Soyadınız"
         prefixIcon="account-outline"
-        keyboardType="text"
-        textInputAction="next"
+        keyboardType="default"
+        returnKeyType="next"
         validator={Validators.validateName}
       />
       <AuthTextField
         value={values.email}
         onChangeText={(v) => set('email', v)}
         label="E-posta Adresi"
-        hint="ornek@email.com"
+        placeholder="ornek@email.com"
         prefixIcon="email-outline"
-        keyboardType="email"
-        textInputAction="next"
+        keyboardType="email-address"
+        returnKeyType="next"
         validator={Validators.validateEmail}
       />
       <AuthTextField
         value={values.phone}
         onChangeText={(v) => set('phone', v)}
         label="Telefon Numarası"
-        hint="05XX XXX XX XX"
+        placeholder="05XX XXX XX XX"
         prefixIcon="phone-outline"
-        keyboardType="phone"
-        textInputAction="done"
+        keyboardType="phone-pad"
+        returnKeyType="done"
         validator={requirePhone}
       />
     </>

@@ -17,10 +17,10 @@ export function LastStep({ values, set }: StepProps) {
         value={values.bio}
         onChangeText={(v) => set('bio', v)}
         label="Kendinizden bahsedin (Opsiyonel)"
-        hint="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır)"
+        placeholder="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır)"
         prefixIcon="information-outline"
-        textInputAction="done"
-        maxLines={5}
+        returnKeyType="done"
+        numberOfLines={5}
       />
       <View style={styles.tip}>
         <AppIcon name="lightbulb-outline" size={22} color={AppColors.gold} aria-hidden />

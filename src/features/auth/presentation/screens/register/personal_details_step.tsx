@@ -66,17 +66,17 @@ export function PersonalDetailsStep({
         value={values.occupation}
         onChangeText={(v) => set('occupation', v)}
         label="Meslek"
-        hint="Mesleğiniz"
+        placeholder="Mesleğiniz"
         prefixIcon="briefcase-outline"
-        textInputAction="next"
+        returnKeyType="next"
       />
       <AuthTextField
         value={values.city}
         onChangeText={(v) => set('city', v)}
         label="Şehir"
-        hint="Yaşadığınız Şehir"
+        placeholder="Yaşadığınız Şehir"
         prefixIcon="city-variant-outline"
-        textInputAction="done"
+        returnKeyType="done"
       />
     </>
   );

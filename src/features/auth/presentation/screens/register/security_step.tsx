@@ -13,19 +13,19 @@ export function SecurityStep({ values, set }: StepProps) {
         value={values.password}
         onChangeText={(v) => set('password', v)}
         label="Şifre"
-        hint="******"
-        textInputAction="next"
+        placeholder="******"
+        returnKeyType="next"
         validator={Validators.validatePassword}
-        newPassword
+        autoComplete="new-password"
       />
       <PasswordField
         value={values.passwordRepeat}
         onChangeText={(v) => set('passwordRepeat', v)}
         label="Şifre Tekrar"
-        hint="******"
-        textInputAction="done"
+        placeholder="******"
+        returnKeyType="done"
         validator={(value) => Validators.validateConfirmPassword(value, values.password)}
-        newPassword
+        autoComplete="new-password"
       />
     </>
   );
