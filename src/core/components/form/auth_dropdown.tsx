@@ -1,6 +1,6 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/constants/app_colors';
@@ -14,6 +14,60 @@ export interface DropdownOption {
   value: string;
 }
 
+export interface DropdownMenuProps {
+  options: readonly DropdownOption[];
+  onChange: (value: string) => void;
+  /** The box's name: what it shows, as screen readers and voice control expect. */
+  accessibilityLabel: string;
+  /** The box's look. */
+  style: StyleProp<ViewStyle>;
+  /** What the box shows. */
+  children: ReactNode;
+}
+
+/** A box that opens a menu of choices below it; a choice closes the menu. */
+export function DropdownMenu({
+  options,
+  onChange,
+  accessibilityLabel,
+  style,
+  children,
+}: DropdownMenuProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityState={{ expanded: open }}
+          onPress={() => setOpen(true)}
+          style={style}
+        >
+          {children}
+        </Pressable>
+      }
+    >
+      {options.map((option) => (
+        <Menu.Item
+          key={option.value}
+          title={option.label}
+          titleStyle={styles.item}
+          accessibilityLabel={option.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(option.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
 export interface AuthDropdownProps {
   label: string;
   icon: IconName;
@@ -24,50 +78,28 @@ export interface AuthDropdownProps {
 
 /** A field-like box that opens a menu of choices; shows the label until something is chosen. */
 export function AuthDropdown({ label, icon, options, value, onChange }: AuthDropdownProps) {
-  const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          // What the box shows: the label, and the choice once there is one.
-          accessibilityLabel={chosen ? `${label} ${chosen.label}` : label}
-          accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
-          style={styles.box}
-        >
-          <AppIcon name={icon} size={22} color={AppColors.textSecondary} aria-hidden />
-          {/* One text with a line break, so the box reads as its name does. */}
-          {chosen ? (
-            <Text style={styles.texts}>
-              <Text style={styles.caption}>{label}</Text>
-              {'\n'}
-              <Text style={styles.value}>{chosen.label}</Text>
-            </Text>
-          ) : (
-            <Text style={[styles.texts, styles.placeholder]}>{label}</Text>
-          )}
-          <AppIcon name="menu-down" size={24} color={AppColors.textSecondary} aria-hidden />
-        </Pressable>
-      }
+    <DropdownMenu
+      options={options}
+      onChange={onChange}
+      // What the box shows: the label, and the choice once there is one.
+      accessibilityLabel={chosen ? `${label} ${chosen.label}` : label}
+      style={styles.box}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          titleStyle={styles.item}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-        />
-      ))}
-    </Menu>
+      <AppIcon name={icon} size={22} color={AppColors.textSecondary} aria-hidden />
+      {/* One text with a line break, so the box reads as its name does. */}
+      {chosen ? (
+        <Text style={styles.texts}>
+          <Text style={styles.caption}>{label}</Text>
+          {'\n'}
+          <Text style={styles.value}>{chosen.label}</Text>
+        </Text>
+      ) : (
+        <Text style={[styles.texts, styles.placeholder]}>{label}</Text>
+      )}
+      <AppIcon name="menu-down" size={24} color={AppColors.textSecondary} aria-hidden />
+    </DropdownMenu>
   );
 }
 
