@@ -1,6 +1,5 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useQueryClient } from '@tanstack/react-query';
-import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -23,6 +22,7 @@ import { formatLocalDate } from '@/core/utils/local_date_time';
 import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
+import { ProfileAvatar } from '../components/profile_avatar';
 import {
   EDITOR_FIRST_DATE,
   editorInitialDate,
@@ -111,19 +111,11 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
 
   return (
     <AuthForm form={form}>
-      <View style={styles.avatarBox} accessible={false}>
-        <LinearGradient
-          colors={[AppColors.primary, AppColors.deepPurple]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.avatar}
-        >
-          <AppIcon aria-hidden name="account" size={52} color={AppColors.white} />
-        </LinearGradient>
+      <ProfileAvatar size={100} iconSize={52} ringed style={styles.avatarBox}>
         <View style={styles.camera}>
           <AppIcon aria-hidden name="camera" size={16} color={AppColors.white} />
         </View>
-      </View>
+      </ProfileAvatar>
 
       <FrostedPanel style={styles.card}>
         <Text style={styles.section} accessibilityRole="header">
@@ -278,16 +270,7 @@ const styles = StyleSheet.create({
   },
   topSpacer: { width: 48 },
   scroll: { padding: 20, paddingBottom: 48, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  avatarBox: { alignSelf: 'center', width: 100, height: 100, marginBottom: 20 },
-  avatar: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    borderWidth: 3,
-    borderColor: AppColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatarBox: { alignSelf: 'center', marginBottom: 20 },
   camera: {
     position: 'absolute',
     right: 2,
