@@ -7,10 +7,10 @@ import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
-import { AuthDropdown } from '@/core/components/form/auth_dropdown';
 import { AuthForm, useFormController } from '@/core/components/form/auth_form';
 import { AuthTextField } from '@/core/components/form/auth_text_field';
-import { BirthDateField, BirthDatePicker } from '@/core/components/form/birth_date_picker';
+import { BirthDatePicker } from '@/core/components/form/birth_date_picker';
+import { PersonalFields } from '@/core/components/form/personal_fields';
 import { PrimaryButton } from '@/core/components/form/primary_button';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
@@ -130,26 +130,17 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           returnKeyType="next"
           validator={requireName}
         />
-        <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
-        {zodiac ? (
-          <View style={styles.zodiac} testID="profile-zodiac">
-            <AppIcon aria-hidden name="creation" size={18} color={AppColors.gold} />
-            <Text style={styles.zodiacText}>{`Burcunuz: ${zodiac}`}</Text>
-          </View>
-        ) : null}
-        <AuthDropdown
-          label="Cinsiyet"
-          icon="gender-male-female"
-          options={GENDER_OPTIONS}
-          value={gender}
-          onChange={setGender}
-        />
-        <AuthDropdown
-          label="İlişki Durumu"
-          icon="heart-outline"
-          options={RELATIONSHIP_OPTIONS}
-          value={relationship}
-          onChange={setRelationship}
+        <PersonalFields
+          birthDate={birthDate}
+          onSelectBirthDate={() => setPicking(true)}
+          zodiac={zodiac}
+          tone="gold"
+          genderOptions={GENDER_OPTIONS}
+          gender={gender}
+          onGenderChange={setGender}
+          relationshipOptions={RELATIONSHIP_OPTIONS}
+          relationship={relationship}
+          onRelationshipChange={setRelationship}
         />
 
         <Text style={styles.section} accessibilityRole="header">
@@ -284,15 +275,5 @@ const styles = StyleSheet.create({
   },
   card: { padding: 16, gap: 14 },
   section: { color: AppColors.white, fontSize: 17, fontWeight: '700', marginTop: 4 },
-  zodiac: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.gold, 0.12),
-  },
-  zodiacText: { color: AppColors.gold, fontSize: 14, fontWeight: '600' },
   save: { marginTop: 24 },
 });
