@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
-import { errorBody, toApiError } from '../src/http/errors';
+import { toApiError, type ApiError } from '../src/http/errors';
+import { errorBody, toApiError as legacyApiError } from '../src/http/legacy_errors';
+import { restErrorFormat } from '../src/rest/rest_errors';
+
+const FORMATS = {
+  rest: (error: unknown) => toApiError(error, restErrorFormat, 'authenticated'),
+  storage: (error: unknown) => legacyApiError(error, 'storage', 'authenticated'),
+};
+const body = (api: keyof typeof FORMATS, reply: ApiError | ReturnType<typeof legacyApiError>) =>
+  'body' in reply ? reply.body() : errorBody(api, reply);
 
 // Database errors reach clients with their code and in the API's shape, but without the server's
 // hints, settings or internal state.
@@ -51,13 +60,13 @@ describe('database errors in replies', () => {
     ],
   ])('hides the internals of %s', (_case, error, status, message) => {
     for (const api of ['rest', 'storage'] as const) {
-      const reply = toApiError(error, api, 'authenticated');
-      const body = JSON.stringify(errorBody(api, reply));
-      expect(body).not.toMatch(/max_stack_depth|portal|cache lookup|transaction block|clients/);
-      expect(body).toContain(message);
+      const reply = FORMATS[api](error);
+      const text = JSON.stringify(body(api, reply));
+      expect(text).not.toMatch(/max_stack_depth|portal|cache lookup|transaction block|clients/);
+      expect(text).toContain(message);
       if (api === 'rest') {
         expect(reply.status).toBe(status);
-        expect(errorBody(api, reply)).toEqual({
+        expect(body(api, reply)).toEqual({
           code: error.code,
           details: null,
           hint: null,
@@ -87,9 +96,9 @@ describe('database errors in replies', () => {
       'ipucu',
     ],
   ])('keeps what the client needs of %s', (_case, error, status, details, hint) => {
-    const reply = toApiError(error, 'rest', 'authenticated');
+    const reply = FORMATS.rest(error);
     expect(reply.status).toBe(status);
-    expect(errorBody('rest', reply)).toEqual({
+    expect(reply.body()).toEqual({
       code: error.code,
       details,
       hint,

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { isPgError, type Sql } from '../db/database';
 import { objectBody, isPlainObject } from '../http/body';
-import { ApiError } from '../http/errors';
+import { LegacyApiError, legacyBadJson } from '../http/legacy_errors';
 import { QueueFullError } from './login_throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerOf } from './request_auth';
@@ -77,8 +77,8 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function invalidCredentials(): ApiError {
-  return new ApiError(400, 'invalid_credentials', 'Invalid login credentials');
+function invalidCredentials(): LegacyApiError {
+  return new LegacyApiError(400, 'invalid_credentials', 'Invalid login credentials');
 }
 
 // A refused sign-in or sign-up is answered after this pause: a client that floods and waits for
@@ -88,15 +88,15 @@ const REFUSAL_DELAY_MS = 1000;
 async function rateLimited(
   waitMs: number,
   message = 'Request rate limit reached',
-): Promise<ApiError> {
+): Promise<LegacyApiError> {
   await new Promise((resolve) => setTimeout(resolve, Math.min(REFUSAL_DELAY_MS, waitMs)));
-  return new ApiError(429, 'over_request_rate_limit', message, {
+  return new LegacyApiError(429, 'over_request_rate_limit', message, {
     headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
   });
 }
 
-function refreshNotFound(): ApiError {
-  return new ApiError(
+function refreshNotFound(): LegacyApiError {
+  return new LegacyApiError(
     400,
     'refresh_token_not_found',
     'Invalid Refresh Token: Refresh Token Not Found',
@@ -108,8 +108,12 @@ function refreshNotFound(): ApiError {
 // surrogates (stored as U+FFFD, so two different texts would name one address).
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
-function invalidEmail(): ApiError {
-  return new ApiError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+function invalidEmail(): LegacyApiError {
+  return new LegacyApiError(
+    400,
+    'validation_failed',
+    'Unable to validate email address: invalid format',
+  );
 }
 
 /**
@@ -119,7 +123,7 @@ function invalidEmail(): ApiError {
  */
 function readEmail(body: Record<string, unknown>): string {
   const raw = text(body, 'email')?.trim();
-  if (!raw) throw new ApiError(400, 'validation_failed', 'Missing email');
+  if (!raw) throw new LegacyApiError(400, 'validation_failed', 'Missing email');
   if (raw.length > 255 || HIDDEN.test(raw)) throw invalidEmail();
   const canonical = raw.normalize('NFC');
   if (canonical.normalize('NFKC') !== canonical) throw invalidEmail();
@@ -209,21 +213,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     requestAuth.apiKeyRole(request);
     const bearer = bearerOf(request);
     if (!bearer)
-      throw new ApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+      throw new LegacyApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     let claims: Claims;
     try {
       claims = await tokens.verify(bearer);
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
-      throw new ApiError(
+      throw new LegacyApiError(
         403,
         'bad_jwt',
         `invalid JWT: unable to parse or verify signature, ${error.message}`,
       );
     }
-    if (!claims.sub) throw new ApiError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (!claims.sub) throw new LegacyApiError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     if (!claims.session_id || !(await sessions.isActive(claims.session_id))) {
-      throw new ApiError(
+      throw new LegacyApiError(
         403,
         'session_not_found',
         'Session from session_id claim in JWT does not exist',
@@ -234,25 +238,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
 
   app.post('/auth/v1/signup', async (request, reply) => {
     requestAuth.apiKeyRole(request);
-    const body = objectBody(request);
+    const body = objectBody(request, legacyBadJson);
     const email = readEmail(body);
     const password = text(body, 'password');
-    if (!password) throw new ApiError(422, 'validation_failed', 'Signup requires a valid password');
+    if (!password)
+      throw new LegacyApiError(422, 'validation_failed', 'Signup requires a valid password');
     if ([...password].length < MIN_PASSWORD_LENGTH) {
-      throw new ApiError(422, 'weak_password', 'Password should be at least 6 characters.', {
+      throw new LegacyApiError(422, 'weak_password', 'Password should be at least 6 characters.', {
         extra: { weak_password: { reasons: ['length'] } },
       });
     }
     const metadata = body.data ?? {};
     if (!isPlainObject(metadata)) {
-      throw new ApiError(400, 'validation_failed', 'User metadata must be a JSON object');
+      throw new LegacyApiError(400, 'validation_failed', 'User metadata must be a JSON object');
     }
     const unstorable = unstorableJson(JSON.stringify(metadata));
     if (unstorable === 'nul') {
-      throw new ApiError(400, 'validation_failed', 'User metadata must not contain NUL characters');
+      throw new LegacyApiError(
+        400,
+        'validation_failed',
+        'User metadata must not contain NUL characters',
+      );
     }
     if (unstorable === 'surrogate') {
-      throw new ApiError(400, 'validation_failed', 'User metadata must be valid Unicode text');
+      throw new LegacyApiError(
+        400,
+        'validation_failed',
+        'User metadata must be valid Unicode text',
+      );
     }
     const waitMs = await ctx.signUpLimit.take(request.ip);
     if (waitMs > 0) throw await rateLimited(waitMs);
@@ -280,12 +293,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         return startSession(tx, userId);
       });
       if (result === null)
-        throw new ApiError(422, 'user_already_exists', 'User already registered');
+        throw new LegacyApiError(422, 'user_already_exists', 'User already registered');
       return reply.send(result);
     } catch (error) {
       // Two sign-ups with one address at the same moment: the loser sees the usual answer.
       if (isPgError(error) && error.code === '23505' && error.table === 'users') {
-        throw new ApiError(422, 'user_already_exists', 'User already registered');
+        throw new LegacyApiError(422, 'user_already_exists', 'User already registered');
       }
       throw error;
     }
@@ -294,10 +307,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.post('/auth/v1/token', async (request, reply) => {
     requestAuth.apiKeyRole(request);
     const grant = (request.query as Record<string, unknown>).grant_type;
-    const body = objectBody(request);
+    const body = objectBody(request, legacyBadJson);
     if (grant === 'password') return reply.send(await passwordGrant(request, body));
     if (grant === 'refresh_token') return reply.send(await refreshGrant(body));
-    throw new ApiError(400, 'unsupported_grant_type', 'Unsupported grant type');
+    throw new LegacyApiError(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
   async function passwordGrant(request: FastifyRequest, body: Record<string, unknown>) {
@@ -327,7 +340,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     }
     await throttle.recordSuccess(client, email);
     await ctx.signInLimit.refund(client);
-    if (!user.confirmed) throw new ApiError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (!user.confirmed)
+      throw new LegacyApiError(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
       return startSession(tx, user.id);
@@ -357,7 +371,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return {
           ended: row.session_id,
-          error: new ApiError(
+          error: new LegacyApiError(
             400,
             'refresh_token_already_used',
             'Invalid Refresh Token: Already Used',
@@ -388,7 +402,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       others: 'user_id = $1 and id <> $2',
     };
     if (typeof scope !== 'string' || !Object.hasOwn(where, scope)) {
-      throw new ApiError(400, 'validation_failed', 'Unsupported logout scope');
+      throw new LegacyApiError(400, 'validation_failed', 'Unsupported logout scope');
     }
     const ended = await db.query<{ id: string }>(
       `delete from auth.sessions where ${where[scope]} returning id::text`,
@@ -402,7 +416,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const claims = await userClaims(request);
     const found = await db.query<UserRow>(`${SELECT_USER} where u.id = $1`, [claims.sub]);
     if (!found.rows[0]) {
-      throw new ApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      throw new LegacyApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     }
     return reply
       .header('content-type', 'application/json; charset=utf-8')

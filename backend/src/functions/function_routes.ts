@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createRewardCallbackHandler } from '../../../supabase/functions/admob-reward-callback/index';
 import type { BackendContext } from '../context';
-import { ApiError } from '../http/errors';
+import { LegacyApiError } from '../http/legacy_errors';
 
 // The project's edge functions, served from their own files at /functions/v1/<name> as a hosted
 // project serves them. Each is a standard Request -> Response handler; this adapts Fastify to it.
@@ -63,7 +63,7 @@ export function registerFunctionRoutes(app: FastifyInstance, ctx: BackendContext
   app.all('/functions/v1/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const handler = functions.get(name);
-    if (!handler) throw new ApiError(404, 'NOT_FOUND', 'Requested function was not found');
+    if (!handler) throw new LegacyApiError(404, 'NOT_FOUND', 'Requested function was not found');
     return send(reply, await handler(toRequest(request, ctx.keys.url)));
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { isPlainObject, objectBody } from '../http/body';
 import { CORS_RESPONSE_HEADERS } from '../http/cors';
-import { ApiError } from '../http/errors';
+import { LegacyApiError, legacyBadJson } from '../http/legacy_errors';
 import type { PushMessage } from './push_hub';
 
 // The web build's stand-in for a push service. GET /push/v1/events is a Server-Sent Events stream
@@ -19,7 +19,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.get('/push/v1/events', async (request, reply) => {
     const identity = await requestAuth.identify(request);
     if (identity.role !== 'authenticated' || !identity.userId) {
-      throw new ApiError(401, 'no_authorization', 'A signed-in user token is required');
+      throw new LegacyApiError(401, 'no_authorization', 'A signed-in user token is required');
     }
     const userId = identity.userId;
     const sessionId =
@@ -71,22 +71,26 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.post('/push/v1/send', async (request, reply) => {
     const identity = await requestAuth.identify(request);
     if (identity.role !== 'service_role') {
-      throw new ApiError(403, 'forbidden', 'Sending push messages requires the service role key');
+      throw new LegacyApiError(
+        403,
+        'forbidden',
+        'Sending push messages requires the service role key',
+      );
     }
-    const body = objectBody(request);
+    const body = objectBody(request, legacyBadJson);
     const { user_id: userId, type, fortune_id: fortuneId } = body;
     if (typeof userId !== 'string' || !UUID.test(userId)) {
-      throw new ApiError(400, 'validation_failed', 'user_id must be a user id (uuid)');
+      throw new LegacyApiError(400, 'validation_failed', 'user_id must be a user id (uuid)');
     }
     if (typeof type !== 'string' || !TYPE.test(type)) {
-      throw new ApiError(400, 'validation_failed', 'type must be a short lower-case name');
+      throw new LegacyApiError(400, 'validation_failed', 'type must be a short lower-case name');
     }
     if (
       fortuneId !== undefined &&
       fortuneId !== null &&
       (typeof fortuneId !== 'string' || fortuneId.length > 100)
     ) {
-      throw new ApiError(400, 'validation_failed', 'fortune_id must be text');
+      throw new LegacyApiError(400, 'validation_failed', 'fortune_id must be text');
     }
     const message: PushMessage = { type };
     if (typeof fortuneId === 'string') message.fortune_id = fortuneId;
@@ -94,7 +98,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
       isPlainObject(body) &&
       Object.keys(body).some((key) => !['user_id', 'type', 'fortune_id'].includes(key))
     ) {
-      throw new ApiError(
+      throw new LegacyApiError(
         400,
         'validation_failed',
         'Only user_id, type and fortune_id are accepted',

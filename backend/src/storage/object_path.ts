@@ -1,4 +1,4 @@
-import { ApiError } from '../http/errors';
+import { LegacyApiError } from '../http/legacy_errors';
 
 // Bucket and object names come from the raw request path. They are decoded here, once, and
 // refused before any SQL when they could mean something other than a plain name: "." or ".."
@@ -7,8 +7,8 @@ import { ApiError } from '../http/errors';
 const MAX_KEY_BYTES = 1024;
 const BUCKET = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,62}$/;
 
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'InvalidKey', message, {
+function invalid(message: string): LegacyApiError {
+  return new LegacyApiError(400, 'InvalidKey', message, {
     storageStatus: '400',
     storageError: 'InvalidKey',
   });

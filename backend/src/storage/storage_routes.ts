@@ -10,7 +10,7 @@ import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
 import { asIdentity, asOwner } from '../db/request_context';
 import { isPlainObject, jsonBody } from '../http/body';
-import { ApiError } from '../http/errors';
+import { LegacyApiError, legacyBadJson } from '../http/legacy_errors';
 import {
   BusyError,
   contentMatchesType,
@@ -49,8 +49,8 @@ interface ObjectRow {
   updated_at: string;
 }
 
-function storageError(status: string, error: string, message: string, http = 400): ApiError {
-  return new ApiError(http, error, message, { storageStatus: status, storageError: error });
+function storageError(status: string, error: string, message: string, http = 400): LegacyApiError {
+  return new LegacyApiError(http, error, message, { storageStatus: status, storageError: error });
 }
 
 const bucketNotFound = () => storageError('404', 'Bucket not found', 'Bucket not found');
@@ -143,7 +143,7 @@ export async function registerStorageRoutes(
       return { file, mimetype: contentType.split(';')[0].trim() || 'application/octet-stream' };
     } catch (error) {
       if (error instanceof TooLargeError) throw requestTooLarge();
-      if (error instanceof ApiError) throw error;
+      if (error instanceof LegacyApiError) throw error;
       throw storageError('400', 'InvalidRequest', 'The upload could not be read');
     }
   }
@@ -162,11 +162,16 @@ export async function registerStorageRoutes(
       release = await slots.acquire();
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
-      throw new ApiError(503, 'SlowDown', 'Too many uploads at the moment, please try again', {
-        storageStatus: '503',
-        storageError: 'SlowDown',
-        headers: { 'Retry-After': '5' },
-      });
+      throw new LegacyApiError(
+        503,
+        'SlowDown',
+        'Too many uploads at the moment, please try again',
+        {
+          storageStatus: '503',
+          storageError: 'SlowDown',
+          headers: { 'Retry-After': '5' },
+        },
+      );
     }
     try {
       const upload = await receiveUpload(request);
@@ -361,7 +366,7 @@ export async function registerStorageRoutes(
     const identity = await requestAuth.identify(request);
     const rest = pathAfter(request.raw.url ?? '', '/storage/v1/object/');
     const { bucket } = parseObjectAddress(rest.replace(/\/+$/, ''), false);
-    const body = jsonBody(request);
+    const body = jsonBody(request, legacyBadJson);
     const prefixes = isPlainObject(body) ? body.prefixes : undefined;
     if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
       throw storageError('400', 'InvalidRequest', 'prefixes must be a list of object paths');
