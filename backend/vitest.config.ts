@@ -20,6 +20,7 @@ export default defineConfig({
   test: {
     include: ['backend/test/**/*.test.ts', 'src/**/*.int.test.ts'],
     environment: 'node',
+    globalSetup: ['backend/test/helpers/build_backend.ts'],
     pool: 'forks',
     maxWorkers: Math.max(1, Math.min(6, os.availableParallelism() - 1)),
     testTimeout: 30_000,
