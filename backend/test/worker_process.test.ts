@@ -72,7 +72,7 @@ postgresOnly('npm run worker', () => {
     env: Record<string, string> = {},
     how: 'npm' | 'compiled' = 'npm',
   ): Promise<WriterProcess> {
-    const settings = {
+    const settings: NodeJS.ProcessEnv = {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
       DATABASE_URL: databaseUrl,
