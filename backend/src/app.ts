@@ -93,7 +93,7 @@ function boundedServer(settings: Settings, handler: http.RequestListener): http.
 /** Schema, seed and the start-time database settings: once per start, before any request. */
 export async function prepareDatabase(db: Database, settings: Settings): Promise<void> {
   await migrate(db);
-  if (settings.adRewardSources) await applyAdRewardSources(db, settings.adRewardSources);
+  await applyAdRewardSources(db, settings.adRewardSources);
 }
 
 /** A worker's share of the limits that count connections or uploads in this process. */
@@ -108,16 +108,22 @@ function workerShare(settings: Settings, count: number): Settings {
   };
 }
 
-/** Writes the reward-source choice where the database functions read it. */
+/**
+ * Writes the reward-source choice where the database functions read it. Unset, a database without
+ * a choice gets the app's own call too: the schema pays verified rewards only (what a hosted
+ * project gets), and the local demo ad needs the app's call. A stored choice is kept.
+ */
 async function applyAdRewardSources(
   db: Database,
-  sources: 'verified' | 'client_and_verified',
+  sources: 'verified' | 'client_and_verified' | null,
 ): Promise<void> {
+  const value = JSON.stringify(sources === 'verified' ? 'dogrulanmis' : 'istemci_ve_dogrulanmis');
   await db.query(
     `insert into public.uygulama_ayarlari (anahtar, deger, aciklama)
      values ('reklam_odulu_kaynagi', $1::jsonb, 'Reklam ödüllerinin kaynağı')
-     on conflict (anahtar) do update set deger = excluded.deger, guncelleme_zamani = now()`,
-    [JSON.stringify(sources === 'verified' ? 'dogrulanmis' : 'istemci_ve_dogrulanmis')],
+     on conflict (anahtar) do update set deger = excluded.deger, guncelleme_zamani = now()
+     where $2::boolean`,
+    [value, sources !== null],
   );
 }
 

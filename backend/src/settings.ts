@@ -87,8 +87,8 @@ export interface Settings {
   admobVerifierKeysUrl: string | null;
   /**
    * Where ad rewards may come from: "verified" only AdMob's verified callback (a release);
-   * "client_and_verified" also the app's own call (the web demo ad). Unset leaves the
-   * database's setting as it is (both, unless changed there).
+   * "client_and_verified" also the app's own call (the web demo ad). Unset leaves a stored
+   * choice as it is and gives a database without one both (the local demo).
    */
   adRewardSources: 'verified' | 'client_and_verified' | null;
   /**
