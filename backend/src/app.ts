@@ -1,8 +1,9 @@
 import http from 'node:http';
-import type net from 'node:net';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+
+import { guardConnections } from '../../scripts/connection_guard';
 
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerFunctionRoutes } from './functions/function_routes';
@@ -56,9 +57,10 @@ export interface ClusterMember {
 }
 
 /**
- * Slow or idle clients cannot hold connections for ever: the headers and the whole request must
- * arrive in time, idle keep-alive connections close, and connections are capped in all and per
- * client address (over the cap a new connection is closed at once).
+ * Slow or idle clients cannot hold connections for ever: the first request must arrive soon
+ * after connecting, the headers and the whole request of each one in time, idle keep-alive
+ * connections close, and connections are capped in all and per client address, with room kept
+ * for new clients (connection_guard.ts).
  */
 function boundedServer(settings: Settings, handler: http.RequestListener): http.Server {
   const server = http.createServer(
@@ -71,21 +73,10 @@ function boundedServer(settings: Settings, handler: http.RequestListener): http.
     },
     handler,
   );
-  server.maxConnections = settings.maxConnections;
-  const perClient = new Map<string, number>();
-  server.on('connection', (socket: net.Socket) => {
-    const client = socket.remoteAddress ?? '';
-    const open = (perClient.get(client) ?? 0) + 1;
-    if (open > settings.maxConnectionsPerClient) {
-      socket.destroy();
-      return;
-    }
-    perClient.set(client, open);
-    socket.once('close', () => {
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left <= 0) perClient.delete(client);
-      else perClient.set(client, left);
-    });
+  guardConnections(server, {
+    maxConnections: settings.maxConnections,
+    maxPerClient: settings.maxConnectionsPerClient,
+    firstRequestTimeoutMs: Math.min(settings.firstRequestTimeoutMs, settings.headersTimeoutMs),
   });
   return server;
 }
