@@ -20,8 +20,9 @@ COPY package.json package-lock.json ./
 # The whole locked tree for the compiler and the types; the install hooks would build before the
 # sources are here, so the build runs below.
 RUN npm ci --ignore-scripts --no-audit --no-fund
-COPY backend ./backend
-COPY supabase/functions ./supabase/functions
+# All of the checkout (less .dockerignore): the backend compiles with what it imports from beside
+# it (the edge function, scripts/); only the compiled writer goes on to the image.
+COPY . .
 RUN npx tsc -b backend/tsconfig.build.json
 # The writer needs one package at run time: pg, at the version the lockfile pins.
 RUN PG_VERSION="$(node -p 'require("./package-lock.json").packages["node_modules/pg"].version')" \
