@@ -12,6 +12,7 @@ import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import type { UserModel } from '../models/user_model';
 import {
@@ -33,13 +34,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
+// The debug lines it logs are part of what is checked.
 beforeEach(() => {
+  hearDebugLog();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
   });
 });
 afterEach(() => {
+  quietDebugLog();
   vi.restoreAllMocks();
 });
 
