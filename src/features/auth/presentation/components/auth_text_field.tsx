@@ -37,6 +37,8 @@ export interface AuthTextFieldProps {
   /** Runs when the keyboard's action key (Enter on the web) is pressed. */
   onFieldSubmitted?: () => void;
   maxLines?: number;
+  /** Longest text the field takes (the backend's limit for the column it fills). */
+  maxLength?: number;
   /** A password being chosen (sign-up) rather than the one the user has: browsers and password
    * managers then offer to make and save one instead of filling the stored one. */
   newPassword?: boolean;
@@ -71,6 +73,7 @@ export function AuthTextField({
   validator,
   onFieldSubmitted,
   maxLines = 1,
+  maxLength,
   newPassword = false,
 }: AuthTextFieldProps) {
   const theme = useAppTheme();
@@ -166,6 +169,7 @@ export function AuthTextField({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           multiline={multiline}
+          maxLength={maxLength}
           numberOfLines={multiline ? lines : undefined}
           aria-invalid={error ? true : undefined}
           style={[

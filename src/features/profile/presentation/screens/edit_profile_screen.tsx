@@ -12,6 +12,7 @@ import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { formatLocalDate } from '@/core/utils/local_date_time';
@@ -140,6 +141,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           prefixIcon="account-outline"
           textInputAction="next"
           validator={requireName}
+          maxLength={TextLimits.name}
         />
         <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
         {zodiac ? (
@@ -173,6 +175,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           hint="Mesleğiniz"
           prefixIcon="briefcase-outline"
           textInputAction="next"
+          maxLength={TextLimits.occupation}
         />
         <AuthTextField
           value={city}
@@ -181,6 +184,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           hint="Yaşadığınız şehir"
           prefixIcon="city-variant-outline"
           textInputAction="next"
+          maxLength={TextLimits.city}
         />
         <AuthTextField
           value={bio}
@@ -190,6 +194,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           prefixIcon="information-outline"
           textInputAction="done"
           maxLines={4}
+          maxLength={TextLimits.bio}
         />
       </FrostedPanel>
 

@@ -1,3 +1,4 @@
+import { TextLimits } from '@/core/constants/text_limits';
 import { Validators } from '@/core/utils/validators';
 
 import { AuthTextField } from '../../components/auth_text_field';
@@ -20,6 +21,7 @@ export function BasicInfoStep({ values, set }: StepProps) {
         keyboardType="text"
         textInputAction="next"
         validator={Validators.validateName}
+        maxLength={TextLimits.name}
       />
       <AuthTextField
         value={values.email}
@@ -30,6 +32,7 @@ export function BasicInfoStep({ values, set }: StepProps) {
         keyboardType="email"
         textInputAction="next"
         validator={Validators.validateEmail}
+        maxLength={TextLimits.email}
       />
       <AuthTextField
         value={values.phone}
@@ -40,6 +43,7 @@ export function BasicInfoStep({ values, set }: StepProps) {
         keyboardType="phone"
         textInputAction="done"
         validator={requirePhone}
+        maxLength={TextLimits.phone}
       />
     </>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { TextLimits } from '@/core/constants/text_limits';
 
 import { AuthTextField } from '../../components/auth_text_field';
 import { StepHeading } from './step_heading';
@@ -21,6 +22,7 @@ export function LastStep({ values, set }: StepProps) {
         prefixIcon="information-outline"
         textInputAction="done"
         maxLines={5}
+        maxLength={TextLimits.bio}
       />
       <View style={styles.tip}>
         <AppIcon name="lightbulb-outline" size={22} color={AppColors.gold} aria-hidden />

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { TextLimits } from '@/core/constants/text_limits';
 
 import { AuthDropdown, type DropdownOption } from '../../components/auth_dropdown';
 import { AuthTextField } from '../../components/auth_text_field';
@@ -69,6 +70,7 @@ export function PersonalDetailsStep({
         hint="Mesleğiniz"
         prefixIcon="briefcase-outline"
         textInputAction="next"
+        maxLength={TextLimits.occupation}
       />
       <AuthTextField
         value={values.city}
@@ -77,6 +79,7 @@ export function PersonalDetailsStep({
         hint="Yaşadığınız Şehir"
         prefixIcon="city-variant-outline"
         textInputAction="done"
+        maxLength={TextLimits.city}
       />
     </>
   );
