@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { guardConnections } from '../../scripts/connection_guard';
 
 import { registerAuthRoutes } from './auth/auth_routes';
-import { registerFunctionRoutes } from './functions/function_routes';
+import { functionsApi } from './functions/functions_plugin';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -20,7 +20,7 @@ import { registerCors } from './http/cors';
 import { registerErrorHandling, sendError } from './http/legacy_errors';
 import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
 import { PushHub, type PushMessage } from './push/push_hub';
-import { registerPushRoutes } from './push/push_routes';
+import { pushApi } from './push/push_plugin';
 import { Catalog } from './rest/catalog';
 import { restApi } from './rest/rest_plugin';
 import type { Settings } from './settings';
@@ -203,8 +203,8 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     registerAuthRoutes(app, ctx);
     await app.register(restApi(ctx), { prefix: '/rest/v1' });
     await registerStorageRoutes(app, ctx);
-    registerPushRoutes(app, ctx);
-    registerFunctionRoutes(app, ctx);
+    await app.register(pushApi(ctx), { prefix: '/push/v1' });
+    await app.register(functionsApi(ctx), { prefix: '/functions/v1' });
     app.addHook('preClose', async () => push.closeAll());
 
     await app.listen({ port: settings.port, host: settings.host });
