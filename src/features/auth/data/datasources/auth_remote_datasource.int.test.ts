@@ -8,12 +8,6 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
-import { AuthException, ServerException } from '@/core/errors/exceptions';
-import { formatLocalDateTime } from '@/core/utils/local_date_time';
-import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
-import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
-
-import type { UserModel } from '../models/user_model';
 import {
   EMAIL_NOT_CONFIRMED_REASON,
   EMAIL_TAKEN_REASON,
@@ -21,7 +15,13 @@ import {
   TOO_MANY_ATTEMPTS_REASON,
   WEAK_PASSWORD_REASON,
   WRONG_CREDENTIALS_REASON,
-} from './auth_error_reasons';
+} from '@/core/errors/auth_error_reasons';
+import { AuthException, ServerException } from '@/core/errors/exceptions';
+import { formatLocalDateTime } from '@/core/utils/local_date_time';
+import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
+
+import type { UserModel } from '../models/user_model';
 import { AuthRemoteDataSourceImpl } from './auth_remote_datasource';
 
 let backend: LocalBackend;

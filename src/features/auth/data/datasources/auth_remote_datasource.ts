@@ -8,7 +8,7 @@ import type { EventStream } from '@/features/auth/domain/event_stream';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
-import { authFailureReason, backendErrorText, isQueryError, logText } from './backend_errors';
+import { authFailureReason, backendErrorText, isQueryError, logText } from '@/core/errors/backend_errors';
 
 export interface AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<UserModel>;

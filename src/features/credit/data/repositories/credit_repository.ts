@@ -1,7 +1,7 @@
 import type { BackendClient } from '@/config/supabase_config';
 import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
-import { isNetworkFailure, isQueryError } from '@/features/auth/data/datasources/backend_errors';
+import { isNetworkFailure, isQueryError } from '@/core/errors/backend_errors';
 
 import { CreditPackageModel } from '../models/credit_package_model';
 

@@ -1,6 +1,6 @@
 import type { BackendClient } from '@/config/supabase_config';
 import { ServerException } from '@/core/errors/exceptions';
-import { backendErrorText, isQueryError } from '@/features/auth/data/datasources/backend_errors';
+import { backendErrorText, isQueryError } from '@/core/errors/backend_errors';
 
 import { EDITABLE_PROFILE_COLUMNS, ProfileModel, type ProfileData } from '../models/profile_model';
 

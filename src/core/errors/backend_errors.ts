@@ -1,8 +1,7 @@
 import type { AuthError } from '@supabase/auth-js';
 
-import { textForm } from '@/core/errors/error_text';
-
 import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
+import { textForm } from './error_text';
 
 // The auth client's own tests, by the markers its errors carry: the client's code loads only
 // when a session needs it, and telling its errors apart must not pull it into the first page.
