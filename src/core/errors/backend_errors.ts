@@ -13,6 +13,20 @@ function isAuthRetryableFetchError(error: unknown): error is AuthError {
   return isAuthError(error) && error.name === 'AuthRetryableFetchError';
 }
 
+/** Codes of the backend's query errors that callers tell apart (PostgreSQL's and PostgREST's). */
+export const BackendCode = {
+  /** Row security or a missing grant refused the statement. */
+  notAllowed: '42501',
+  /** A unique key already holds the value. */
+  duplicate: '23505',
+  /** One row was asked for, and none (or several) matched. */
+  notOneRow: 'PGRST116',
+  /** The function called does not exist (or not with these arguments). */
+  noSuchFunction: 'PGRST202',
+  /** A value the column's type cannot read (an id that is not a uuid). */
+  unreadableValue: '22P02',
+} as const;
+
 /** A query error the backend reported, with its PostgreSQL / PostgREST code. */
 export interface QueryError extends Error {
   readonly code: string;
