@@ -8,7 +8,7 @@ import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import type { Failure } from '@/core/errors/failures';
-import type { Result } from '@/core/errors/result';
+import { valueOrThrow } from '@/core/errors/result';
 import {
   type FortuneRemoteDataSource,
   FortuneRemoteDataSourceImpl,
@@ -80,16 +80,10 @@ export function fortuneRepositoryProvider(): FortuneRepository {
   return deps.repository(fortuneRemoteDataSourceProvider());
 }
 
-async function unwrap<T>(call: (repository: FortuneRepository) => Promise<Result<T>>): Promise<T> {
-  const result = await call(fortuneRepositoryProvider());
-  if (!result.ok) throw result.failure;
-  return result.value;
-}
-
 /** The active kinds of reading. */
 export const fortuneTypesProvider = queryOptions<FortuneTypeEntity[], FortuneQueryError>({
   queryKey: fortuneKeys.types(),
-  queryFn: () => unwrap((r) => r.getFortuneTypes()),
+  queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getFortuneTypes()),
   ...DISPOSED_WHEN_UNWATCHED,
   ...NO_RETRY,
 });
@@ -100,7 +94,8 @@ export function fortuneTellersProvider({
 }: { fortuneTypeId?: string | null } = {}) {
   return queryOptions<FortuneTellerEntity[], FortuneQueryError>({
     queryKey: fortuneKeys.tellers(fortuneTypeId),
-    queryFn: () => unwrap((r) => r.getFortuneTellers(fortuneTypeId)),
+    queryFn: async () =>
+      valueOrThrow(await fortuneRepositoryProvider().getFortuneTellers(fortuneTypeId)),
     ...DISPOSED_WHEN_UNWATCHED,
     ...NO_RETRY,
   });
@@ -109,7 +104,7 @@ export function fortuneTellersProvider({
 /** The signed-in user's readings, newest first. */
 export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryError>({
   queryKey: fortuneKeys.userFortunes(),
-  queryFn: () => unwrap((r) => r.getUserFortunes()),
+  queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getUserFortunes()),
   ...DISPOSED_WHEN_UNWATCHED,
   ...NO_RETRY,
 });
@@ -118,7 +113,7 @@ export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryEr
 export function fortuneDetailProvider(id: string) {
   return queryOptions<FortuneEntity, FortuneQueryError>({
     queryKey: fortuneKeys.detail(id),
-    queryFn: () => unwrap((r) => r.getFortune(id)),
+    queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getFortune(id)),
     ...DISPOSED_WHEN_UNWATCHED,
     ...NO_RETRY,
   });
