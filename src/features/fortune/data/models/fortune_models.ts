@@ -2,10 +2,12 @@
 // turned into the domain records. A read either yields a whole model or throws a TypeError.
 
 import { parseIsoDateTime, parseIsoToDate } from '@/core/utils/local_date_time';
-import type {
-  FortuneEntity,
-  FortuneTellerEntity,
-  FortuneTypeEntity,
+import {
+  type FortuneEntity,
+  type FortuneStatus,
+  fortuneStatusOf,
+  type FortuneTellerEntity,
+  type FortuneTypeEntity,
 } from '@/features/fortune/domain/entities/fortune_entity';
 
 export type JsonObject = Record<string, unknown>;
@@ -179,7 +181,7 @@ export class FortuneModel {
     readonly ekNot: string | null,
     readonly kullaniciProfilSnapshot: JsonObject | null,
     readonly gorseller: readonly string[] | null,
-    readonly durum: string,
+    readonly durum: FortuneStatus,
     readonly hataMesaji: string | null,
     readonly olusturmaZamani: Timestamp,
     readonly planlananTeslimZamani: Timestamp | null,
@@ -205,7 +207,7 @@ export class FortuneModel {
       r.textOrNull('ek_not'),
       r.objectOrNull('kullanici_profil_snapshot'),
       r.textListOrNull('gorseller'),
-      r.text('durum'),
+      fortuneStatusOf(r.text('durum')),
       r.textOrNull('hata_mesaji'),
       r.timestamp('olusturma_zamani'),
       r.timestampOrNull('planlanan_teslim_zamani'),

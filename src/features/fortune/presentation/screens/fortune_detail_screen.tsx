@@ -19,7 +19,10 @@ import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
-import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
+import {
+  type FortuneEntity,
+  FortuneStatus,
+} from '@/features/fortune/domain/entities/fortune_entity';
 import {
   fortuneDetailProvider,
   fortuneRepositoryProvider,
@@ -103,7 +106,7 @@ function Emblem({
 
 function ReadingView({ fortune }: { fortune: FortuneEntity }) {
   const idLine = `Fal ID: ${fortune.id.slice(0, 8)}...`;
-  if (fortune.durum === 'tamamlandi') {
+  if (fortune.durum === FortuneStatus.ready) {
     return (
       <View style={styles.column}>
         <Emblem icon="creation" color={TEAL} />
