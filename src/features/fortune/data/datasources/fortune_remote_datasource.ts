@@ -9,7 +9,7 @@ import type {
 } from '@/features/fortune/domain/repositories/fortune_repository';
 
 import { FortuneModel, FortuneTellerModel, FortuneTypeModel } from '../models/fortune_models';
-import { newRequestId } from './request_id';
+import { requestIdOf } from './request_id';
 
 export interface FortuneRemoteDataSource {
   createFortune(params: CreateFortuneParams): Promise<FortuneModel>;
@@ -60,7 +60,7 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
         p_tarot_kart_idleri: null,
         // One id per request attempt: a retry after a lost reply gets the first reply and is
         // charged once.
-        p_istek_id: params.istekId ?? newRequestId(),
+        p_istek_id: requestIdOf(params),
       };
       const call = async () =>
         (await this.client.rpc('fal_istegi_olustur', args).throwOnError()).data;

@@ -10,3 +10,11 @@ export function newRequestId(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/**
+ * The id a request attempt goes out with: the caller's when it has one (a retry of the same
+ * attempt), else a new one.
+ */
+export function requestIdOf(request: { readonly istekId?: string }): string {
+  return request.istekId ?? newRequestId();
+}

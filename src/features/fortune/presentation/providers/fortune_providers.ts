@@ -18,7 +18,7 @@ import {
   uploadFortunePhotos,
 } from '@/features/fortune/data/datasources/fortune_photo_upload';
 import { invalidateCreditBalance } from '@/features/credit/providers/credit_providers';
-import { newRequestId } from '@/features/fortune/data/datasources/request_id';
+import { requestIdOf } from '@/features/fortune/data/datasources/request_id';
 import { FortuneRepositoryImpl } from '@/features/fortune/data/repositories/fortune_repository_impl';
 import type {
   FortuneEntity,
@@ -181,7 +181,7 @@ export class CreateFortuneController {
       ekNot: input.ekNot,
       gorseller: input.gorseller,
       tarotKartIdleri: null,
-      istekId: input.istekId ?? newRequestId(),
+      istekId: requestIdOf(input),
     };
     const result = await repository.createFortune(params);
     if (!result.ok) {
