@@ -1,5 +1,5 @@
 /** A version-4 uuid for one request attempt (the procedure's idempotency key). */
-export function newRequestId(): string {
+function newRequestId(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   const bytes = new Uint8Array(16);
