@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { create } from 'zustand';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { StateHolder, useHolderState } from '@/core/state_holder';
 import type { Result } from '@/core/errors/result';
 import { NotificationService } from '@/core/services/notification_service';
 import { AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
@@ -137,44 +137,44 @@ export function signedInUser(state: SessionState): UserEntity | null {
   return AsyncValue.valueOrPrevious(state) ?? null;
 }
 
-// currentUserProvider: the repository's auth events, shared by every watcher while any watches.
-type Listener = (value: AsyncValue<UserEntity | null>) => void;
-const watchers = new Set<Listener>();
-let latest: AsyncValue<UserEntity | null> = AsyncValue.loading();
-let stopSource: (() => void) | null = null;
+/**
+ * The repository's auth events as the signed-in user: one subscription to them, shared by every
+ * watcher while any watches, and a new watcher hears the latest value at once.
+ */
+class CurrentUserHolder extends StateHolder<AsyncValue<UserEntity | null>> {
+  private stopSource: (() => void) | null = null;
 
-function startSource(): void {
-  try {
-    stopSource = deps.repository().authStateChanges.subscribe((user) => {
-      latest = AsyncValue.data(user);
-      watchers.forEach((w) => w(latest));
-    });
-  } catch (e) {
-    latest = AsyncValue.error(e);
-    stopSource = () => {};
+  constructor() {
+    super(AsyncValue.loading());
+  }
+
+  override subscribe(listener: (value: AsyncValue<UserEntity | null>) => void): () => void {
+    const stop = super.subscribe(listener);
+    listener(this.state);
+    return stop;
+  }
+
+  protected override onWatched(): void {
+    try {
+      this.stopSource = deps
+        .repository()
+        .authStateChanges.subscribe((user) => this.setState(AsyncValue.data(user)));
+    } catch (e) {
+      this.setState(AsyncValue.error(e));
+    }
+  }
+
+  protected override onUnwatched(): void {
+    this.stopSource?.();
+    this.stopSource = null;
+    this.setState(AsyncValue.loading());
   }
 }
 
-export const currentUserProvider = {
-  /** Watches the signed-in user as the backend's auth events report it. */
-  subscribe(listener: Listener): () => void {
-    if (watchers.size === 0) startSource();
-    watchers.add(listener);
-    listener(latest);
-    return () => {
-      watchers.delete(listener);
-      if (watchers.size === 0) {
-        stopSource?.();
-        stopSource = null;
-        latest = AsyncValue.loading();
-      }
-    };
-  },
-};
+/** Watches the signed-in user as the backend's auth events report it. */
+export const currentUserProvider = new CurrentUserHolder();
 
 /** Hook over `currentUserProvider`. */
 export function useCurrentUser(): AsyncValue<UserEntity | null> {
-  const [value, setValue] = useState<AsyncValue<UserEntity | null>>(latest);
-  useEffect(() => currentUserProvider.subscribe(setValue), []);
-  return value;
+  return useHolderState(currentUserProvider);
 }
