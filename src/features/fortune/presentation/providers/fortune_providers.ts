@@ -2,10 +2,11 @@
 // everything that refreshes fortune data goes through the key functions below.
 
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { PlainException } from '@/core/errors/exceptions';
+import { ActionHolder, useHolderState } from '@/core/state_holder';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import type { Failure } from '@/core/errors/failures';
 import { valueOrThrow } from '@/core/errors/result';
@@ -53,14 +54,22 @@ export const fortuneKeys = {
 /** The error of a data provider: a Failure, or the start-up error before the client exists. */
 export type FortuneQueryError = Failure | Error;
 
+/** Uploads request photos with the app's backend client; throws the start-up error before it exists. */
+export function uploadFortuneImages(photos: readonly PickedPhoto[]): Promise<string[]> {
+  return uploadFortunePhotos(SupabaseConfig.client, photos);
+}
+
 interface FortuneProviderDependencies {
   dataSource: () => FortuneRemoteDataSource;
   repository: (dataSource: FortuneRemoteDataSource) => FortuneRepository;
+  /** Uploads a request's photos and yields their addresses in order. */
+  upload: (photos: readonly PickedPhoto[]) => Promise<string[]>;
 }
 
 const defaults: FortuneProviderDependencies = {
   dataSource: () => new FortuneRemoteDataSourceImpl(SupabaseConfig.client),
   repository: (dataSource) => new FortuneRepositoryImpl(dataSource),
+  upload: uploadFortuneImages,
 };
 
 let deps = defaults;
@@ -149,31 +158,54 @@ export interface CreateFortuneInput {
 
 export type CreateFortuneState = AsyncValue<FortuneEntity | null>;
 
-/** The state holder through which the request screens send a new request. */
-export class CreateFortuneController {
-  private _state: CreateFortuneState = AsyncValue.data(null);
-  private readonly listeners = new Set<() => void>();
+/** A request as a screen sends it, once the screen's checks have passed. */
+export interface FortuneRequestDraft {
+  /** The kind's code ("kahve", "el-fali", "tarot"). */
+  kindCode: string;
+  /** What the send fails with when no kind has that code. */
+  missingKindMessage: string;
+  tellerId: string;
+  topic: string;
+  ekNot: string | null;
+  /** Photos to upload first, in order; none for tarot. */
+  photos: readonly PickedPhoto[] | null;
+}
 
-  constructor(private readonly queryClient: QueryClient) {}
-
-  get state(): CreateFortuneState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(state: CreateFortuneState): void {
-    this._state = state;
-    for (const listener of this.listeners) listener();
+/** The state holder through which the request screens send a new request; its state is theirs. */
+export class CreateFortuneController extends ActionHolder<FortuneEntity | null> {
+  constructor(private readonly queryClient: QueryClient) {
+    super(AsyncValue.data(null));
   }
 
   /** Creates the request; throws the repository's Failure (the same object the state holds). */
-  async create(input: CreateFortuneInput): Promise<FortuneEntity> {
-    const repository = fortuneRepositoryProvider();
-    this.set(AsyncValue.toLoading(this._state));
+  create(input: CreateFortuneInput): Promise<FortuneEntity> {
+    return this.run(() => this.createRequest(input));
+  }
+
+  /**
+   * Sends a screen's request: uploads its photos, finds its kind by code, then creates it, all
+   * as one action. When `stillWanted` turns false on the way (the screen has gone) it stops
+   * before the request, resolves to null and leaves the state as it was. Throws what stopped it.
+   */
+  send(draft: FortuneRequestDraft, stillWanted: () => boolean): Promise<FortuneEntity | null> {
+    return this.run(async (abandon) => {
+      const gorseller = draft.photos ? await deps.upload(draft.photos) : [];
+      if (!stillWanted()) return abandoned(abandon);
+      const types = await this.queryClient.fetchQuery(fortuneTypesProvider);
+      if (!stillWanted()) return abandoned(abandon);
+      const type = types.find((t) => t.kod === draft.kindCode);
+      if (!type) throw new PlainException(draft.missingKindMessage);
+      return this.createRequest({
+        ekNot: draft.ekNot,
+        falciId: draft.tellerId,
+        falTuruId: type.id,
+        gorseller,
+        merakEdilenKonu: draft.topic,
+      });
+    });
+  }
+
+  private async createRequest(input: CreateFortuneInput): Promise<FortuneEntity> {
     const params: CreateFortuneParams = {
       falciId: input.falciId,
       falTuruId: input.falTuruId,
@@ -183,17 +215,17 @@ export class CreateFortuneController {
       tarotKartIdleri: null,
       istekId: requestIdOf(input),
     };
-    const result = await repository.createFortune(params);
-    if (!result.ok) {
-      this.set(AsyncValue.toError(this._state, result.failure));
-      throw result.failure;
-    }
-    this.set(AsyncValue.data(result.value));
+    const created = valueOrThrow(await fortuneRepositoryProvider().createFortune(params));
     void this.queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() });
     // The request was charged: every screen showing the balance shows the new one.
     void invalidateCreditBalance(this.queryClient);
-    return result.value;
+    return created;
   }
+}
+
+function abandoned(abandon: () => void): null {
+  abandon();
+  return null;
 }
 
 // One controller per query client, which lives as long as the app.
@@ -216,11 +248,5 @@ export function useCreateFortuneController(): CreateFortuneController {
 
 /** Watches the controller's state. */
 export function useCreateFortuneState(): CreateFortuneState {
-  const controller = useCreateFortuneController();
-  return useSyncExternalStore(controller.subscribe, () => controller.state);
-}
-
-/** Uploads request photos with the app's backend client; throws the start-up error before it exists. */
-export function uploadFortuneImages(photos: readonly PickedPhoto[]): Promise<string[]> {
-  return uploadFortunePhotos(SupabaseConfig.client, photos);
+  return useHolderState(useCreateFortuneController());
 }
