@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { showMessage } from '@/core/components/message_bar';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
 import { useFortuneRequest } from '@/features/fortune/presentation/providers/use_fortune_request';
