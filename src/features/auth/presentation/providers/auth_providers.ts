@@ -1,4 +1,4 @@
-import { create } from 'zustand';
+import { create, type StoreApi } from 'zustand';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
@@ -56,16 +56,16 @@ export type SessionState = AsyncValue<UserEntity | null>;
 
 export interface AuthState {
   state: SessionState;
-  /** Works out the initial session; ends in data, never in error. */
-  build(): Promise<void>;
+  /** Restores the saved session at start-up; ends in data (a user or none), never in error. */
+  restoreSession(): Promise<void>;
   signIn(email: string, password: string): Promise<void>;
   signUp(params: SignUpParams): Promise<void>;
   /** Returns once the backend has answered; on success the push log-out and "signed out" follow. */
   signOut(): Promise<void>;
 }
 
-// Session state holder watched by the router. Starts loading until build settles.
-export const authStateProvider = create<AuthState>((set, get) => {
+// Session state holder watched by the router. Starts loading until restoreSession settles.
+export const useAuthState = create<AuthState>((set, get) => {
   // Binds the device to the user; nothing here may change the outcome of a sign-in or sign-up.
   async function bindPush(userId: string): Promise<void> {
     try {
@@ -104,7 +104,7 @@ export const authStateProvider = create<AuthState>((set, get) => {
   return {
     state: AsyncValue.loading(),
 
-    async build() {
+    async restoreSession() {
       let user: UserEntity | null = null;
       try {
         const result = await deps.repository().getCurrentUser();
@@ -131,6 +131,12 @@ export const authStateProvider = create<AuthState>((set, get) => {
     },
   };
 });
+
+/**
+ * The session state holder itself, for code that reads or calls it outside a view; views watch
+ * it with `useAuthState`.
+ */
+export const authStateProvider: StoreApi<AuthState> = useAuthState;
 
 /** Reads the session state's user the way the router does: data, or the last value before an error. */
 export function signedInUser(state: SessionState): UserEntity | null {

@@ -9,6 +9,7 @@ import { ActionHolder, useHolderState } from '@/core/state_holder';
 import {
   authStateProvider,
   type SessionState,
+  useAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
 
 import {
@@ -77,7 +78,7 @@ function sessionUserId(state: SessionState): string | null | undefined {
  * (null when nobody is signed in or the user has no row), or the data source's error.
  */
 export function useCurrentUserProfile(): AsyncValue<ProfileModel | null> {
-  const session = authStateProvider((s) => s.state);
+  const session = useAuthState((s) => s.state);
   const userId = sessionUserId(session);
   const query = useQuery({
     ...currentUserProfileProvider.forUser(userId ?? ''),
