@@ -6,7 +6,7 @@ import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
 import { PlainException } from '@/core/errors/exceptions';
-import { ActionHolder, useHolderState } from '@/core/state_holder';
+import { ActionHolder } from '@/core/state_holder';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import type { Failure } from '@/core/errors/failures';
 import { valueOrThrow } from '@/core/errors/result';
@@ -156,8 +156,6 @@ export interface CreateFortuneInput {
   istekId?: string;
 }
 
-export type CreateFortuneState = AsyncValue<FortuneEntity | null>;
-
 /** A request as a screen sends it, once the screen's checks have passed. */
 export interface FortuneRequestDraft {
   /** The kind's code ("kahve", "el-fali", "tarot"). */
@@ -244,9 +242,4 @@ export function createFortuneControllerProvider(queryClient: QueryClient): Creat
 /** The request controller of the app's query client. */
 export function useCreateFortuneController(): CreateFortuneController {
   return createFortuneControllerProvider(useQueryClient());
-}
-
-/** Watches the controller's state. */
-export function useCreateFortuneState(): CreateFortuneState {
-  return useHolderState(useCreateFortuneController());
 }
