@@ -38,11 +38,7 @@ class Saver extends ActionHolder<string> {
 
 test.each<[string, (abandon: () => void) => Promise<string>, AsyncValue<string>]>([
   ['a value', async () => 'kaydedildi', AsyncValue.data('kaydedildi')],
-  [
-    'an error, thrown again',
-    () => Promise.reject(new Error('ağ yok')),
-    AsyncValue.error(new Error('ağ yok')),
-  ],
+  ['an error', () => Promise.reject(new Error('ağ yok')), AsyncValue.error(new Error('ağ yok'))],
   [
     'an abandoned action, back to before',
     async (abandon) => {
