@@ -7,9 +7,10 @@ import { go } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
 import type { PickedPhoto } from '@/features/fortune/data/datasources/fortune_photo_upload';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
+import { deferred } from '@/test_utils/deferred';
+import { FakeFortuneRepository } from '@/test_utils/fakes/fortune_repository';
 import { createTestQueryClient, TestProviders } from '@/test_utils/render';
 
-import { deferred, FakeFortuneRepository } from '../screens/fortune_screen_fakes';
 import { configureFortuneProviders, createFortuneControllerProvider } from './fortune_providers';
 import { useFortuneRequest } from './use_fortune_request';
 
@@ -22,7 +23,7 @@ const photo: PickedPhoto = { path: 'file:///fincan.jpg', readBytes: async () => 
 const withPhoto = () => ({ photos: [photo], ekNot: null });
 
 let repo: FakeFortuneRepository;
-let gate: ReturnType<typeof deferred>;
+let gate: ReturnType<typeof deferred<void>>;
 const upload = jest.fn(async (photos: readonly PickedPhoto[]) => {
   await gate.promise;
   return photos.map((p) => `https://cdn/${p.path}`);
