@@ -2,6 +2,7 @@ import type { AuthError } from '@supabase/auth-js';
 
 import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
 import { textForm } from './error_text';
+import { queryErrorMessage } from './query_error_reasons';
 
 // The auth client's own tests, by the markers its errors carry: the client's code loads only
 // when a session needs it, and telling its errors apart must not pull it into the first page.
@@ -52,7 +53,9 @@ export function backendErrorText(error: unknown): string {
   if (isAuthError(error)) return error.message;
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
-    return code ? `${error.message} (${code})` : error.message;
+    return code
+      ? `${queryErrorMessage({ code, message: error.message })} (${code})`
+      : error.message;
   }
   return textForm(error);
 }

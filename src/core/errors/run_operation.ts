@@ -1,5 +1,6 @@
-import { backendErrorText, isQueryError } from './backend_errors';
+import { backendErrorText, isQueryError, type QueryError } from './backend_errors';
 import { AppException, ServerException } from './exceptions';
+import { queryErrorMessage } from './query_error_reasons';
 
 export interface OperationRules {
   /** What follows the prefix: the backend's own text (`backendErrorText`) unless given. */
@@ -19,8 +20,8 @@ export interface OperationRules {
 /**
  * Runs one data-source operation under the app's one error rule: the app's own exceptions pass
  * out unchanged, a query error the backend raised becomes a `ServerException` with its message
- * and code, and anything else a `ServerException` reading `prefix` followed by the error's
- * backend text.
+ * (the Turkish reason where its code has one) and code, and anything else a `ServerException`
+ * reading `prefix` followed by the error's backend text.
  */
 export async function runOperation<T>(
   prefix: string,
@@ -32,10 +33,14 @@ export async function runOperation<T>(
   } catch (e) {
     if (e instanceof AppException) throw e;
     rules.inspect?.(e);
-    const code = isQueryError(e) ? e.code : undefined;
-    if (code !== undefined && !rules.prefixQueryErrors) {
-      throw new ServerException((e as Error).message, code);
-    }
-    throw new ServerException(prefix + (rules.reason ?? backendErrorText)(e), code);
+    const text = () => prefix + (rules.reason ?? backendErrorText)(e);
+    if (!isQueryError(e)) throw new ServerException(text());
+    if (!rules.prefixQueryErrors) throw queryException(e);
+    throw new ServerException(text(), e.code);
   }
+}
+
+/** A query error the backend raised, as the app's exception: its message and its code. */
+export function queryException(error: QueryError): ServerException {
+  return new ServerException(queryErrorMessage(error), error.code);
 }

@@ -7,8 +7,8 @@ import {
   isQueryError,
   logText,
 } from '@/core/errors/backend_errors';
-import { AuthException, ServerException } from '@/core/errors/exceptions';
-import { runOperation } from '@/core/errors/run_operation';
+import { AuthException } from '@/core/errors/exceptions';
+import { queryException, runOperation } from '@/core/errors/run_operation';
 import { debugLog } from '@/core/utils/debug_log';
 import { formatLocalDate, localNowText } from '@/core/utils/local_date_time';
 import type { EventStream } from '@/features/auth/domain/event_stream';
@@ -215,7 +215,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       return await this.readUserRow(user.id);
     } catch (e) {
       // A row that cannot be read is the backend's error; anything else counts as no session.
-      if (isQueryError(e)) throw new ServerException(e.message, e.code);
+      if (isQueryError(e)) throw queryException(e);
       return null;
     }
   }
