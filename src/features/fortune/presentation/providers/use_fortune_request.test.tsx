@@ -46,8 +46,10 @@ function renderRequest() {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <TestProviders queryClient={queryClient}>{children}</TestProviders>
   );
-  const hook = renderHook(() => useFortuneRequest(FortuneTypeCode.coffee, 'falci-1'), { wrapper });
-  act(() => hook.result.current.setTopic('Aşk'));
+  const hook = renderHook(() => useFortuneRequest(FortuneTypeCode.coffee, 'falci-1', withPhoto), {
+    wrapper,
+  });
+  act(() => hook.result.current.topicField.onTopicChanged('Aşk'));
   return { ...hook, controller: createFortuneControllerProvider(queryClient) };
 }
 
@@ -56,10 +58,10 @@ test('the screen shows the controller state, and a second tap in the same frame 
   let sends!: Promise<void>[];
   act(() => {
     const request = result.current;
-    sends = [request.submit(withPhoto), request.submit(withPhoto)];
+    sends = [request.frame.onSend(), request.frame.onSend()];
   });
   expect(controller.state.status).toBe('loading');
-  expect(result.current.isLoading).toBe(true);
+  expect(result.current.frame.isLoading).toBe(true);
   expect(result.current.isBusy()).toBe(true);
 
   await act(async () => {
@@ -80,7 +82,7 @@ test('a screen that goes during the upload asks for no reading and leaves the se
   const { result, controller, unmount } = renderRequest();
   let send!: Promise<void>;
   act(() => {
-    send = result.current.submit(withPhoto);
+    send = result.current.frame.onSend();
   });
   unmount();
   await act(async () => {

@@ -10,6 +10,8 @@ import { useHolderState } from '@/core/state_holder';
 import type { PickedPhoto } from '@/features/fortune/data/datasources/fortune_photo_upload';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
 
+import { FORTUNE_TOPICS, type FortuneFormFieldsProps } from '../components/fortune_form_fields';
+import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
 import { useRequestPrice } from '../components/use_request_price';
 import { useCreateFortuneController } from './fortune_providers';
 
@@ -32,30 +34,34 @@ export type RequestContent =
   { message: string } | { photos: readonly PickedPhoto[] | null; ekNot: string | null };
 
 export interface FortuneRequest {
-  /** The chosen topic, or null before one is chosen. */
-  topic: string | null;
-  setTopic(topic: string): void;
-  /** What the request will cost, once the teller and the kind are known. */
-  price: number | null;
-  /** True while a request is being sent: the screen's controls are disabled. */
+  /** The request frame's send: the price, the send button's action and its spinner. */
+  frame: { price: number | null; onSend: () => Promise<void>; isLoading: boolean };
+  /** The topic menu: the chosen topic (none at first) and its change. */
+  topicField: FortuneFormFieldsProps;
+  /** True while a request is being sent: the screen's own controls are disabled. */
   isLoading: boolean;
   /** The same, current at once: handlers ask it, so taps in the send's own frame are ignored. */
   isBusy(): boolean;
   /**
-   * Sends the request. `check` is the screen's own check, made first; then a topic, then a
-   * teller. On success: the message and the move to the list; on failure, "Hata oluştu: ".
+   * One checked photo from the gallery, for a screen that is still shown and not sending by
+   * the time it comes; otherwise null, as for a cancelled pick.
    */
-  submit(check: () => RequestContent): Promise<void>;
+  pickPhoto(): Promise<PhotoHandle | null>;
 }
 
 function refuse(message: string): void {
   showMessage(message, { kind: 'error' });
 }
 
-/** A request screen's send, for one kind of reading and the teller it was opened for. */
+/**
+ * A request screen's send, for one kind of reading and the teller it was opened for. `check` is
+ * the screen's own check, made first when the send button is pressed; then a topic, then a
+ * teller. On success: the message and the move to the list; on failure, "Hata oluştu: ".
+ */
 export function useFortuneRequest(
   kindCode: KindCode,
   tellerId: string | undefined,
+  check: () => RequestContent,
 ): FortuneRequest {
   const controller = useCreateFortuneController();
   const state = useHolderState(controller);
@@ -64,7 +70,13 @@ export function useFortuneRequest(
   const [topic, setTopic] = useState<string | null>(null);
   const isBusy = useCallback(() => controller.busy, [controller]);
 
-  async function submit(check: () => RequestContent): Promise<void> {
+  async function pickPhoto(): Promise<PhotoHandle | null> {
+    if (controller.busy) return null;
+    const photo = await pickCheckedPhoto();
+    return photo && mounted.current && !controller.busy ? photo : null;
+  }
+
+  async function send(): Promise<void> {
     if (controller.busy) return;
     const content = check();
     if ('message' in content) return refuse(content.message);
@@ -94,12 +106,12 @@ export function useFortuneRequest(
     }
   }
 
+  const isLoading = state.status === 'loading';
   return {
-    topic,
-    setTopic,
-    price,
-    isLoading: state.status === 'loading',
+    frame: { price, onSend: send, isLoading },
+    topicField: { selectedTopic: topic, onTopicChanged: setTopic, topics: FORTUNE_TOPICS },
+    isLoading,
     isBusy,
-    submit,
+    pickPhoto,
   };
 }

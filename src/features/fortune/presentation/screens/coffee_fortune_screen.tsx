@@ -5,12 +5,11 @@ import { Text } from 'react-native-paper';
 
 import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
-import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
 import { useFortuneRequest } from '@/features/fortune/presentation/providers/use_fortune_request';
 
-import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
-import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
+import { FortuneFormFields } from '../components/fortune_form_fields';
+import type { PhotoHandle } from '../components/photo_picker';
 import { PhotoView } from '../components/photo_view';
 import { RequestFrame, requestStyles } from '../components/request_frame';
 
@@ -23,9 +22,12 @@ export const MAX_COFFEE_PHOTOS = 4;
 
 /** "/fortunes/coffee": one to four cup photos, a topic, and the request. */
 export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScreenProps) {
-  const request = useFortuneRequest(FortuneTypeCode.coffee, tellerId);
-  const mounted = useMountedRef();
   const [_selectedImages, setSelectedImages] = useState<PhotoHandle[]>([]);
+  const request = useFortuneRequest(FortuneTypeCode.coffee, tellerId, () =>
+    _selectedImages.length === 0
+      ? { message: 'Lütfen en az 1 fotoğraf yükleyiniz.' }
+      : { photos: [..._selectedImages], ekNot: null },
+  );
   const _isLoading = request.isLoading;
 
   async function _pickImage() {
@@ -34,8 +36,8 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
       showMessage('En fazla 4 fotoğraf yükleyebilirsiniz.', { kind: 'error' });
       return;
     }
-    const photo = await pickCheckedPhoto();
-    if (!photo || !mounted.current || request.isBusy()) return;
+    const photo = await request.pickPhoto();
+    if (!photo) return;
     setSelectedImages((list) => (list.length >= MAX_COFFEE_PHOTOS ? list : [...list, photo]));
   }
 
@@ -44,22 +46,12 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
     setSelectedImages((list) => list.filter((_, i) => i !== index));
   }
 
-  function _submitFortune() {
-    return request.submit(() =>
-      _selectedImages.length === 0
-        ? { message: 'Lütfen en az 1 fotoğraf yükleyiniz.' }
-        : { photos: [..._selectedImages], ekNot: null },
-    );
-  }
-
   return (
     <RequestFrame
       title="Kahve Falı"
       tellerName={tellerName}
-      price={request.price}
       sendLabel="Falı Gönder"
-      onSend={_submitFortune}
-      isLoading={_isLoading}
+      {...request.frame}
     >
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>Fincan Fotoğrafları</Text>
@@ -99,11 +91,7 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
           </Pressable>
         )}
       </View>
-      <FortuneFormFields
-        selectedTopic={request.topic}
-        onTopicChanged={request.setTopic}
-        topics={FORTUNE_TOPICS}
-      />
+      <FortuneFormFields {...request.topicField} />
     </RequestFrame>
   );
 }

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
 import { useFortuneRequest } from '@/features/fortune/presentation/providers/use_fortune_request';
 
-import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
+import { FortuneFormFields } from '../components/fortune_form_fields';
 import { ImageUploadArea } from '../components/image_upload_area';
-import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
+import type { PhotoHandle } from '../components/photo_picker';
 import { RequestFrame, requestStyles } from '../components/request_frame';
 
 export interface PalmFortuneScreenProps {
@@ -20,35 +19,26 @@ type Hand = 'left' | 'right';
 
 /** "/fortunes/palm": a photo of each palm, a topic, and the request. */
 export function PalmFortuneScreen({ tellerId, tellerName }: PalmFortuneScreenProps) {
-  const request = useFortuneRequest(FortuneTypeCode.palm, tellerId);
-  const mounted = useMountedRef();
   const [_leftHandImage, setLeftHandImage] = useState<PhotoHandle | null>(null);
   const [_rightHandImage, setRightHandImage] = useState<PhotoHandle | null>(null);
+  const request = useFortuneRequest(FortuneTypeCode.palm, tellerId, () =>
+    _leftHandImage && _rightHandImage
+      ? { photos: [_leftHandImage, _rightHandImage], ekNot: null }
+      : { message: 'Lütfen her iki elinizin fotoğrafını da yükleyiniz.' },
+  );
   const _isLoading = request.isLoading;
 
   async function _pickImage(hand: Hand) {
-    if (request.isBusy()) return;
-    const photo = await pickCheckedPhoto();
-    if (!photo || !mounted.current || request.isBusy()) return;
-    (hand === 'left' ? setLeftHandImage : setRightHandImage)(photo);
-  }
-
-  function _submitFortune() {
-    return request.submit(() =>
-      _leftHandImage && _rightHandImage
-        ? { photos: [_leftHandImage, _rightHandImage], ekNot: null }
-        : { message: 'Lütfen her iki elinizin fotoğrafını da yükleyiniz.' },
-    );
+    const photo = await request.pickPhoto();
+    if (photo) (hand === 'left' ? setLeftHandImage : setRightHandImage)(photo);
   }
 
   return (
     <RequestFrame
       title="El Falı"
       tellerName={tellerName}
-      price={request.price}
       sendLabel="Falı Gönder"
-      onSend={_submitFortune}
-      isLoading={_isLoading}
+      {...request.frame}
     >
       <View style={requestStyles.section}>
         <Text style={requestStyles.sectionTitle}>Ellerini Yükle</Text>
@@ -71,11 +61,7 @@ export function PalmFortuneScreen({ tellerId, tellerName }: PalmFortuneScreenPro
           isLoading={_isLoading}
         />
       </View>
-      <FortuneFormFields
-        selectedTopic={request.topic}
-        onTopicChanged={request.setTopic}
-        topics={FORTUNE_TOPICS}
-      />
+      <FortuneFormFields {...request.topicField} />
     </RequestFrame>
   );
 }

@@ -7,7 +7,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
 import { useFortuneRequest } from '@/features/fortune/presentation/providers/use_fortune_request';
 
-import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
+import { FortuneFormFields } from '../components/fortune_form_fields';
 import { IconAction } from '../components/icon_action';
 import { RequestFrame, requestStyles } from '../components/request_frame';
 import {
@@ -30,11 +30,16 @@ export const TOO_FEW_CARDS_MESSAGE = 'Lütfen 6 kart seçiniz.';
 
 /** "/fortunes/tarot": six cards from a shuffled deal, a topic, and the request. */
 export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenProps) {
-  const request = useFortuneRequest(FortuneTypeCode.tarot, tellerId);
   const [choice, setChoice] = useState<TarotChoice>(newDeal);
-  const _isLoading = request.isLoading;
   // The live choice, for taps that arrive before the next render; only handlers change it.
   const choiceRef = useRef<TarotChoice>(choice);
+  const request = useFortuneRequest(FortuneTypeCode.tarot, tellerId, () => {
+    const selected = choiceRef.current.selected;
+    return selected.length === TAROT_PICK_COUNT
+      ? { photos: null, ekNot: tarotNote(selected) }
+      : { message: TOO_FEW_CARDS_MESSAGE };
+  });
+  const _isLoading = request.isLoading;
 
   function _initializeCards() {
     if (request.isBusy()) return;
@@ -55,21 +60,11 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
     [isBusy],
   );
 
-  function _submitFortune() {
-    return request.submit(() => {
-      const selected = choiceRef.current.selected;
-      return selected.length === TAROT_PICK_COUNT
-        ? { photos: null, ekNot: tarotNote(selected) }
-        : { message: TOO_FEW_CARDS_MESSAGE };
-    });
-  }
-
   const count = choice.selected.length;
   return (
     <RequestFrame
       title="Tarot Falı"
       tellerName={tellerName}
-      price={request.price}
       action={
         <IconAction
           icon="refresh"
@@ -79,8 +74,7 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
         />
       }
       sendLabel="Falı Yorumla"
-      onSend={_submitFortune}
-      isLoading={_isLoading}
+      {...request.frame}
     >
       <View style={requestStyles.section}>
         <View style={styles.titleRow}>
@@ -116,11 +110,7 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
           </View>
         </View>
       )}
-      <FortuneFormFields
-        selectedTopic={request.topic}
-        onTopicChanged={request.setTopic}
-        topics={FORTUNE_TOPICS}
-      />
+      <FortuneFormFields {...request.topicField} />
     </RequestFrame>
   );
 }
