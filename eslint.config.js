@@ -32,6 +32,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'backend/dist/*',
       '.expo/*',
       '.local/*',
       'node_modules/*',
