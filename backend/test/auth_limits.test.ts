@@ -130,7 +130,7 @@ describe('throttle rules', () => {
   });
 
   it('keeps a slot of the hasher free for other clients while one client floods', async () => {
-    const queue = new FairQueue(2, 10);
+    const queue = new FairQueue(2, { waitingPerKey: 10 });
     const started: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -148,7 +148,7 @@ describe('throttle rules', () => {
   });
 
   it('lets clients take turns at the hasher and refuses too many waiting jobs', async () => {
-    const queue = new FairQueue(1, 3);
+    const queue = new FairQueue(1, { waitingPerKey: 3 });
     const order: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
