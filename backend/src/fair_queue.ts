@@ -4,7 +4,8 @@
 //   lanes take turns: after a job starts, its lane goes to the back of the line;
 // - no key runs more than `runningPerKey` jobs at once (all slots but one by default), so a flood
 //   from one address or one user leaves room for the others;
-// - lanes the `urgent` test picks (clients without recent failures) are served ahead of the rest;
+// - lanes the `urgent` test picks (clients without recent failures) are served ahead of the rest,
+//   and `reserved` slots are theirs alone, so they need not even wait for a running job to end;
 // - a key with `waitingPerKey` jobs waiting gets QueueFullError for the next one at once.
 
 export class QueueFullError extends Error {}
@@ -16,6 +17,8 @@ export interface FairQueueOptions {
   runningPerKey?: number;
   /** Lanes served ahead of the others; asked at every turn, so it may change while one waits. */
   urgent?: (lane: string) => boolean;
+  /** Slots only urgent lanes may take (0 by default). */
+  reserved?: number;
 }
 
 export interface RunOptions {
@@ -79,7 +82,7 @@ export class FairQueue {
         this.remove(lane, job);
         reject(signal!.reason);
       };
-      if (!this.waiting.has(lane) && this.canStart(list)) {
+      if (!this.waiting.has(lane) && this.canStart(lane, list)) {
         job.start();
         return;
       }
@@ -103,9 +106,11 @@ export class FairQueue {
     }
   }
 
-  private canStart(keys: readonly string[]): boolean {
+  private canStart(lane: string, keys: readonly string[]): boolean {
+    const { urgent, reserved = 0 } = this.options;
+    const slots = reserved > 0 && !urgent?.(lane) ? this.concurrency - reserved : this.concurrency;
     return (
-      this.running < this.concurrency &&
+      this.running < slots &&
       keys.every((key) => (this.runningOf.get(key) ?? 0) < this.runningPerKey)
     );
   }
@@ -125,7 +130,7 @@ export class FairQueue {
     if (urgentOnly && !urgent) return null;
     for (const [lane, jobs] of this.waiting) {
       if (urgentOnly && !urgent!(lane)) continue;
-      const job = jobs.find((candidate) => this.canStart(candidate.keys));
+      const job = jobs.find((candidate) => this.canStart(lane, candidate.keys));
       if (job) return [lane, job];
     }
     return null;

@@ -238,6 +238,25 @@ describe('fair queue', () => {
     expect(started).toEqual(['x1', 'c1', 'x2', 'y1', 'z1']);
   });
 
+  it('keeps reserved slots for urgent lanes', async () => {
+    const queue = new FairQueue(3, {
+      waitingPerKey: 5,
+      runningPerKey: 3,
+      urgent: (lane) => lane === 'c',
+      reserved: 1,
+    });
+    const { started, job, release } = recorder();
+    const done = [1, 2, 3].map((i) => queue.run('x', job(`x${i}`)));
+    done.push(queue.run('y', job('y1')));
+    // The failing lanes share two slots; the clean client starts at once in the third.
+    expect(started).toEqual(['x1', 'x2']);
+    done.push(queue.run('c', job('c1')));
+    expect(started).toEqual(['x1', 'x2', 'c1']);
+    release();
+    await Promise.all(done);
+    expect(started.slice(3).sort()).toEqual(['x3', 'y1']);
+  });
+
   it('caps every key of a job: one user from two addresses, two users behind one', async () => {
     const queue = new FairQueue(4, { waitingPerKey: 5, runningPerKey: 2 });
     const { started, job, release } = recorder();

@@ -202,7 +202,7 @@ async function openUpload(
   );
   socket.write(image('jpeg', 16));
   let text = '';
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
   const answered = new Promise<void>((resolve) => {
     socket.on('data', (chunk) => {
       text += chunk.toString();

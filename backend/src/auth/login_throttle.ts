@@ -134,8 +134,8 @@ export class LoginThrottle implements FailureThrottle {
 
 /**
  * The password hasher's queue: clients take turns, and those without a recent wrong password
- * are served ahead of the ones that have them, so failing guesses from any number of addresses
- * only ever wait behind each other.
+ * are served ahead of the ones that have them, with one slot kept for them alone, so failing
+ * guesses from any number of addresses only ever wait behind each other.
  */
 export function hashQueue(
   concurrency: number,
@@ -145,5 +145,6 @@ export function hashQueue(
   return new FairQueue(concurrency, {
     waitingPerKey: waitingPerClient,
     urgent: (client) => !throttle.recentlyFailed(client),
+    reserved: concurrency > 1 ? 1 : 0,
   });
 }

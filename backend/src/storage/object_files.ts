@@ -106,7 +106,7 @@ export class SlowBodyError extends Error {}
 export function minimumRate(bytesPerSecond: number, graceMs: number): Transform {
   const began = Date.now();
   let received = 0;
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const guard = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
@@ -129,7 +129,7 @@ export function minimumRate(bytesPerSecond: number, graceMs: number): Transform 
       guard.destroy(new SlowBodyError('the body arrives too slowly'));
       return;
     }
-    timer = setTimeout(check, Math.ceil(due - elapsed)).unref();
+    timer = setTimeout(check, Math.ceil(due - elapsed));
   };
   if (bytesPerSecond > 0) check();
   return guard;

@@ -32,6 +32,8 @@ import { parseObjectAddress, pathAfter, type ObjectAddress } from './object_path
 
 /** Uploads one client address or one user may have waiting for a slot; more get 503 at once. */
 const UPLOADS_WAITING_PER_KEY = 8;
+/** An upload refused at once for too many waiting is answered after this pause. */
+const REFUSAL_DELAY_MS = 1000;
 
 // Served for every object, whatever the uploader asked for.
 const CACHE_CONTROL = 'max-age=3600';
@@ -207,7 +209,12 @@ export async function registerStorageRoutes(
         { signal: wait.signal },
       );
     } catch (error) {
-      if (error instanceof NoTurnError || error instanceof QueueFullError) throw slowDown();
+      if (error instanceof QueueFullError) {
+        // A client that retries as soon as it is refused is slowed down to a trickle.
+        await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
+        throw slowDown();
+      }
+      if (error instanceof NoTurnError) throw slowDown();
       throw error;
     } finally {
       clearTimeout(timer);
