@@ -41,6 +41,7 @@ import { loadSettings } from '../backend/src/settings';
 import { startAdMobSigner, type AdMobSigner } from '../backend/test/helpers/admob_signer';
 import { verifyCallbackQuery } from '../supabase/functions/admob-reward-callback/index';
 import type { HttpRequest, LoadJob, LoadResult, Statement } from './bench_backend_load';
+import { percentile } from './bench_stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3) * 1000;
@@ -97,11 +98,6 @@ interface BenchUser {
   token: string;
   email: string;
   password: string;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Finds a PostgreSQL server: from the environment, or a local cluster started the CI way. */

@@ -1,14 +1,17 @@
 // Static server for the web export. Files are served as they are; a path without a file
 // extension (a deep link such as /fortunes/42) falls back to its HTML page, then index.html,
-// so the app's router can take over.
+// so the app's router can take over. Connections are capped in all and per client address, and
+// a request's headers must arrive within a few seconds (see connection_guard.ts).
 //
 //   tsx scripts/serve_web.ts [dir] [--port N]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { guardConnections } from './connection_guard';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,13 +126,30 @@ export function resolveRequestPath(root: string, requestPath: string): string | 
   return candidates.find(isFile) ?? null;
 }
 
+/** The path of a request target (origin or absolute form), or null when it is not a URL. */
+export function requestPathname(target: string): string | null {
+  try {
+    return new URL(target, 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+}
+
+export interface ServeWebOptions {
+  port?: number;
+  host?: string;
+  /** Open connections in all (1024) and from one client address (256). */
+  maxConnections?: number;
+  maxConnectionsPerClient?: number;
+  /** Time for a request's headers to arrive, the first one on a connection included (5 s). */
+  headersTimeoutMs?: number;
+}
+
 /** Serves `dir` on 127.0.0.1 (a free port unless one is given). */
-export function serveWeb(
-  dir: string,
-  options: { port?: number; host?: string } = {},
-): Promise<WebServer> {
+export function serveWeb(dir: string, options: ServeWebOptions = {}): Promise<WebServer> {
   const root = resolve(dir);
   const host = options.host ?? '127.0.0.1';
+  const headersTimeoutMs = options.headersTimeoutMs ?? 5000;
   const cache = new Map<string, CachedFile>();
   const load = (file: string): CachedFile => {
     const { mtimeMs } = statSync(file);
@@ -141,12 +161,17 @@ export function serveWeb(
     cache.set(file, entry);
     return entry;
   };
-  const server = createServer((req, res) => {
+  const respond = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const file = resolveRequestPath(root, new URL(req.url ?? '/', 'http://localhost').pathname);
+    const pathname = requestPathname(req.url ?? '/');
+    if (pathname === null) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
+      return;
+    }
+    const file = resolveRequestPath(root, pathname);
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
@@ -170,6 +195,29 @@ export function serveWeb(
     headers['content-length'] = body.length;
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
+  };
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: Math.max(headersTimeoutMs, 30_000),
+      // How often the two timeouts above are checked (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
+    (req, res) => {
+      try {
+        respond(req, res);
+      } catch {
+        // A file that went away between the look-up and the read: one failed request, not a
+        // stopped server.
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      }
+    },
+  );
+  guardConnections(server, {
+    maxConnections: options.maxConnections ?? 1024,
+    maxPerClient: options.maxConnectionsPerClient ?? 256,
+    firstRequestTimeoutMs: headersTimeoutMs,
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);

@@ -1,8 +1,9 @@
 import http from 'node:http';
-import type net from 'node:net';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+
+import { guardConnections } from '../../scripts/connection_guard';
 
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerFunctionRoutes } from './functions/function_routes';
@@ -56,9 +57,10 @@ export interface ClusterMember {
 }
 
 /**
- * Slow or idle clients cannot hold connections for ever: the headers and the whole request must
- * arrive in time, idle keep-alive connections close, and connections are capped in all and per
- * client address (over the cap a new connection is closed at once).
+ * Slow or idle clients cannot hold connections for ever: the first request must arrive soon
+ * after connecting, the headers and the whole request of each one in time, idle keep-alive
+ * connections close, and connections are capped in all and per client address, with room kept
+ * for new clients (connection_guard.ts).
  */
 function boundedServer(settings: Settings, handler: http.RequestListener): http.Server {
   const server = http.createServer(
@@ -71,21 +73,10 @@ function boundedServer(settings: Settings, handler: http.RequestListener): http.
     },
     handler,
   );
-  server.maxConnections = settings.maxConnections;
-  const perClient = new Map<string, number>();
-  server.on('connection', (socket: net.Socket) => {
-    const client = socket.remoteAddress ?? '';
-    const open = (perClient.get(client) ?? 0) + 1;
-    if (open > settings.maxConnectionsPerClient) {
-      socket.destroy();
-      return;
-    }
-    perClient.set(client, open);
-    socket.once('close', () => {
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left <= 0) perClient.delete(client);
-      else perClient.set(client, left);
-    });
+  guardConnections(server, {
+    maxConnections: settings.maxConnections,
+    maxPerClient: settings.maxConnectionsPerClient,
+    firstRequestTimeoutMs: Math.min(settings.firstRequestTimeoutMs, settings.headersTimeoutMs),
   });
   return server;
 }
@@ -93,7 +84,7 @@ function boundedServer(settings: Settings, handler: http.RequestListener): http.
 /** Schema, seed and the start-time database settings: once per start, before any request. */
 export async function prepareDatabase(db: Database, settings: Settings): Promise<void> {
   await migrate(db);
-  if (settings.adRewardSources) await applyAdRewardSources(db, settings.adRewardSources);
+  await applyAdRewardSources(db, settings.adRewardSources);
 }
 
 /** A worker's share of the limits that count connections or uploads in this process. */
@@ -108,16 +99,22 @@ function workerShare(settings: Settings, count: number): Settings {
   };
 }
 
-/** Writes the reward-source choice where the database functions read it. */
+/**
+ * Writes the reward-source choice where the database functions read it. Unset, a database without
+ * a choice gets the app's own call too: the schema pays verified rewards only (what a hosted
+ * project gets), and the local demo ad needs the app's call. A stored choice is kept.
+ */
 async function applyAdRewardSources(
   db: Database,
-  sources: 'verified' | 'client_and_verified',
+  sources: 'verified' | 'client_and_verified' | null,
 ): Promise<void> {
+  const value = JSON.stringify(sources === 'verified' ? 'dogrulanmis' : 'istemci_ve_dogrulanmis');
   await db.query(
     `insert into public.uygulama_ayarlari (anahtar, deger, aciklama)
      values ('reklam_odulu_kaynagi', $1::jsonb, 'Reklam ödüllerinin kaynağı')
-     on conflict (anahtar) do update set deger = excluded.deger, guncelleme_zamani = now()`,
-    [JSON.stringify(sources === 'verified' ? 'dogrulanmis' : 'istemci_ve_dogrulanmis')],
+     on conflict (anahtar) do update set deger = excluded.deger, guncelleme_zamani = now()
+     where $2::boolean`,
+    [value, sources !== null],
   );
 }
 

@@ -73,9 +73,15 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Time for the request headers to arrive. */
   headersTimeoutMs: number;
+  /** Time for the first request's headers to arrive on a new connection (at most the above). */
+  firstRequestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this long. */
   idleTimeoutMs: number;
-  /** Open connections in all, and from one client address. */
+  /**
+   * Open connections in all, and from one client address. Past three quarters of the first,
+   * clients holding many get no more; at the cap, a new client's connection closes an idle one
+   * of the client holding the most.
+   */
   maxConnections: number;
   maxConnectionsPerClient: number;
   /** Uploads written at once; the next ones wait up to uploadWaitMs, then get 503. */
@@ -90,8 +96,8 @@ export interface Settings {
   admobVerifierKeysUrl: string | null;
   /**
    * Where ad rewards may come from: "verified" only AdMob's verified callback (a release);
-   * "client_and_verified" also the app's own call (the web demo ad). Unset leaves the
-   * database's setting as it is (both, unless changed there).
+   * "client_and_verified" also the app's own call (the web demo ad). Unset leaves a stored
+   * choice as it is and gives a database without one both (the local demo).
    */
   adRewardSources: 'verified' | 'client_and_verified' | null;
   /**
@@ -216,6 +222,7 @@ export function loadSettings(
     pushStreamsPerUser: integer(env, 'PUSH_STREAMS_PER_USER', 5, 1, 1000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3600 * 1000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 500, 3600 * 1000),
+    firstRequestTimeoutMs: integer(env, 'FIRST_REQUEST_TIMEOUT_MS', 3_000, 100, 3600 * 1000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 5_000, 100, 3600 * 1000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 512, 1, 1_000_000),

@@ -401,6 +401,11 @@ describe('e-mail addresses', () => {
     ['a control character', (e: string) => e.replace('@', '\u0007@')],
     ['full-width letters', (e: string) => `ａ${e}`],
     ['a ligature', (e: string) => `ﬁ${e}`],
+    ['a lone surrogate', (e: string) => e.replace('@', '\ud800@')],
+    ['a lone low surrogate in the domain', (e: string) => e.replace('example', 'exa\udc00mple')],
+    ['a trailing dot after the domain', (e: string) => `${e}.`],
+    ['an empty label in the domain', (e: string) => e.replace('@', '@posta..')],
+    ['a domain starting with a dot', (e: string) => e.replace('@', '@.')],
   ])('refuses %s with 400 on sign-up and sign-in, creating nobody', async (_case, change) => {
     const email = change(freshEmail());
     const signUp = await post('/auth/v1/signup', { email, password: 'gizli-parola' });
@@ -433,13 +438,43 @@ describe('e-mail addresses', () => {
     expect(again.json).toMatchObject({ code: 'user_already_exists' });
   });
 
-  it('refuses sign-up metadata with a NUL character with 400', async () => {
-    const res = await post('/auth/v1/signup', {
-      email: freshEmail(),
-      password: 'gizli-parola',
-      data: { phone_number: '555\u0000' },
+  it('a trailing dot does not make a second account for an address', async () => {
+    const email = freshEmail();
+    expect((await post('/auth/v1/signup', { email, password: 'gizli-parola' })).status).toBe(200);
+    const again = await post('/auth/v1/signup', { email: `${email}.`, password: 'gizli-parola' });
+    expect(again).toMatchObject({
+      status: 400,
+      json: { code: 'validation_failed', msg: 'Unable to validate email address: invalid format' },
     });
+    expect(
+      await backend.query('select count(*)::int as n from auth.users where email like $1', [
+        `${email}%`,
+      ]),
+    ).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['a NUL character', { phone_number: '555\u0000' }],
+    ['a lone surrogate', { phone_number: '555\ud83d' }],
+    ['a lone surrogate in a key', { ['ad\udfff']: 'Elif' }],
+    ['a lone surrogate deep inside', { a: [{ b: ['x', '\udc00'] }] }],
+  ])('refuses sign-up metadata with %s with 400, creating nobody', async (_case, data) => {
+    const email = freshEmail();
+    const res = await post('/auth/v1/signup', { email, password: 'gizli-parola', data });
     expect(res.status).toBe(400);
-    expect(res.json).toMatchObject({ code: 'validation_failed' });
+    expect(res.json).toMatchObject({ code: 'validation_failed', error_code: 'validation_failed' });
+    expect(await backend.query('select 1 from auth.users where email = $1', [email])).toEqual([]);
+  });
+
+  it('keeps metadata text that only looks like an escape, and whole emoji', async () => {
+    const data = { note: 'yol: C:\\u0000\\ud800', emoji: '🔮✨' };
+    const email = freshEmail();
+    const res = await post('/auth/v1/signup', { email, password: 'gizli-parola', data });
+    expect(res.status).toBe(200);
+    const [row] = await backend.query<{ raw_user_meta_data: unknown }>(
+      'select raw_user_meta_data from auth.users where email = $1',
+      [email],
+    );
+    expect(row.raw_user_meta_data).toEqual(data);
   });
 });

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openEventStream } from './helpers/event_stream';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
-import { raw, stillServing } from './helpers/wire';
+import { keyHeaders, raw, stillServing } from './helpers/wire';
 
 // Connections are bounded: slow and idle clients are cut off, one address cannot hold more than
-// its share of sockets, and one user cannot pile up push streams.
+// its share of sockets, idle sockets from many addresses cannot lock new clients out, and one
+// user cannot pile up push streams.
 
 let backend: LocalBackend;
 
@@ -30,8 +31,8 @@ interface Socket {
   closed: Promise<string>;
 }
 
-function connect(localAddress = '127.0.0.1'): Promise<Socket> {
-  const url = new URL(backend.url);
+function connect(localAddress = '127.0.0.1', to = backend): Promise<Socket> {
+  const url = new URL(to.url);
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress });
     let received = '';
@@ -104,6 +105,104 @@ describe('connections per client', () => {
       );
     }
     expect(status).toBe(200);
+  });
+});
+
+/** Waits until the server has closed what it refuses: nothing more closes for a while. */
+async function quiet(sockets: Socket[]): Promise<void> {
+  let before = -1;
+  for (;;) {
+    const closed = sockets.filter((c) => c.socket.destroyed).length;
+    if (closed === before) return;
+    before = closed;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+describe('a server crowded with idle sockets', () => {
+  // The defaults' proportions (4,096 in all, 512 per address) at a scale a test can fill.
+  let crowded: LocalBackend;
+  beforeAll(async () => {
+    crowded = await startLocalBackend({
+      env: {
+        MAX_CONNECTIONS: '64',
+        MAX_CONNECTIONS_PER_CLIENT: '8',
+        FIRST_REQUEST_TIMEOUT_MS: '60000',
+        HEADERS_TIMEOUT_MS: '60000',
+        REQUEST_TIMEOUT_MS: '60000',
+        IDLE_TIMEOUT_MS: '60000',
+      },
+    });
+  });
+  afterAll(async () => crowded?.close());
+
+  const health = 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n';
+  it.each([
+    ['that never sent a request', ''],
+    ['kept alive after a request', health],
+  ])('still lets 30 new users in when 16 addresses hold sockets %s', async (_label, first) => {
+    const attackers = Array.from({ length: 16 }, (_, i) => `127.0.2.${i + 1}`);
+    const held = (
+      await Promise.all(
+        attackers.flatMap((address) =>
+          Array.from({ length: 10 }, () => connect(address, crowded).catch(() => null)),
+        ),
+      )
+    ).filter((c): c is Socket => c !== null);
+    if (first) for (const c of held) c.socket.write(first);
+    await quiet(held);
+    expect(held.filter((c) => !c.socket.destroyed).length).toBeLessThanOrEqual(64);
+
+    const users = Array.from({ length: 30 }, (_, i) => `127.0.3.${i + 1}`);
+    const replies = await Promise.all(
+      users.map(async (localAddress) => {
+        const health = await raw(crowded, { path: '/health', localAddress });
+        const read = await raw(crowded, {
+          path: '/rest/v1/fal_turleri?select=kod',
+          headers: keyHeaders(crowded),
+          localAddress,
+        });
+        return [health.status, read.status];
+      }),
+    );
+    expect(replies).toEqual(users.map(() => [200, 200]));
+    // A sign-up through supabase-js, from yet another address.
+    await expect(crowded.newUser()).resolves.toBeTruthy();
+
+    const open = await new Promise<number>((done) =>
+      crowded.backend.app.server.getConnections((_e, n) => done(n)),
+    );
+    expect(open).toBeLessThanOrEqual(64);
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+  });
+});
+
+describe('the first request', () => {
+  let quick: LocalBackend;
+  beforeAll(async () => {
+    quick = await startLocalBackend({ env: { FIRST_REQUEST_TIMEOUT_MS: '300' } });
+  });
+  afterAll(async () => quick?.close());
+
+  // The headers timeout (10 s by default) would close them much later.
+  it.each([
+    ['sends nothing', ''],
+    ['stops inside the request line', 'GET /hea'],
+    ['stops inside the headers', 'GET /health HTTP/1.1\r\nHost: x\r\n'],
+  ])('must arrive soon: a connection that %s is closed', async (_label, sent) => {
+    const c = await connect('127.0.0.1', quick);
+    if (sent) c.socket.write(sent);
+    expect(await timeToClose(c, 3000)).toBeLessThan(3000);
+  });
+
+  it('does not cut a kept-alive connection short', async () => {
+    const c = await connect('127.0.0.1', quick);
+    c.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    // Idle between requests for longer than the first request may take: still open (5 s).
+    expect(await timeToClose(c, 1000)).toBe(Infinity);
+    c.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect((await c.closed).match(/HTTP\/1\.1 200 /g)).toHaveLength(2);
   });
 });
 

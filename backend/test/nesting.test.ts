@@ -65,6 +65,15 @@ describe('deeply nested JSON', () => {
       'PGRST100',
     ],
     [
+      'a quoted in.(…) item on a json column, with the public key only',
+      () => ({
+        // Unencoded, as in the case above: encoded it would not fit in the request line.
+        path: `/rest/v1/falcilar?select=id&ai_persona=in.(1,"${deep(7000)}")`,
+        headers: keyHeaders(backend),
+      }),
+      'PGRST100',
+    ],
+    [
       'sign-up metadata',
       () => ({
         method: 'POST',
@@ -100,6 +109,11 @@ describe('deeply nested JSON', () => {
       headers: keyHeaders(backend),
     });
     expect(filtered.status).toBe(200);
+    const listed = await raw(backend, {
+      path: `/rest/v1/falcilar?select=id&ai_persona=in.${encodeURIComponent(`("${deep(30)}","{\\"a\\":[1]}")`)}`,
+      headers: keyHeaders(backend),
+    });
+    expect(listed.status).toBe(200);
   });
 });
 

@@ -141,11 +141,45 @@ describe('columns clients may not write', () => {
   });
 
   it('kullanicilar: the push subscription id stays writable', async () => {
+    for (const id of [
+      'e8a5d1c2-0000-4000-8000-0123456789ab',
+      '1DD608F2-C6A1-11E3-851D-000C2940E62C',
+    ]) {
+      const { error } = await u.client
+        .from('kullanicilar')
+        .update({ onesignal_id: id })
+        .eq('id', u.id);
+      expect(error).toBeNull();
+    }
+  });
+
+  it.each([
+    ['a name', 'abonelik-1'],
+    ['empty text', ''],
+    ['a UUID with spaces', ' e8a5d1c2-0000-4000-8000-0123456789ab'],
+    [
+      'a UUID with more after it',
+      'e8a5d1c2-0000-4000-8000-0123456789ab,5eb5a37e-b458-11e3-ac11-000c2940e62c',
+    ],
+    ['a UUID without its dashes', 'e8a5d1c20000400080000123456789ab'],
+    ['5000 characters', 'e'.repeat(5000)],
+  ])('kullanicilar: a push subscription id that is %s is refused', async (_case, id) => {
+    const stored = 'e8a5d1c2-0000-4000-8000-0123456789ab';
+    await backend.query('update public.kullanicilar set onesignal_id = $1 where id = $2', [
+      stored,
+      u.id,
+    ]);
     const { error } = await u.client
       .from('kullanicilar')
-      .update({ onesignal_id: 'abonelik-1' })
+      .update({ onesignal_id: id })
       .eq('id', u.id);
-    expect(error).toBeNull();
+    expect(error?.code).toBe('42501');
+    const [row] = await rows<{ onesignal_id: string }>(
+      backend,
+      'select onesignal_id from public.kullanicilar where id = $1',
+      [u.id],
+    );
+    expect(row.onesignal_id).toBe(stored);
   });
 });
 
@@ -160,11 +194,24 @@ describe('giris_serisi_guncelle', () => {
     return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
   }
 
+  /** A streak set by hand: no counted sign-in on record, so no wait before the next count. */
   async function setStreak(userId: string, last: string | null, streak: number | null) {
     await backend.query(
       `update public.kullanici_profilleri
           set son_giris_tarihi = $1::timestamp, giris_serisi = $2 where kullanici_id = $3`,
       [last, streak, userId],
+    );
+    await backend.query('delete from private.giris_serisi_sayimlari where kullanici_id = $1', [
+      userId,
+    ]);
+  }
+
+  /** Moves the last counted sign-in this many hours into the past. */
+  async function lastCountedHoursAgo(userId: string, hours: number) {
+    await backend.query(
+      `update private.giris_serisi_sayimlari
+          set son_sayim = clock_timestamp() - make_interval(hours => $2) where kullanici_id = $1`,
+      [userId, hours],
     );
   }
 
@@ -215,6 +262,43 @@ describe('giris_serisi_guncelle', () => {
       });
       expect((await profileOf(u.id)).son!.slice(0, 10)).toBe(today);
     }
+  });
+
+  it.each([
+    // Always exactly one calendar day apart.
+    ['Etc/GMT+12', 'Etc/GMT-12'],
+    // 26 hours apart: one or two calendar days.
+    ['Etc/GMT+12', 'Etc/GMT-14'],
+  ])('a hop from %s to %s does not make the streak rise', async (from, to) => {
+    const today = dateIn(from);
+    await setStreak(u.id, `${daysBefore(today, 1)}T12:00:00`, 4);
+    const counted = await call(u, from);
+    if (dateIn(from) !== today) return;
+    expect(counted).toEqual({ success: true, guncellendi: true, giris_serisi: 5 });
+
+    expect((await call(u, to)).success).toBe(true);
+    expect((await profileOf(u.id)).seri).toBeLessThanOrEqual(5);
+    // And back again: the other zone's date is behind, which never counts as a next day.
+    expect((await call(u, from)).success).toBe(true);
+    expect((await profileOf(u.id)).seri).toBeLessThanOrEqual(5);
+  });
+
+  it.each<[number, boolean]>([
+    [19, false],
+    [21, true],
+  ])('a next day %s hours after the last counted sign-in counts: %s', async (hours, counts) => {
+    const zone = 'Etc/GMT+12';
+    const today = dateIn(zone);
+    await setStreak(u.id, `${daysBefore(today, 1)}T12:00:00`, 4);
+    await call(u, zone);
+    if (dateIn(zone) !== today) return;
+    // The next calendar day, as the zone a day ahead sees it.
+    await lastCountedHoursAgo(u.id, hours);
+    const reply = await call(u, 'Etc/GMT-12');
+    expect(reply).toEqual({ success: true, guncellendi: counts, giris_serisi: counts ? 6 : 5 });
+    const row = await profileOf(u.id);
+    // A refused count leaves the last sign-in, so a later one that day still counts.
+    expect(row.son!.slice(0, 10)).toBe(counts ? dateIn('Etc/GMT-12') : today);
   });
 
   it('an unusable stored last sign-in starts the streak again', async () => {

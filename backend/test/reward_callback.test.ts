@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startAdMobSigner, type AdMobSigner } from './helpers/admob_signer';
+import { createRewardCallbackHandler } from '../../supabase/functions/admob-reward-callback/index';
+import { prepareDatabase } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { loadSettings } from '../src/settings';
+
+import { startAdMobSigner, type AdMobSigner, type KeyHostAnswer } from './helpers/admob_signer';
 import { appUser, balanceOf, rows, setSetting, type AppUser } from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 
@@ -11,10 +17,13 @@ import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 
 let backend: LocalBackend;
 let signer: AdMobSigner;
+/** The reward source the local backend stored at its start. */
+let startSource: unknown;
 
 beforeAll(async () => {
   signer = await startAdMobSigner();
   backend = await startLocalBackend({ env: { ADMOB_VERIFIER_KEYS_URL: signer.keysUrl } });
+  startSource = await source(backend);
 });
 
 afterAll(async () => {
@@ -26,8 +35,16 @@ beforeEach(async () => {
   await setSetting(backend, 'reklam_odulu_kredi', 15);
   await setSetting(backend, 'reklam_bekleme_saniye', 30);
   await setSetting(backend, 'reklam_gunluk_limit', 20);
-  await setSetting(backend, 'reklam_odulu_kaynagi', undefined);
+  await setSetting(backend, 'reklam_odulu_kaynagi', 'istemci_ve_dogrulanmis');
 });
+
+async function source(served: LocalBackend): Promise<unknown> {
+  const [row] = await rows<{ deger: unknown }>(
+    served,
+    `select deger from public.uygulama_ayarlari where anahtar = 'reklam_odulu_kaynagi'`,
+  );
+  return row?.deger;
+}
 
 function callbackParams(userId: string, over: Record<string, string> = {}): Record<string, string> {
   return {
@@ -177,6 +194,44 @@ describe('reward callback', () => {
     }
   });
 
+  it.each<[string, (signed: string, victim: string) => string]>([
+    ['after key_id', (signed, victim) => `${signed}&user_id=${victim}`],
+    [
+      'between signature and key_id',
+      (signed, victim) => signed.replace('&key_id=', `&user_id=${victim}&key_id=`),
+    ],
+    [
+      'after key_id, with a second key_id',
+      (signed, victim) => `${signed}&user_id=${victim}&key_id=1`,
+    ],
+  ])('refuses unsigned parameters %s and pays nobody', async (_where, tamper) => {
+    // AdMob's console test call carries no user id; its signature is still good.
+    const victim = await appUser(backend);
+    const params = callbackParams(victim.id);
+    delete params.user_id;
+    const response = await call(tamper(await signer.signedQuery(params), victim.id));
+    expect(response.status).toBe(400);
+    expect(response.body.success).toBe(false);
+    await expectNothingWritten(victim);
+    const [{ n }] = await rows<{ n: number }>(
+      backend,
+      'select count(*)::int as n from public.reklam_izlemeleri where islem_kimligi = $1',
+      [params.transaction_id],
+    );
+    expect(n).toBe(0);
+  });
+
+  it('refuses a signed call that names user_id twice', async () => {
+    const [a, b] = [await appUser(backend), await appUser(backend)];
+    const message = `${new URLSearchParams(callbackParams(a.id))}&user_id=${b.id}`;
+    const response = await call(
+      `${message}&signature=${await signer.sign(message)}&key_id=${signer.keyId}`,
+    );
+    expect(response.status).toBe(400);
+    await expectNothingWritten(a);
+    await expectNothingWritten(b);
+  });
+
   it('fetches the key list once while the key ids are known', async () => {
     const user = await appUser(backend);
     await call(await signer.signedQuery(callbackParams(user.id)));
@@ -221,6 +276,88 @@ describe('reward callback', () => {
   });
 });
 
+describe('a key host that fails', () => {
+  it.each<[string, KeyHostAnswer]>([
+    ['never answers', 'hang'],
+    ['answers 500', 500],
+  ])(
+    'that %s: callbacks get 503 in a few seconds and the list is fetched once per interval',
+    async (_what, answer) => {
+      const host = await startAdMobSigner();
+      host.answerWith(answer);
+      const served = await startLocalBackend({ env: { ADMOB_VERIFIER_KEYS_URL: host.keysUrl } });
+      try {
+        const user = await appUser(served);
+        const statuses: number[] = [];
+        // 200 callbacks, 20 at a time, all with key ids the backend has never seen.
+        for (let batch = 0; batch < 10; batch++) {
+          const queries = await Promise.all(
+            Array.from({ length: 20 }, () => host.signedQuery(callbackParams(user.id))),
+          );
+          statuses.push(
+            ...(await Promise.all(
+              queries.map(async (query) => {
+                const res = await fetch(
+                  `${served.url}/functions/v1/admob-reward-callback?${query}`,
+                );
+                await res.arrayBuffer();
+                return res.status;
+              }),
+            )),
+          );
+        }
+        expect(new Set(statuses)).toEqual(new Set([503]));
+        expect(host.fetches()).toBe(1);
+        expect(await balanceOf(served, user.id)).toBeNull();
+      } finally {
+        await served.close();
+        await host.close();
+      }
+    },
+  );
+
+  describe('the handler with short limits', () => {
+    let host: AdMobSigner;
+    beforeEach(async () => {
+      host = await startAdMobSigner();
+    });
+    afterEach(() => host.close());
+
+    const handler = () =>
+      createRewardCallbackHandler({
+        supabaseUrl: backend.url,
+        serviceRoleKey: backend.serviceRoleKey,
+        verifierKeysUrl: host.keysUrl,
+        keyRefetchIntervalMs: 200,
+        keyFetchTimeoutMs: 300,
+        log: () => undefined,
+      });
+    const callWith = async (serve: ReturnType<typeof handler>, query: string) =>
+      (await serve(new Request(`http://functions.test/admob-reward-callback?${query}`))).status;
+
+    it('gives up on a body that stops half-way', async () => {
+      host.answerWith('stall');
+      const user = await appUser(backend);
+      expect(await callWith(handler(), await host.signedQuery(callbackParams(user.id)))).toBe(503);
+    });
+
+    it('asks a failed host again only after the interval, and pays once it is back', async () => {
+      host.answerWith(500);
+      const serve = handler();
+      const user = await appUser(backend);
+      expect(await callWith(serve, await host.signedQuery(callbackParams(user.id)))).toBe(503);
+      expect(await callWith(serve, await host.signedQuery(callbackParams(user.id)))).toBe(503);
+      expect(host.fetches()).toBe(1);
+
+      host.answerWith('keys');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(await callWith(serve, await host.signedQuery(callbackParams(user.id)))).toBe(200);
+      expect(host.fetches()).toBe(2);
+      expect(await balanceOf(backend, user.id)).toBe(15);
+    });
+  });
+});
+
 describe('reward sources', () => {
   it('with verified rewards only, refuses the app call with a Turkish message', async () => {
     const user = await appUser(backend);
@@ -236,7 +373,8 @@ describe('reward sources', () => {
     expect(await balanceOf(backend, user.id)).toBe(15);
   });
 
-  it('by default pays the app call, and it counts towards the wait of the callback', async () => {
+  it('the local backend pays the app call by default, and it counts towards the wait of the callback', async () => {
+    expect(startSource).toBe('istemci_ve_dogrulanmis');
     const user = await appUser(backend);
     const { data } = await user.client.rpc('reklam_odulu_ver');
     expect(data).toMatchObject({ success: true, miktar: 15 });
@@ -244,6 +382,35 @@ describe('reward sources', () => {
     expect(callback.body.success).toBe(false);
     expect(await balanceOf(backend, user.id)).toBe(15);
   });
+
+  it.each([
+    ['without a stored choice (a hosted project)', undefined],
+    ['with an unknown value', 'herkes'],
+  ])('%s, only verified rewards pay', async (_case, value) => {
+    await setSetting(backend, 'reklam_odulu_kaynagi', value);
+    const user = await appUser(backend);
+    const { data } = await user.client.rpc('reklam_odulu_ver');
+    expect(data).toMatchObject({ success: false, kod: 'yalnizca_dogrulanmis' });
+    await expectNothingWritten(user);
+    expect((await call(await signer.signedQuery(callbackParams(user.id)))).body.success).toBe(true);
+  });
+
+  // What a hosted project gets: the migrations and the seed, without the local backend's start.
+  it.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')(
+    'the schema and the seed alone store no reward source',
+    async () => {
+      const db = await openDatabase({ databaseUrl: null, pgliteDir: null });
+      try {
+        await migrate(db);
+        const found = await db.query(
+          `select 1 from public.uygulama_ayarlari where anahtar = 'reklam_odulu_kaynagi'`,
+        );
+        expect(found.rows).toEqual([]);
+      } finally {
+        await db.close();
+      }
+    },
+  );
 });
 
 describe('AD_REWARD_SOURCES', () => {
@@ -259,5 +426,27 @@ describe('AD_REWARD_SOURCES', () => {
     } finally {
       await release.close();
     }
+  });
+
+  it.each<[string, string | undefined, unknown, unknown]>([
+    ['unset keeps a stored choice', undefined, 'dogrulanmis', 'dogrulanmis'],
+    [
+      'unset gives a database without one the app call',
+      undefined,
+      undefined,
+      'istemci_ve_dogrulanmis',
+    ],
+    ['verified replaces a stored choice', 'verified', 'istemci_ve_dogrulanmis', 'dogrulanmis'],
+    [
+      'client_and_verified replaces a stored choice',
+      'client_and_verified',
+      'dogrulanmis',
+      'istemci_ve_dogrulanmis',
+    ],
+  ])('at a restart, %s', async (_case, env, stored, after) => {
+    await setSetting(backend, 'reklam_odulu_kaynagi', stored);
+    const settings = loadSettings({ ...(env ? { AD_REWARD_SOURCES: env } : {}) });
+    await prepareDatabase(backend.backend.db, settings);
+    expect(await source(backend)).toBe(after);
   });
 });

@@ -53,7 +53,7 @@ const TABLES: TableCase[] = [
       aktif: true,
       email_dogrulandi: false,
     }),
-    allowedPatch: { onesignal_id: 'push-abonelik-1' },
+    allowedPatch: { onesignal_id: '0f5c3a9e-2b7d-4e1a-9c4f-6d8b2a1e7f30' },
     forbiddenPatch: { email: 'baska@example.com' },
     ownInsert: true,
   },

@@ -104,8 +104,9 @@ function refreshNotFound(): ApiError {
 }
 
 // Characters no address may hold: controls (NUL included), invisible ones (zero-width, soft
-// hyphen, bidirectional overrides, variation selectors) and line or paragraph separators.
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+// hyphen, bidirectional overrides, variation selectors), line or paragraph separators, and lone
+// surrogates (stored as U+FFFD, so two different texts would name one address).
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 function invalidEmail(): ApiError {
   return new ApiError(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -124,7 +125,30 @@ function readEmail(body: Record<string, unknown>): string {
   if (canonical.normalize('NFKC') !== canonical) throw invalidEmail();
   const email = canonical.toLowerCase();
   if (!EMAIL.test(email)) throw invalidEmail();
+  // "example.com." reaches the same mail host as "example.com": a second account for one inbox.
+  // Empty labels anywhere in the domain are no address at all.
+  if (
+    email
+      .slice(email.lastIndexOf('@') + 1)
+      .split('.')
+      .includes('')
+  )
+    throw invalidEmail();
   return email;
+}
+
+/**
+ * What in JSON.stringify's text the database's JSON type cannot hold: a NUL character or a lone
+ * surrogate (both come out as \u escapes; an escaped backslash before "u" is text, not one).
+ */
+function unstorableJson(json: string): 'nul' | 'surrogate' | null {
+  for (let i = json.indexOf('\\'); i >= 0; i = json.indexOf('\\', i + 2)) {
+    if (json[i + 1] !== 'u') continue;
+    const code = parseInt(json.slice(i + 2, i + 6), 16);
+    if (code === 0) return 'nul';
+    if (code >= 0xd800 && code <= 0xdfff) return 'surrogate';
+  }
+  return null;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -223,9 +247,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!isPlainObject(metadata)) {
       throw new ApiError(400, 'validation_failed', 'User metadata must be a JSON object');
     }
-    // The database's JSON type cannot hold a NUL character.
-    if (JSON.stringify(metadata).includes('\\u0000')) {
+    const unstorable = unstorableJson(JSON.stringify(metadata));
+    if (unstorable === 'nul') {
       throw new ApiError(400, 'validation_failed', 'User metadata must not contain NUL characters');
+    }
+    if (unstorable === 'surrogate') {
+      throw new ApiError(400, 'validation_failed', 'User metadata must be valid Unicode text');
     }
     const waitMs = await ctx.signUpLimit.take(request.ip);
     if (waitMs > 0) throw await rateLimited(waitMs);

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 
 // The "reading ready" push through OneSignal's REST API, to the device subscription the app
-// stored for the user (kullanicilar.onesignal_id). The data is what the app's tap routing reads.
+// stored for the user (kullanicilar.onesignal_id, a UUID by row security). Not to the user's
+// OneSignal external id: without identity verification, which the React Native SDK lacks, any
+// device can log in under any external id, and user ids are not secret. The data is what the
+// app's tap routing reads.
 // Network errors, timeouts, 429 and 5xx are retried with back-off; the request carries an
 // idempotency key derived from the reading, so a retry (or a writer that took over after a crash)
 // never makes OneSignal show it twice. Log lines carry the reading's id and the HTTP status only:

@@ -147,14 +147,20 @@ function parseFilter(column: string, raw: string): Filter {
     );
   }
   const value = rest.slice(dot + 1);
-  // Array and JSON values (cs, cd) are parsed by the database, which must not get absurd nesting.
-  if (nestsDeeperThan(value)) {
-    throw badQuery(
+  // Array and JSON values (cs, cd, and the items of in on such a column) are parsed by the
+  // database, which must not get absurd nesting. A quoted item is checked once unquoted: inside
+  // the quotes its brackets read as a string.
+  const tooDeep = () =>
+    badQuery(
       `failed to parse filter (${op}.…)`,
       `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
     );
+  if (nestsDeeperThan(value)) throw tooDeep();
+  if (op === 'in') {
+    const items = parseList(value, raw);
+    if (items.some((item) => nestsDeeperThan(item))) throw tooDeep();
+    return { column, negated, op, value: items };
   }
-  if (op === 'in') return { column, negated, op, value: parseList(value, raw) };
   if (op === 'is' && !IS_VALUES.has(value.toLowerCase())) {
     throw badQuery(
       `failed to parse filter (${raw})`,

@@ -2,7 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // Signs reward callbacks as AdMob does (ECDSA P-256, SHA-256, DER, base64url) with a key pair made
-// for the test, and serves the matching verifier key list from a local server.
+// for the test, and serves the matching verifier key list from a local server, which can also
+// stand in for a key host that fails.
+
+/**
+ * What the key host does: serve the list; never answer; send the headers and part of the body,
+ * then nothing; or answer with this HTTP status.
+ */
+export type KeyHostAnswer = 'keys' | 'hang' | 'stall' | number;
 
 export interface AdMobSigner {
   keyId: number;
@@ -10,6 +17,8 @@ export interface AdMobSigner {
   keysUrl: string;
   /** How often the key list was fetched. */
   fetches(): number;
+  /** Changes what the key host answers from the next fetch on. */
+  answerWith(answer: KeyHostAnswer): void;
   /** The query string of a signed callback, `signature` and `key_id` last, as AdMob sends them. */
   signedQuery(params: Record<string, string>, options?: { keyId?: number }): Promise<string>;
   /** Signs an arbitrary message (the query string before "&signature="). */
@@ -54,9 +63,21 @@ export async function startAdMobSigner(keyId = 3335741209): Promise<AdMobSigner>
     'base64',
   );
   let fetchCount = 0;
+  let answer: KeyHostAnswer = 'keys';
   const server = http.createServer((_req, res) => {
     fetchCount++;
+    if (answer === 'hang') return;
     res.setHeader('content-type', 'application/json');
+    if (answer === 'stall') {
+      res.writeHead(200);
+      res.write('{"keys": [');
+      return;
+    }
+    if (typeof answer === 'number') {
+      res.statusCode = answer;
+      res.end('{"error": "unavailable"}');
+      return;
+    }
     res.end(JSON.stringify({ keys: [{ keyId, pem: 'unused', base64: spki }] }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -75,14 +96,19 @@ export async function startAdMobSigner(keyId = 3335741209): Promise<AdMobSigner>
     keyId,
     keysUrl: `http://127.0.0.1:${port}/verifier-keys.json`,
     fetches: () => fetchCount,
+    answerWith: (next) => {
+      answer = next;
+    },
     sign,
     async signedQuery(params, options = {}) {
       const message = new URLSearchParams(params).toString();
       return `${message}&signature=${await sign(message)}&key_id=${options.keyId ?? keyId}`;
     },
     close: () =>
-      new Promise<void>((resolve, reject) =>
-        server.close((error) => (error ? reject(error) : resolve())),
-      ),
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Requests left hanging on purpose would hold the close for ever.
+        server.closeAllConnections();
+      }),
   };
 }

@@ -9,8 +9,14 @@
 /** Google's published list of the keys AdMob signs its callbacks with. */
 export const DEFAULT_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
 
-/** At most one refetch of the key list per this interval, however many unknown ids arrive. */
+/**
+ * At most one fetch of the key list per this interval, however many unknown ids arrive, and
+ * whether the last fetch worked or not.
+ */
 const DEFAULT_KEY_REFETCH_MS = 10_000;
+
+/** A key host that does not answer in this time counts as unreachable (AdMob retries later). */
+const DEFAULT_KEY_FETCH_TIMEOUT_MS = 5_000;
 
 const SIGNATURE_MARK = '&signature=';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -23,6 +29,8 @@ export interface RewardCallbackOptions {
   /** Where AdMob's verifier keys are listed. */
   verifierKeysUrl?: string;
   keyRefetchIntervalMs?: number;
+  /** Time limit of one key-list fetch, body included. */
+  keyFetchTimeoutMs?: number;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }
@@ -88,12 +96,15 @@ interface VerifierKey {
 class VerifierKeys {
   private keys = new Map<string, CryptoKey>();
   private lastFetch = -Infinity;
+  /** Why the last fetch failed; null after one that worked. */
+  private lastError: unknown = null;
   private pending: Promise<void> | null = null;
 
   constructor(
     private readonly url: string,
     private readonly fetcher: typeof fetch,
     private readonly refetchMs: number,
+    private readonly timeoutMs: number,
   ) {}
 
   async get(keyId: string): Promise<CryptoKey | null> {
@@ -102,37 +113,21 @@ class VerifierKeys {
     // A fetch under way may bring this id: wait for it rather than refusing a valid call.
     if (this.pending) await this.pending;
     else if (Date.now() - this.lastFetch >= this.refetchMs) await this.refresh();
+    // A host that failed is not asked again before the interval is over; until then the list
+    // still counts as unavailable, so that AdMob retries instead of taking a refusal.
+    else if (this.lastError !== null) throw this.lastError;
     return this.keys.get(keyId) ?? null;
   }
 
   private refresh(): Promise<void> {
     this.pending ??= (async () => {
+      this.lastFetch = Date.now();
       try {
-        this.lastFetch = Date.now();
-        const response = await this.fetcher(this.url, { headers: { accept: 'application/json' } });
-        if (!response.ok) throw new Error(`verifier keys: HTTP ${response.status}`);
-        const body = (await response.json()) as { keys?: VerifierKey[] };
-        const next = new Map<string, CryptoKey>();
-        for (const entry of body.keys ?? []) {
-          if (typeof entry.base64 !== 'string') continue;
-          if (typeof entry.keyId !== 'number' && typeof entry.keyId !== 'string') continue;
-          try {
-            const key = await crypto.subtle.importKey(
-              'spki',
-              base64ToBytes(entry.base64),
-              { name: 'ECDSA', namedCurve: 'P-256' },
-              false,
-              ['verify'],
-            );
-            next.set(String(entry.keyId), key);
-          } catch {
-            // A key this runtime cannot read is skipped; the others still serve.
-          }
-        }
-        this.keys = next;
+        this.keys = await this.fetchKeys();
+        this.lastError = null;
       } catch (error) {
-        // Keep the keys held so far; allow the next unknown id to try again at once.
-        this.lastFetch = -Infinity;
+        // Keep the keys held so far.
+        this.lastError = error;
         throw error;
       } finally {
         this.pending = null;
@@ -140,21 +135,63 @@ class VerifierKeys {
     })();
     return this.pending;
   }
+
+  private async fetchKeys(): Promise<Map<string, CryptoKey>> {
+    // One limit for the answer and its body: a host that stalls half-way is as unreachable as
+    // one that never answers.
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const response = await this.fetcher(this.url, {
+      headers: { accept: 'application/json' },
+      signal,
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`verifier keys: HTTP ${response.status}`);
+    }
+    const body = (await response.json()) as { keys?: VerifierKey[] };
+    const next = new Map<string, CryptoKey>();
+    for (const entry of Array.isArray(body?.keys) ? body.keys : []) {
+      if (typeof entry?.base64 !== 'string') continue;
+      if (typeof entry.keyId !== 'number' && typeof entry.keyId !== 'string') continue;
+      try {
+        const key = await crypto.subtle.importKey(
+          'spki',
+          base64ToBytes(entry.base64),
+          { name: 'ECDSA', namedCurve: 'P-256' },
+          false,
+          ['verify'],
+        );
+        next.set(String(entry.keyId), key);
+      } catch {
+        // A key this runtime cannot read is skipped; the others still serve.
+      }
+    }
+    return next;
+  }
 }
 
 type Verdict =
   { ok: true; params: URLSearchParams } | { ok: false; status: number; reason: string };
 
-/** Checks the signature of a callback's raw query string (as received, before any decoding). */
+/**
+ * Checks the signature of a callback's raw query string (as received, before any decoding).
+ * AdMob signs everything before "&signature=" and puts `signature` and `key_id` last; the
+ * parameters returned are the signed ones only, and a query with anything after the signature
+ * but `key_id` is refused, so nothing unsigned can add to or override what AdMob sent.
+ */
 export async function verifyCallbackQuery(
   query: string,
   keys: { get(keyId: string): Promise<CryptoKey | null> },
 ): Promise<Verdict> {
   const mark = query.indexOf(SIGNATURE_MARK);
   if (mark < 0) return { ok: false, status: 400, reason: 'signature missing' };
-  const params = new URLSearchParams(query);
-  const signature = params.get('signature');
-  const keyId = params.get('key_id');
+  const signed = query.slice(0, mark);
+  const tail = query.slice(mark + 1).split('&');
+  if (tail.length !== 2 || !tail[0].startsWith('signature=') || !tail[1].startsWith('key_id=')) {
+    return { ok: false, status: 400, reason: 'parameters other than key_id after the signature' };
+  }
+  const signature = new URLSearchParams(tail[0]).get('signature');
+  const keyId = new URLSearchParams(tail[1]).get('key_id');
   if (!signature || !keyId)
     return { ok: false, status: 400, reason: 'signature or key_id missing' };
   let raw: Uint8Array<ArrayBuffer>;
@@ -165,9 +202,11 @@ export async function verifyCallbackQuery(
   }
   const key = await keys.get(keyId);
   if (!key) return { ok: false, status: 403, reason: 'unknown key' };
-  const message = new TextEncoder().encode(query.slice(0, mark));
+  const message = new TextEncoder().encode(signed);
   const valid = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw, message);
-  return valid ? { ok: true, params } : { ok: false, status: 403, reason: 'bad signature' };
+  return valid
+    ? { ok: true, params: new URLSearchParams(signed) }
+    : { ok: false, status: 403, reason: 'bad signature' };
 }
 
 /** The callback handler with its own key cache. */
@@ -178,6 +217,7 @@ export function createRewardCallbackHandler(options: RewardCallbackOptions): Han
     options.verifierKeysUrl || DEFAULT_VERIFIER_KEYS_URL,
     fetcher,
     options.keyRefetchIntervalMs ?? DEFAULT_KEY_REFETCH_MS,
+    options.keyFetchTimeoutMs ?? DEFAULT_KEY_FETCH_TIMEOUT_MS,
   );
   const rpcUrl = `${options.supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc/reklam_odulu_dogrulanmis_ver`;
 
@@ -199,8 +239,13 @@ export function createRewardCallbackHandler(options: RewardCallbackOptions): Han
       return reply(verdict.status, { success: false, hata: 'İmza doğrulanamadı.' });
     }
 
-    const userId = verdict.params.get('user_id') ?? '';
-    const transactionId = verdict.params.get('transaction_id') ?? '';
+    // Signed, but named twice: there is no telling which one AdMob meant.
+    const one = (name: string) => {
+      const values = verdict.params.getAll(name);
+      return values.length === 1 ? values[0] : '';
+    };
+    const userId = one('user_id');
+    const transactionId = one('transaction_id');
     if (!UUID.test(userId)) {
       log('Reward callback refused: no valid user_id');
       return reply(400, { success: false, hata: 'Kullanıcı kimliği eksik ya da geçersiz.' });

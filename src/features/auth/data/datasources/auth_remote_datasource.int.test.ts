@@ -12,6 +12,7 @@ import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import type { UserModel } from '../models/user_model';
 import {
@@ -33,13 +34,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
+// The debug lines it logs are part of what is checked.
 beforeEach(() => {
+  hearDebugLog();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
   });
 });
 afterEach(() => {
+  quietDebugLog();
   vi.restoreAllMocks();
 });
 
@@ -288,11 +292,15 @@ describe('signIn and the login streak', () => {
     );
   }
 
+  /** A streak set by hand, with no counted sign-in on record (none to wait 20 hours after). */
   async function setStreak(last: string | null, streak: number | null) {
     await backend.query(
       'update public.kullanici_profilleri set son_giris_tarihi = $1::timestamp, giris_serisi = $2 where kullanici_id = $3',
       [last, streak, userId],
     );
+    await backend.query('delete from private.giris_serisi_sayimlari where kullanici_id = $1', [
+      userId,
+    ]);
   }
 
   async function readStreak() {
@@ -493,15 +501,16 @@ describe('updateOneSignalId', () => {
     const ds = dataSource(client);
     const me = await ds.signUp(values());
     const other = await dataSource().signUp(values());
-    await ds.updateOneSignalId(me.id, 'sub-123');
+    const subscription = 'c6a1e8f2-11e3-4d51-9b2c-000c2940e62c';
+    await ds.updateOneSignalId(me.id, subscription);
     // Row security hides the other user's row: nothing changes there, and no error.
-    await ds.updateOneSignalId(other.id, 'sub-evil');
+    await ds.updateOneSignalId(other.id, '5eb5a37e-b458-41e3-ac11-000c2940e62c');
     const rows = await backend.query<{ id: string; onesignal_id: string | null }>(
       'select id, onesignal_id from public.kullanicilar where id = any($1::uuid[])',
       [[me.id, other.id]],
     );
     expect(Object.fromEntries(rows.map((r) => [r.id, r.onesignal_id]))).toEqual({
-      [me.id]: 'sub-123',
+      [me.id]: subscription,
       [other.id]: null,
     });
   });

@@ -3,6 +3,7 @@ import { AuthFailure, ServerFailure, type Failure } from '@/core/errors/failures
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import { deferred } from '@/test_utils/deferred';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import {
@@ -12,7 +13,6 @@ import {
   type PushBinding,
   type SessionState,
 } from './auth_providers';
-import { deferred } from './auth_test_fakes';
 
 // The store talks to fakes given through configureAuthState; the real push service stays out.
 jest.mock('@/core/services/notification_service', () => ({ NotificationService: {} }));

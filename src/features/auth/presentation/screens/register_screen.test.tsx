@@ -12,10 +12,8 @@ import {
 } from '@/features/auth/presentation/providers/auth_providers';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { render } from '@/test_utils/render';
-import {
-  deferred,
-  withFakeRepository,
-} from '@/features/auth/presentation/providers/auth_test_fakes';
+import { deferred } from '@/test_utils/deferred';
+import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 
 import { formatBirthDate, initialPickerDate } from '../components/birth_date_picker';
 import { RegisterScreen, RegisterWizard } from './register_screen';

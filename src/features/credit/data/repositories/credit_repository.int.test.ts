@@ -30,7 +30,8 @@ beforeEach(async () => {
   await setSetting(backend, 'reklam_odulu_kredi', 15);
   await setSetting(backend, 'reklam_bekleme_saniye', 30);
   await setSetting(backend, 'reklam_gunluk_limit', 20);
-  await setSetting(backend, 'reklam_odulu_kaynagi', undefined);
+  // The local backend's own choice (a hosted project pays verified rewards only).
+  await setSetting(backend, 'reklam_odulu_kaynagi', 'istemci_ve_dogrulanmis');
 });
 
 async function ledger(userId: string) {

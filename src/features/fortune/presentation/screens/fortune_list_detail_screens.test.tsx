@@ -6,10 +6,10 @@ import { ServerFailure } from '@/core/errors/failures';
 import { notificationReceived } from '@/core/services/notification_events';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
+import { FakeFortuneRepository, reading } from '@/test_utils/fakes/fortune_repository';
 
 import { FortuneDetailScreen } from './fortune_detail_screen';
 import { FortuneListScreen } from './fortune_list_screen';
-import { FakeFortuneRepository, reading } from './fortune_screen_fakes';
 
 jest.mock('@/config/routes/app_router', () => ({
   ...jest.requireActual('@/config/routes/app_router'),

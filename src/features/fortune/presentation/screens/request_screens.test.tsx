@@ -11,10 +11,11 @@ import {
   uploadFortuneImages,
 } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
+import { deferred } from '@/test_utils/deferred';
+import { FakeFortuneRepository, teller, TYPES } from '@/test_utils/fakes/fortune_repository';
 
 import { COFFEE_TYPE_ID, PALM_TYPE_ID, TAROT_TYPE_ID } from '../components/teller_rules';
 import { CoffeeFortuneScreen } from './coffee_fortune_screen';
-import { deferred, FakeFortuneRepository, teller, TYPES } from './fortune_screen_fakes';
 import { PalmFortuneScreen } from './palm_fortune_screen';
 import { TarotFortuneScreen } from './tarot_fortune_screen';
 
