@@ -24,7 +24,7 @@ import { pushApi } from './push/push_plugin';
 import { Catalog } from './rest/catalog';
 import { restApi } from './rest/rest_plugin';
 import type { Settings } from './settings';
-import { registerStorageRoutes } from './storage/storage_routes';
+import { storageApi } from './storage/storage_plugin';
 import type { ReadingWorker } from './worker/reading_worker';
 import { createReadingWorker } from './worker/setup';
 
@@ -202,7 +202,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     });
     registerAuthRoutes(app, ctx);
     await app.register(restApi(ctx), { prefix: '/rest/v1' });
-    await registerStorageRoutes(app, ctx);
+    await app.register(storageApi(ctx), { prefix: '/storage/v1' });
     await app.register(pushApi(ctx), { prefix: '/push/v1' });
     await app.register(functionsApi(ctx), { prefix: '/functions/v1' });
     app.addHook('preClose', async () => push.closeAll());

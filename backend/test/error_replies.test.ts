@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { toApiError, type ApiError } from '../src/http/errors';
-import { errorBody, toApiError as legacyApiError } from '../src/http/legacy_errors';
+import { toApiError } from '../src/http/errors';
 import { restErrorFormat } from '../src/rest/rest_errors';
-
-const FORMATS = {
-  rest: (error: unknown) => toApiError(error, restErrorFormat, 'authenticated'),
-  storage: (error: unknown) => legacyApiError(error, 'storage', 'authenticated'),
-};
-const body = (api: keyof typeof FORMATS, reply: ApiError | ReturnType<typeof legacyApiError>) =>
-  'body' in reply ? reply.body() : errorBody(api, reply);
+import { storageErrorFormat } from '../src/storage/storage_errors';
 
 // Database errors reach clients with their code and in the API's shape, but without the server's
 // hints, settings or internal state.
+
+const FORMATS = { rest: restErrorFormat, storage: storageErrorFormat };
 
 const pg = (code: string, message: string, extra: Record<string, string> = {}) => ({
   code,
@@ -60,13 +55,13 @@ describe('database errors in replies', () => {
     ],
   ])('hides the internals of %s', (_case, error, status, message) => {
     for (const api of ['rest', 'storage'] as const) {
-      const reply = FORMATS[api](error);
-      const text = JSON.stringify(body(api, reply));
+      const reply = toApiError(error, FORMATS[api], 'authenticated');
+      const text = JSON.stringify(reply.body());
       expect(text).not.toMatch(/max_stack_depth|portal|cache lookup|transaction block|clients/);
       expect(text).toContain(message);
       if (api === 'rest') {
         expect(reply.status).toBe(status);
-        expect(body(api, reply)).toEqual({
+        expect(reply.body()).toEqual({
           code: error.code,
           details: null,
           hint: null,
@@ -96,7 +91,7 @@ describe('database errors in replies', () => {
       'ipucu',
     ],
   ])('keeps what the client needs of %s', (_case, error, status, details, hint) => {
-    const reply = FORMATS.rest(error);
+    const reply = toApiError(error, restErrorFormat, 'authenticated');
     expect(reply.status).toBe(status);
     expect(reply.body()).toEqual({
       code: error.code,

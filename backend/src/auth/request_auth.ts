@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { CredentialsError } from '../http/errors';
+import { header } from '../http/headers';
 import type { SessionRegistry } from './sessions';
 import { TokenError, type ApiRole, type Claims, type TokenService } from './tokens';
 
@@ -18,11 +19,6 @@ export interface Identity {
 export interface ProjectKeyPair {
   anonKey: string;
   serviceRoleKey: string;
-}
-
-function header(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }
 
 export function bearerOf(request: FastifyRequest): string | null {
