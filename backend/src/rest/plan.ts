@@ -68,6 +68,16 @@ export interface Plan {
 
 type Preferences = Map<string, string>;
 
+/** What planning a write needs: the checked table and query, the preferences and the body. */
+interface Write {
+  schema: SchemaLookup;
+  table: Table;
+  query: ParsedQuery;
+  prefs: Preferences;
+  text: string;
+  object: boolean;
+}
+
 /** Several preferences arrive in one header, joined by commas. */
 function preferences(header: string): Preferences {
   const result: Preferences = new Map();
@@ -140,10 +150,10 @@ export async function plan(schema: SchemaLookup, request: RestRequest): Promise<
       };
     }
     case 'POST':
-      return planInsert(schema, table, query, prefs, request.body, object);
+      return planInsert({ schema, table, query, prefs, text: request.body, object });
     case 'PATCH':
       rejectPaging(query);
-      return planUpdate(schema, table, query, prefs, request.body, object);
+      return planUpdate({ schema, table, query, prefs, text: request.body, object });
     case 'DELETE': {
       rejectPaging(query);
       const statement = deleteStatement(table, query.filters, {
@@ -155,14 +165,8 @@ export async function plan(schema: SchemaLookup, request: RestRequest): Promise<
   }
 }
 
-async function planInsert(
-  schema: SchemaLookup,
-  table: Table,
-  query: ParsedQuery,
-  prefs: Preferences,
-  text: string,
-  object: boolean,
-): Promise<Plan> {
+async function planInsert(write: Write): Promise<Plan> {
+  const { schema, table, query, prefs, text, object } = write;
   const body = parseJson(text, pgrst.invalidBody);
   if (body === undefined) throw pgrst.invalidBody();
   const rowList: unknown[] = Array.isArray(body) ? body : [body];
@@ -198,14 +202,8 @@ async function planInsert(
   return oneStatement(statement, object, rows(201, object, headers));
 }
 
-async function planUpdate(
-  schema: SchemaLookup,
-  table: Table,
-  query: ParsedQuery,
-  prefs: Preferences,
-  text: string,
-  object: boolean,
-): Promise<Plan> {
+async function planUpdate(write: Write): Promise<Plan> {
+  const { schema, table, query, prefs, text, object } = write;
   const body = parseJson(text, pgrst.invalidBody);
   if (!isPlainObject(body)) throw pgrst.invalidBody('Expected a JSON object');
   const columns = Object.keys(body);
