@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { loadSettings, SettingsError } from '../src/settings';
-import { templateTextWriter, writerProfile, createTextWriter } from '../src/worker/text_writer';
+import { templateTextWriter, writerProfile } from '../src/worker/text_writer';
+import { createTextWriter } from '../src/worker/writers';
 import { generateReadingText } from '../src/worker/reading_text';
 
 // Pure code: once, not per engine.
@@ -50,7 +51,7 @@ once('reading writer settings', () => {
     [{ ONESIGNAL_REST_API_KEY: 'os_v2_app_secret' }, 'must be set together'],
     [{ ONESIGNAL_API_URL: 'ftp://x' }, 'ONESIGNAL_API_URL must start with'],
     [{ READING_LEASE_MS: '10' }, 'READING_LEASE_MS must be between 1000'],
-    [{ READING_TEXT_WRITER: 'gpt' }, 'READING_TEXT_WRITER must be one of template'],
+    [{ READING_TEXT_WRITER: 'gpt' }, 'READING_TEXT_WRITER must be one of template, llm'],
     [{ READING_HUMAN_TELLERS: 'yes' }, 'READING_HUMAN_TELLERS must be one of off, on'],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -114,12 +115,13 @@ once('writerProfile', () => {
 once('text writers', () => {
   it('the template writer writes what the templates always wrote', async () => {
     const request = {
-      reading: { id: 'fal-1', createdAt: '2026-01-01 10:00:00+00' },
+      reading: { id: 'fal-1', createdAt: '2026-01-01 10:00:00+00', userId: 'u' },
       kind: 'tarot',
       kindName: 'Tarot Falı',
       topic: 'Kariyer',
       note: '[Seçilen Kartlar: Ay, Güneş]',
       photoCount: 0,
+      photos: [],
       profile: null,
       teller: { id: 't', name: 'Luna', nickname: null, type: 'ai', persona: null, model: null },
     };
