@@ -105,7 +105,8 @@ export function checkAnswer(
   const opening = lower.slice(0, 400);
   if (REFUSALS.some((pattern) => pattern.test(opening))) return { kind: 'ret' };
   if (text.length < MIN_ANSWER_CHARS) return { kind: 'kisa' };
-  const turkish = lower.match(TURKISH_LETTERS)?.length ?? 0;
+  // Not in Turkish lower case, where every English "I" would count as an "ı".
+  const turkish = text.toLowerCase().match(TURKISH_LETTERS)?.length ?? 0;
   if (turkish < Math.max(5, text.length / 100)) return { kind: 'turkce_degil' };
   const terms = unsafeTerms(text);
   if (terms.length > 0) return { kind: 'sakincali', terms };

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database';
 import type { Settings } from '../settings';
-import { LlmTextWriter } from './llm_writer';
+import { LlmTextWriter, type LlmWriterOptions } from './llm_writer';
 import { DownloadedPhotos, StoredPhotos } from './reading_photos';
 import { templateTextWriter, type ReadingTextWriter } from './text_writer';
 import { TokenLedger } from './token_ledger';
@@ -19,31 +19,33 @@ export const TEXT_WRITERS: Record<string, (context?: TextWriterContext) => Readi
   template: () => templateTextWriter,
   llm: (context) => {
     if (!context) throw new Error('the llm text writer needs the database and the settings');
-    const { db, settings, log } = context;
-    if (!settings.llmBaseUrl || !settings.llmModel) {
-      throw new Error('the llm text writer needs LLM_BASE_URL and LLM_MODEL');
-    }
-    return aiTellersOnly(
-      new LlmTextWriter({
-        baseUrl: settings.llmBaseUrl,
-        model: settings.llmModel,
-        apiKey: settings.llmApiKey,
-        vision: settings.llmVision,
-        timeoutMs: settings.llmTimeoutMs,
-        retries: settings.llmRetries,
-        maxTokens: settings.llmMaxTokens,
-        dailyTokenLimit: settings.llmDailyTokenLimit,
-        imageMaxBytes: settings.llmImageMaxBytes,
-        ledger: new TokenLedger(db),
-        // A model elsewhere cannot reach this backend's address: the photos go inline.
-        photos: settings.llmPhotosUrl
-          ? new DownloadedPhotos(db, settings.llmPhotosUrl, settings.llmTimeoutMs)
-          : new StoredPhotos(db, settings.dataDir),
-        log,
-      }),
-    );
+    return aiTellersOnly(new LlmTextWriter(llmWriterOptions(context)));
   },
 };
+
+/** The language-model writer's options from the settings. */
+export function llmWriterOptions({ db, settings, log }: TextWriterContext): LlmWriterOptions {
+  if (!settings.llmBaseUrl || !settings.llmModel) {
+    throw new Error('the llm text writer needs LLM_BASE_URL and LLM_MODEL');
+  }
+  return {
+    baseUrl: settings.llmBaseUrl,
+    model: settings.llmModel,
+    apiKey: settings.llmApiKey,
+    vision: settings.llmVision,
+    timeoutMs: settings.llmTimeoutMs,
+    retries: settings.llmRetries,
+    maxTokens: settings.llmMaxTokens,
+    dailyTokenLimit: settings.llmDailyTokenLimit,
+    imageMaxBytes: settings.llmImageMaxBytes,
+    ledger: new TokenLedger(db),
+    // A model elsewhere cannot reach this backend's address: the photos go inline.
+    photos: settings.llmPhotosUrl
+      ? new DownloadedPhotos(db, settings.llmPhotosUrl, settings.llmTimeoutMs)
+      : new StoredPhotos(db, settings.dataDir),
+    log,
+  };
+}
 
 /** The writer for the AI tellers' readings, the templates for everyone else's. */
 export function aiTellersOnly(writer: ReadingTextWriter): ReadingTextWriter {
