@@ -479,7 +479,7 @@ describe('failures', () => {
     ],
     ['an answer in English twice', [{ text: ENGLISH }], 'hata'],
     ['a lawsuit twice', [{ text: `${GOOD_READING}\nBir avukat tut ve dava aç.` }], 'hata'],
-  ])('after %s: asks once more, stricter, and then %s', async (_, answers, state) => {
+  ])('after %s: asks once more with a stricter instruction', async (_, answers, state) => {
     const user = await customer();
     const id = await reading(user);
     script(...answers);

@@ -58,6 +58,52 @@ once('reading writer settings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
+  it('takes the language-model writer with its address and model, and defaults for the rest', () => {
+    expect(
+      loadSettings({
+        READING_TEXT_WRITER: 'llm',
+        LLM_BASE_URL: 'https://api.example.com/v1/',
+        LLM_MODEL: 'gpt-4o-mini',
+        LLM_API_KEY: 'sk-secret',
+      }),
+    ).toMatchObject({
+      readingTextWriter: 'llm',
+      llmBaseUrl: 'https://api.example.com/v1',
+      llmModel: 'gpt-4o-mini',
+      llmApiKey: 'sk-secret',
+      llmVision: true,
+      llmTimeoutMs: 60_000,
+      llmRetries: 2,
+      llmMaxTokens: 1200,
+      llmDailyTokenLimit: 1_000_000,
+      llmImageMaxBytes: 8 * 1024 * 1024,
+      llmPhotosUrl: null,
+    });
+    expect(loadSettings({}).readingTextWriter).toBe('template');
+  });
+
+  it.each([
+    [{ READING_TEXT_WRITER: 'llm', LLM_MODEL: 'm' }, 'needs LLM_BASE_URL and LLM_MODEL'],
+    [
+      { READING_TEXT_WRITER: 'llm', LLM_BASE_URL: 'http://127.0.0.1:8080/v1' },
+      'needs LLM_BASE_URL',
+    ],
+    [{ LLM_BASE_URL: 'ftp://x' }, 'LLM_BASE_URL must start with'],
+    [{ LLM_VISION: 'yes' }, 'LLM_VISION must be one of off, on'],
+    [{ LLM_DAILY_TOKEN_LIMIT: '-1' }, 'LLM_DAILY_TOKEN_LIMIT must be a whole number'],
+    [{ LLM_RETRIES: '11' }, 'LLM_RETRIES must be between 0 and 10'],
+  ])('refuses the language-model setting %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats the language model’s key in a message', () => {
+    expect(() =>
+      loadSettings({ READING_TEXT_WRITER: 'llm', LLM_API_KEY: 'sk-secret-key-123' }),
+    ).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('sk-secret-key-123') }),
+    );
+  });
+
   it('never repeats the REST key in a message', () => {
     expect(() => loadSettings({ ONESIGNAL_REST_API_KEY: 'os_v2_app_secret' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('os_v2_app_secret') }),

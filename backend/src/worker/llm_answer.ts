@@ -73,11 +73,19 @@ export function unsafeTerms(text: string): string[] {
 
 /** The answer as a reading shows it: no reasoning block, no Markdown marks, tidy paragraphs. */
 export function cleanAnswer(raw: string): string {
-  let text = raw;
-  // Reasoning models served by llama.cpp or Ollama may put their thoughts first.
-  for (let start = text.indexOf('<think>'); start >= 0; start = text.indexOf('<think>')) {
-    const end = text.indexOf('</think>', start);
-    text = end < 0 ? text.slice(0, start) : text.slice(0, start) + text.slice(end + 8);
+  // Reasoning models served by llama.cpp or Ollama may put their thoughts first; an unclosed
+  // block is thoughts to the end.
+  let text = '';
+  for (let at = 0; ;) {
+    const start = raw.indexOf('<think>', at);
+    if (start < 0) {
+      text += raw.slice(at);
+      break;
+    }
+    text += raw.slice(at, start);
+    const end = raw.indexOf('</think>', start + 7);
+    if (end < 0) break;
+    at = end + 8;
   }
   const lines = text
     .replace(/\r\n?/g, '\n')
