@@ -366,6 +366,18 @@ describe('the request', () => {
     ).toBe(true);
   });
 
+  it('sends no Authorization header without a key (a local server)', async () => {
+    const user = await customer();
+    await reading(user);
+    const settings = settingsFor({ LLM_API_KEY: '' });
+    expect(settings.llmApiKey).toBeNull();
+
+    expect(await drain(createTextWriter('llm', { db: backend.backend.db, settings, log }))).toBe(1);
+
+    expect(llm.requests).toHaveLength(1);
+    expect(llm.requests[0].headers.authorization).toBeUndefined();
+  });
+
   it('sends only the AI tellers’ readings to the model; a human teller’s gets the templates', async () => {
     const user = await customer();
     const human = await reading(user, { teller: TELLERS.ayse });

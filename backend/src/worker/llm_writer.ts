@@ -80,7 +80,9 @@ export class LlmTextWriter implements ReadingTextWriter {
     // Everything explicit, so that OPENAI_* variables of the host change nothing.
     this.client = new OpenAI({
       baseURL: options.baseUrl,
+      // Without a key (a local server) no Authorization header is sent at all.
       apiKey: options.apiKey ?? 'none',
+      defaultHeaders: options.apiKey ? undefined : { Authorization: null },
       organization: null,
       project: null,
       maxRetries: 0,
