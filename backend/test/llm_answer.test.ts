@@ -144,7 +144,7 @@ once('the prompt', () => {
     expect(system).toContain('Konu sağlık olduğunda');
     expect(system).not.toContain('ÖNEMLİ');
     expect(systemInstruction(request, { kind: 'sakincali', terms: ['ilaç'] })).toContain(
-      'ÖNEMLİ: Önceki yanıtın kuralların dışına çıktı.',
+      'Şu kelimeleri hiç kullanma: ilaç.',
     );
   });
 });
