@@ -12,7 +12,7 @@ import {
 } from './helpers/llm_stand_in';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 
-// `npm run worker` with the language-model writer, as beside a hosted project: its own process
+// The reading writer with the language-model writer, as beside a hosted project: its own process
 // on the project's PostgreSQL database, the photos downloaded from the project's address.
 
 const postgresOnly = describe.skipIf(
@@ -22,7 +22,7 @@ const postgresOnly = describe.skipIf(
 const API_KEY = 'sk-process-test-0123456789';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fincan-iki')]);
 
-postgresOnly('npm run worker with READING_TEXT_WRITER=llm', () => {
+postgresOnly('the reading writer process with READING_TEXT_WRITER=llm', () => {
   let backend: LocalBackend;
   let llm: LlmStandIn;
   let databaseUrl: string;
@@ -43,7 +43,8 @@ postgresOnly('npm run worker with READING_TEXT_WRITER=llm', () => {
   });
 
   it('writes an AI reading with the model, the cup downloaded and sent inline, and stops on SIGTERM', async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/worker/main.ts'], {
+    // The compiled entry under node alone, as the container image runs it.
+    child = spawn(process.execPath, ['backend/dist/backend/src/worker/main.js'], {
       cwd: REPO_ROOT,
       env: {
         PATH: process.env.PATH ?? '',
