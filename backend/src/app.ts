@@ -1,12 +1,12 @@
 import http from 'node:http';
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { guardConnections } from '../../scripts/connection_guard';
 
-import { registerAuthRoutes } from './auth/auth_routes';
-import { functionsApi } from './functions/functions_plugin';
+import { authErrorFormat } from './auth/auth_errors';
+import { authApi, schemaFormats } from './auth/auth_plugin';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -17,13 +17,17 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
 import { registerCors } from './http/cors';
-import { registerErrorHandling, sendError } from './http/legacy_errors';
+import { sendError, type ErrorFormat } from './http/errors';
+import { plainErrorFormat } from './http/plain_errors';
+import { functionsApi } from './functions/functions_plugin';
 import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
 import { PushHub, type PushMessage } from './push/push_hub';
 import { pushApi } from './push/push_plugin';
 import { Catalog } from './rest/catalog';
+import { restErrorFormat } from './rest/rest_errors';
 import { restApi } from './rest/rest_plugin';
 import type { Settings } from './settings';
+import { storageErrorFormat } from './storage/storage_errors';
 import { storageApi } from './storage/storage_plugin';
 import type { ReadingWorker } from './worker/reading_worker';
 import { createReadingWorker } from './worker/setup';
@@ -118,6 +122,42 @@ async function applyAdRewardSources(
   );
 }
 
+/** An API: a plugin under its prefix that answers its own errors in its own format. */
+interface MountedApi {
+  prefix: string;
+  plugin: FastifyPluginAsync;
+  errors: ErrorFormat;
+}
+
+function apisOf(ctx: BackendContext): MountedApi[] {
+  return [
+    { prefix: '/auth/v1', plugin: authApi(ctx), errors: authErrorFormat },
+    { prefix: '/rest/v1', plugin: restApi(ctx), errors: restErrorFormat },
+    { prefix: '/storage/v1', plugin: storageApi(ctx), errors: storageErrorFormat },
+    { prefix: '/push/v1', plugin: pushApi(ctx), errors: plainErrorFormat },
+    { prefix: '/functions/v1', plugin: functionsApi(ctx), errors: plainErrorFormat },
+  ];
+}
+
+/**
+ * What the router could not give to any API's routes (a URL it cannot decode, a name too long,
+ * a path near but outside an API's) is answered in the format of the API whose prefix the path
+ * starts with; the rest, and /health, in the plain format.
+ */
+function formatByPrefix(apis: MountedApi[]): (url: string) => ErrorFormat {
+  return (url) => apis.find((api) => url.startsWith(api.prefix))?.errors ?? plainErrorFormat;
+}
+
+function answerUnplaced(app: FastifyInstance, formatOf: (url: string) => ErrorFormat): void {
+  app.setErrorHandler((error, request, reply) =>
+    sendError(request, reply, error, formatOf(request.url)),
+  );
+  app.setNotFoundHandler((request, reply) => {
+    const format = formatOf(request.url);
+    sendError(request, reply, format.notFound(), format);
+  });
+}
+
 function urlFor(settings: Settings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
@@ -180,16 +220,20 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
       });
     }
 
+    const apis = apisOf(ctx);
+    const formatOf = formatByPrefix(apis);
     app = Fastify({
       logger: false,
       serverFactory: (handler) => boundedServer(settings, handler),
       bodyLimit: settings.bodyLimitBytes,
       forceCloseConnections: true,
       return503OnClosing: true,
-      // Malformed URLs and headers the router refuses get the same error format as the rest.
-      frameworkErrors: (error, request, reply) => sendError(request, reply, error),
+      frameworkErrors: (error, request, reply) =>
+        sendError(request, reply, error, formatOf(request.url)),
+      // Route schemas check what the client sent, as sent: no coercion (auth's e-mail format).
+      ajv: { customOptions: { coerceTypes: false, formats: schemaFormats } },
     });
-    registerErrorHandling(app);
+    answerUnplaced(app, formatOf);
     registerCors(app);
     registerRawBodies(app);
     app.get('/health', async () => {
@@ -200,11 +244,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         ...(member ? { worker: member.index } : {}),
       };
     });
-    registerAuthRoutes(app, ctx);
-    await app.register(restApi(ctx), { prefix: '/rest/v1' });
-    await app.register(storageApi(ctx), { prefix: '/storage/v1' });
-    await app.register(pushApi(ctx), { prefix: '/push/v1' });
-    await app.register(functionsApi(ctx), { prefix: '/functions/v1' });
+    for (const api of apis) await app.register(api.plugin, { prefix: api.prefix });
     app.addHook('preClose', async () => push.closeAll());
 
     await app.listen({ port: settings.port, host: settings.host });
