@@ -1,57 +1,33 @@
 // Account journeys: the sign-up wizard, sign-in, the kept session, and a push notification tap.
-import { randomUUID } from 'node:crypto';
-
 import type { Locator, Page } from '@playwright/test';
 
 import {
   EMAIL_TAKEN_REASON,
   WRONG_CREDENTIALS_REASON,
-} from '../src/features/auth/data/datasources/auth_error_reasons';
-import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
+} from '../src/core/errors/auth_error_reasons';
 
-import { expect, expectAccessible, sessionStorageKey, test, type E2EBackend } from './fixtures';
-
-const PASSWORD = 'Parola12';
-
-interface Account {
-  email: string;
-  password: string;
-  userId: string;
-}
+import {
+  createAccount,
+  expect,
+  expectAccessible,
+  expectSettled,
+  PASSWORD,
+  sessionStorageKey,
+  shownButton as button,
+  shownField as field,
+  test,
+} from './fixtures';
+import {
+  fillWizard,
+  nextStep,
+  typeBirthDate,
+  wizardTitle as title,
+  wizardValues,
+} from './register_wizard';
 
 test.beforeEach(({ backend }, testInfo) => {
   testInfo.skip(!backend.available, 'needs the local backend');
 });
-
-function newEmail(): string {
-  return `e2e-${randomUUID().slice(0, 12)}@example.com`;
-}
-
-/** An account made the way the app makes one (user row, profile, bonus), outside the browser. */
-async function createAccount(backend: E2EBackend): Promise<Account> {
-  const email = newEmail();
-  const user = await new AuthRemoteDataSourceImpl(backend.client()).signUp({
-    email,
-    password: PASSWORD,
-    name: 'Deniz Yıldız',
-    phone: '05550000000',
-    birthDate: new Date(1995, 6, 14),
-    gender: 'diger',
-    relationshipStatus: 'bekar',
-    occupation: 'Mimar',
-    city: 'Ankara',
-    bio: '',
-  });
-  return { email, password: PASSWORD, userId: user.id };
-}
-
-const title = (page: Page) => page.getByRole('heading', { name: /^Kayıt Ol \(\d\/4\)$/ });
-// Pages under the top one stay in the document (the login screen under the wizard), so only
-// what is shown counts.
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function signIn(page: Page, email: string, password: string) {
   await field(page, 'E-posta').fill(email);
@@ -59,76 +35,22 @@ async function signIn(page: Page, email: string, password: string) {
   await button(page, 'Giriş Yap').click();
 }
 
-interface WizardValues {
-  name: string;
-  email: string;
-  phone: string;
-  /** As typed in the picker. */
-  birthDate: string;
-  city: string;
-  bio: string;
-}
-
-/** Types a birth date in the picker, the Turkish way, and saves it. */
-async function typeBirthDate(page: Page, typed: string) {
-  await page
-    .getByRole('button', { name: /^Doğum Tarihi / })
-    .filter({ visible: true })
-    .click();
-  await button(page, 'Tarihi yazın').click();
-  await field(page, 'Doğum tarihi (GG.AA.YYYY)').fill(typed);
-  await button(page, 'Kaydet').click();
-}
-
-/**
- * Fills the four steps, checking each screen with axe on the way; leaves the wizard on the
- * last one without sending.
- */
-async function fillWizard(page: Page, v: WizardValues) {
-  await expect(title(page)).toHaveText('Kayıt Ol (1/4)');
-  await expectAccessible(page, 'wizard step 1');
-  await field(page, 'Ad Soyad').fill(v.name);
-  await field(page, 'E-posta Adresi').fill(v.email);
-  await field(page, 'Telefon Numarası').fill(v.phone);
-  await button(page, 'Devam Et').click();
-
-  await expect(title(page)).toHaveText('Kayıt Ol (2/4)');
-  await expectAccessible(page, 'wizard step 2');
-  await field(page, 'Şifre').fill(PASSWORD);
-  await field(page, 'Şifre Tekrar').fill(PASSWORD);
-  await button(page, 'Devam Et').click();
-
-  await expect(title(page)).toHaveText('Kayıt Ol (3/4)');
-  await expectAccessible(page, 'wizard step 3');
-  await typeBirthDate(page, v.birthDate);
-  await expect(page.getByText(/^Burcunuz: /)).toBeVisible();
-  await button(page, 'Cinsiyet').click();
-  await page.getByRole('menuitem', { name: 'Kadın', exact: true }).click();
-  await field(page, 'Şehir').fill(v.city);
-  await button(page, 'Devam Et').click();
-
-  await expect(title(page)).toHaveText('Kayıt Ol (4/4)');
-  await expectAccessible(page, 'wizard step 4');
-  await field(page, 'Kendinizden bahsedin (Opsiyonel)').fill(v.bio);
-}
-
 test('a new user registers through the four steps with a date typed as 15.03.1990, stored as 15 March 1990, a Pisces', async ({
   page,
   backend,
 }) => {
-  const values = {
+  const values = wizardValues({
     name: 'Ayşe Kaya',
-    email: newEmail(),
     phone: '05551234567',
     birthDate: '15.03.1990',
     city: 'İzmir',
     bio: 'Kahve falına bayılırım.',
-  };
+  });
   await page.goto('/login');
   await expectAccessible(page, 'login');
   await button(page, 'Kayıt Ol').click();
   await expect(page).toHaveURL(/\/register$/);
-  await fillWizard(page, values);
+  await fillWizard(page, values, { checkEach: true });
   await button(page, 'Kayıt Ol').click();
 
   await expect(page).toHaveURL(/\/home$/);
@@ -240,16 +162,16 @@ test('a duplicate e-mail keeps the wizard on its last step with every value and 
   backend,
 }) => {
   const taken = await createAccount(backend);
-  const values = {
+  const values = wizardValues({
     name: 'İkinci Kişi',
     email: taken.email,
     phone: '05559998877',
     birthDate: '01.07.1988',
     city: 'Bursa',
     bio: 'Tarot merakım var.',
-  };
+  });
   await page.goto('/register');
-  await fillWizard(page, values);
+  await fillWizard(page, values, { checkEach: true });
   await button(page, 'Kayıt Ol').click();
 
   await expect(page.getByRole('heading', { name: 'Kayıt Hatası' })).toBeVisible();
@@ -278,15 +200,12 @@ test('a fixed field loses its message while edited; the message bar stays off "D
   page,
 }) => {
   await page.goto('/register');
-  await field(page, 'Ad Soyad').fill('Ece Demir');
-  await field(page, 'E-posta Adresi').fill(newEmail());
-  await field(page, 'Telefon Numarası').fill('05551112233');
-  await button(page, 'Devam Et').click();
+  await fillWizard(page, wizardValues({ name: 'Ece Demir' }), { through: 1 });
 
   await expect(title(page)).toHaveText('Kayıt Ol (2/4)');
   await field(page, 'Şifre').fill(PASSWORD);
   await field(page, 'Şifre Tekrar').fill('Parola13');
-  await button(page, 'Devam Et').click();
+  await nextStep(page);
   const mismatch = page.getByText('Şifreler eşleşmiyor', { exact: true });
   await expect(mismatch).toBeVisible();
   await expectAccessible(page, 'wizard step 2 with a field message');
@@ -294,16 +213,16 @@ test('a fixed field loses its message while edited; the message bar stays off "D
   await field(page, 'Şifre Tekrar').pressSequentially('x');
   await expect(mismatch).toHaveCount(0);
   await field(page, 'Şifre Tekrar').fill(PASSWORD);
-  await button(page, 'Devam Et').click();
+  await nextStep(page);
 
   await expect(title(page)).toHaveText('Kayıt Ol (3/4)');
-  await button(page, 'Devam Et').click();
+  await nextStep(page);
   const noDate = page.getByText('Lütfen doğum tarihinizi seçin', { exact: true });
   await expect(noDate).toBeVisible();
   await expectNotCovering(page, noDate, button(page, 'Devam Et'));
   // A second tap answers at once, replacing the first message instead of queueing behind it.
   await typeBirthDate(page, '15.03.1990');
-  await button(page, 'Devam Et').click();
+  await nextStep(page);
   const noGender = page.getByText('Lütfen cinsiyetinizi seçin', { exact: true });
   await expect(noGender).toBeVisible();
   await expect(noDate).toHaveCount(0);
@@ -314,18 +233,9 @@ test('the date picker is Turkish, Monday first, and refuses a date that does not
   page,
 }) => {
   await page.goto('/register');
-  await field(page, 'Ad Soyad').fill('Can Ak');
-  await field(page, 'E-posta Adresi').fill(newEmail());
-  await field(page, 'Telefon Numarası').fill('05551112233');
-  await button(page, 'Devam Et').click();
-  await field(page, 'Şifre').fill(PASSWORD);
-  await field(page, 'Şifre Tekrar').fill(PASSWORD);
-  await button(page, 'Devam Et').click();
+  await fillWizard(page, wizardValues(), { through: 2 });
 
-  await page
-    .getByRole('button', { name: /^Doğum Tarihi / })
-    .filter({ visible: true })
-    .click();
+  await button(page, /^Doğum Tarihi /).click();
   const dialog = page.getByRole('dialog', { name: 'Doğum tarihinizi seçin' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Kaydet' })).toBeVisible();
@@ -365,14 +275,11 @@ test('a field of the incoming step focused during the slide leaves the pages whe
   page,
 }) => {
   await page.goto('/register');
-  await field(page, 'Ad Soyad').fill('Can Ak');
-  await field(page, 'E-posta Adresi').fill(newEmail());
-  await field(page, 'Telefon Numarası').fill('05551112233');
-  await button(page, 'Devam Et').click();
+  await fillWizard(page, wizardValues(), { through: 1 });
   // Mid-slide the browser would scroll the clipped frame to show the focused field.
   await page.getByLabel('Şifre', { exact: true }).focus();
   await expect(title(page)).toHaveText('Kayıt Ol (2/4)');
-  await page.waitForTimeout(500);
+  await expectSettled(page);
   const box = await field(page, 'Şifre').boundingBox();
   expect(box!.x).toBeGreaterThan(0);
   expect(box!.x + box!.width).toBeLessThan(390);

@@ -1,29 +1,66 @@
 // Shared handles for the browser journeys: the served web export (baseURL), the local backend
-// the export was built against, pages that start with a signed-in session, and the
-// accessibility check every screen a journey visits goes through.
+// the export was built against, accounts and pages signed in as them, locators of what is shown,
+// the wait for a screen to hold still, and the accessibility check every screen a journey visits
+// goes through.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 
+import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
+import type { SignUpParams } from '../src/features/auth/domain/repositories/auth_repository';
+// The app code the journeys run here (the sign-up above) keeps its debug lines to itself.
+import '../src/test_utils/quiet_debug_log';
+
 export { expect };
 
+/** axe-core's WCAG 2.0/2.1 A and AA rules and its best practices. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 /** Findings of these kinds fail a journey; moderate and minor ones are only reported. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
- * Runs axe-core on what the page shows now and fails on any serious or critical finding,
- * naming the rule, the element and axe's own explanation. Call it on each screen a journey
- * visits (and with a dialog open, for the dialog); the screen a journey ends on is checked
- * anyway when the page fixture closes.
+ * Waits until the screen holds still: no finite CSS animation or transition running, and the
+ * inline styles (where the JavaScript-driven animations write their frames) the same on two
+ * looks in a row. Looping animations (spinners, the backdrop) do not count.
+ */
+export async function expectSettled(page: Page): Promise<void> {
+  let previous: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          const moving = document
+            .getAnimations()
+            .some(
+              (a) =>
+                a.playState === 'running' &&
+                Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)),
+            );
+          if (moving) return null;
+          return Array.from(document.querySelectorAll('[style]'), (el) =>
+            el.getAttribute('style'),
+          ).join('\n');
+        });
+        const still = now !== null && now === previous;
+        previous = now;
+        return still;
+      },
+      { message: 'the screen holds still', intervals: [100] },
+    )
+    .toBe(true);
+}
+
+/**
+ * Runs axe-core on what the page shows once it holds still, and fails on any serious or
+ * critical finding, naming the rule, the element and axe's own explanation. Call it on each
+ * screen a journey visits (and with a dialog open, for the dialog); the screen a journey ends
+ * on is checked anyway when `page` or `signedInPage` closes.
  */
 export async function expectAccessible(page: Page, screenName?: string): Promise<void> {
-  // Entrance and slide animations settled: axe judges what stays on screen.
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
+  await expectSettled(page);
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   const report = failing.map(
     (v) =>
@@ -40,6 +77,13 @@ async function checkFinalScreen(page: Page, testInfo: TestInfo): Promise<void> {
   await expectAccessible(page, `${new URL(page.url()).pathname} (end of the journey)`);
 }
 
+// Pages under the top one stay in the document (the login screen under the wizard), so only
+// what is shown counts.
+export const shownButton = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+export const shownField = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
 export interface E2EBackend {
   /** False when the run has no backend (backend/src/server.ts absent). */
   available: boolean;
@@ -49,12 +93,6 @@ export interface E2EBackend {
   serviceRoleKey: string;
   /** A supabase-js client for this backend (Node side), anonymous unless given a key. */
   client(key?: string): SupabaseClient;
-}
-
-export interface TestUser {
-  email: string;
-  password: string;
-  session: Session;
 }
 
 function readBackend(): E2EBackend {
@@ -78,44 +116,96 @@ export function sessionStorageKey(backendUrl: string): string {
   return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
-/**
- * Registers a fresh user on the backend (e-mail confirmation is off in the e2e run): the
- * authentication user and the user row that the app's own sign-up writes, which the app reads
- * back to count a session as signed in.
- */
-export async function createUser(backend: E2EBackend): Promise<TestUser> {
-  const email = `e2e-${randomUUID().slice(0, 12)}@example.com`;
-  const password = 'Sifre123!';
-  const client = backend.client();
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.session || !data.user) {
-    throw new Error(`Sign-up for the journey failed: ${error?.message}`);
-  }
-  const row = await client.from('kullanicilar').insert({ id: data.user.id, email });
-  if (row.error) throw new Error(`User row for the journey failed: ${row.error.message}`);
-  return { email, password, session: data.session };
+/** Every journey account's password. */
+export const PASSWORD = 'Parola12';
+
+export function newEmail(): string {
+  return `e2e-${randomUUID().slice(0, 12)}@example.com`;
 }
 
-/** A new page whose browser already holds the user's session, as after an earlier sign-in. */
-export async function newSignedInPage(
+/** What the app's sign-up writes besides the login. */
+export type ProfileValues = Omit<SignUpParams, 'email' | 'password'>;
+
+const PROFILE: ProfileValues = {
+  name: 'Deniz Yıldız',
+  phone: '05550000000',
+  birthDate: new Date(1995, 6, 14),
+  gender: 'diger',
+  relationshipStatus: 'bekar',
+  occupation: 'Mimar',
+  city: 'Ankara',
+  bio: '',
+};
+
+export type AccountShape =
+  /** Made by the app's own sign-up: user row, profile (these values over the defaults), bonus. */
+  | { profile?: Partial<ProfileValues> }
+  /**
+   * The login and the user row the app reads back to count a session as signed in, without a
+   * profile; the welcome bonus only when asked for.
+   */
+  | { profile: null; bonus?: boolean };
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  userId: string;
+  session: Session;
+  /** Signed in as the account (Node side). */
+  client: SupabaseClient;
+}
+
+/** A fresh account on the backend (e-mail confirmation is off in the journeys' run). */
+export async function createAccount(
+  backend: E2EBackend,
+  shape: AccountShape = {},
+): Promise<TestAccount> {
+  const email = newEmail();
+  const client = backend.client();
+  if (shape.profile === null) {
+    const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+    if (error || !data.user) throw new Error(`Sign-up for the journey failed: ${error?.message}`);
+    const row = await client.from('kullanicilar').insert({ id: data.user.id, email });
+    if (row.error) throw new Error(`User row for the journey failed: ${row.error.message}`);
+    if (shape.bonus) await client.rpc('kayit_bonusu_ver').throwOnError();
+  } else {
+    await new AuthRemoteDataSourceImpl(client).signUp({
+      ...PROFILE,
+      ...shape.profile,
+      email,
+      password: PASSWORD,
+    });
+  }
+  const { data } = await client.auth.getSession();
+  if (!data.session) throw new Error('No session after the sign-up for the journey');
+  return { email, password: PASSWORD, userId: data.session.user.id, session: data.session, client };
+}
+
+export interface SignedInOptions {
+  /** Also the push binding (external id) that a sign-in on this device leaves behind. */
+  pushBinding?: boolean;
+}
+
+/** The `signedInAs` fixture: a page signed in as the account. */
+export type SignedInAs = (account: TestAccount, options?: SignedInOptions) => Promise<Page>;
+
+async function newSignedInPage(
   browser: Browser,
   backend: E2EBackend,
   webUrl: string,
-  user: TestUser,
+  account: TestAccount,
+  { pushBinding = false }: SignedInOptions,
 ): Promise<Page> {
+  const localStorage = [
+    { name: sessionStorageKey(backend.url), value: JSON.stringify(account.session) },
+  ];
+  if (pushBinding) localStorage.push({ name: 'zelvora.push.external_id', value: account.userId });
   const context = await browser.newContext({
     baseURL: webUrl,
     viewport: { width: 390, height: 844 },
     storageState: {
       cookies: [],
-      origins: [
-        {
-          origin: new URL(webUrl).origin,
-          localStorage: [
-            { name: sessionStorageKey(backend.url), value: JSON.stringify(user.session) },
-          ],
-        },
-      ],
+      origins: [{ origin: new URL(webUrl).origin, localStorage }],
     },
   });
   return context.newPage();
@@ -124,7 +214,16 @@ export async function newSignedInPage(
 export const test = base.extend<{
   backend: E2EBackend;
   webUrl: string;
-  /** A page signed in as a fresh user; skips the journey when the run has no backend. */
+  /**
+   * Opens a page whose browser already holds the account's session, as after an earlier
+   * sign-in; its browser context is closed when the journey ends. Journeys on these pages check
+   * each screen themselves.
+   */
+  signedInAs: SignedInAs;
+  /**
+   * A page signed in as a fresh account without a profile, whose last screen is checked like
+   * `page`'s; skips without a backend.
+   */
   signedInPage: Page;
 }>({
   // Playwright reads a fixture's dependencies from its first parameter, which must be a
@@ -138,11 +237,19 @@ export const test = base.extend<{
   webUrl: async ({}, provide) => provide(process.env.E2E_WEB_URL ?? ''),
   backend: async ({}, provide) => provide(readBackend()),
   /* eslint-enable no-empty-pattern */
-  signedInPage: async ({ browser, backend, webUrl }, provide, testInfo) => {
+  signedInAs: async ({ browser, backend, webUrl }, provide) => {
+    const pages: Page[] = [];
+    await provide(async (account, options = {}) => {
+      const page = await newSignedInPage(browser, backend, webUrl, account, options);
+      pages.push(page);
+      return page;
+    });
+    await Promise.all(pages.map((page) => page.context().close()));
+  },
+  signedInPage: async ({ backend, signedInAs }, provide, testInfo) => {
     testInfo.skip(!backend.available, 'needs the local backend');
-    const page = await newSignedInPage(browser, backend, webUrl, await createUser(backend));
+    const page = await signedInAs(await createAccount(backend, { profile: null }));
     await provide(page);
     await checkFinalScreen(page, testInfo);
-    await page.context().close();
   },
 });

@@ -1,20 +1,24 @@
 // Fortune journeys: from the tellers screen to a sent request of each kind, the list turning
 // ready by itself, the reading and its rating; refusals for lack of credits; a failed reading
 // refunded. Every screen visited is checked with axe-core.
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 
-import { expect, sessionStorageKey, test, type E2EBackend } from './fixtures';
+import {
+  createAccount,
+  expect,
+  expectAccessible,
+  shownButton as shown,
+  test,
+  type E2EBackend,
+  type SignedInAs,
+  type TestAccount,
+} from './fixtures';
 
 test.beforeEach(({ backend }, testInfo) => {
   testInfo.skip(!backend.available, 'needs the local backend');
 });
 
-interface Account {
-  userId: string;
-  client: SupabaseClient;
+interface Account extends TestAccount {
   page: Page;
 }
 
@@ -23,36 +27,12 @@ interface Account {
  * session and the push binding an earlier sign-in on this device would have left.
  */
 async function openAccount(
-  browser: Browser,
   backend: E2EBackend,
-  webUrl: string,
+  signedInAs: SignedInAs,
   { bonus = true } = {},
 ): Promise<Account> {
-  const client = backend.client();
-  const email = `e2e-${randomUUID().slice(0, 12)}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: 'Sifre123!' });
-  if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const userId = data.user.id;
-  const row = await client.from('kullanicilar').insert({ id: userId, email });
-  if (row.error) throw new Error(`user row failed: ${row.error.message}`);
-  if (bonus) await client.rpc('kayit_bonusu_ver').throwOnError();
-  const context = await browser.newContext({
-    baseURL: webUrl,
-    viewport: { width: 390, height: 844 },
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: new URL(webUrl).origin,
-          localStorage: [
-            { name: sessionStorageKey(backend.url), value: JSON.stringify(data.session) },
-            { name: 'zelvora.push.external_id', value: userId },
-          ],
-        },
-      ],
-    },
-  });
-  return { userId, client, page: await context.newPage() };
+  const account = await createAccount(backend, { profile: null, bonus });
+  return { ...account, page: await signedInAs(account, { pushBinding: true }) };
 }
 
 async function balanceOf(account: Account): Promise<number> {
@@ -64,21 +44,6 @@ async function balanceOf(account: Account): Promise<number> {
     .throwOnError();
   return data?.bakiye ?? 0;
 }
-
-/** No serious or critical accessibility findings on what the page shows now. */
-async function expectAccessible(page: Page, screen: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 100)} ${n.any[0]?.message ?? ''}`).join(' | ')}`,
-    );
-  expect(serious, `axe on ${screen}`).toEqual([]);
-}
-
-const shown = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 /** A real picture in the given format, drawn and encoded by the browser. */
 async function picture(page: Page, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
@@ -136,11 +101,10 @@ async function expectNewReadingTurnsReady(page: Page, topic: string) {
 }
 
 test('coffee: two uploaded photos, ready by itself, read and liked', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const account = await openAccount(browser, backend, webUrl);
+  const account = await openAccount(backend, signedInAs);
   const { page } = account;
   await openTeller(page, 'kahve', 'Ayşe Hanım', 12);
   await expect(page).toHaveURL(/\/fortunes\/coffee\?tellerId=.*&tellerName=Ay%C5%9Fe/);
@@ -166,8 +130,8 @@ test('coffee: two uploaded photos, ready by itself, read and liked', async ({
   await expect(page.getByText('Falı Beğendiniz')).toBeVisible();
 });
 
-test('palm: both hands, left first, ready by itself', async ({ browser, backend, webUrl }) => {
-  const account = await openAccount(browser, backend, webUrl);
+test('palm: both hands, left first, ready by itself', async ({ backend, signedInAs }) => {
+  const account = await openAccount(backend, signedInAs);
   const { page } = account;
   await openTeller(page, 'el', 'Madam Selin', 18);
   await expect(page).toHaveURL(/\/fortunes\/palm\?/);
@@ -184,11 +148,10 @@ test('palm: both hands, left first, ready by itself', async ({ browser, backend,
 });
 
 test('tarot: six cards, ready by itself, the note in tap order', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const account = await openAccount(browser, backend, webUrl);
+  const account = await openAccount(backend, signedInAs);
   const { page } = account;
   await openTeller(page, 'tarot', 'Madam Selin', 15);
   await expect(page).toHaveURL(/\/fortunes\/tarot\?/);
@@ -215,11 +178,10 @@ test('tarot: six cards, ready by itself, the note in tap order', async ({
 });
 
 test('too few credits: the backend refusal is shown and nothing is charged', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const account = await openAccount(browser, backend, webUrl, { bonus: false });
+  const account = await openAccount(backend, signedInAs, { bonus: false });
   const { page } = account;
   await page.goto(
     `/fortunes/tarot?tellerId=0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e05&tellerName=Orakel`,
@@ -236,11 +198,10 @@ test('too few credits: the backend refusal is shown and nothing is charged', asy
 });
 
 test('a reading the backend marks failed reads "Başarısız" and its credits are back', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const account = await openAccount(browser, backend, webUrl);
+  const account = await openAccount(backend, signedInAs);
   const { data: reply } = await account.client
     .rpc('fal_istegi_olustur', {
       p_kullanici_id: account.userId,

@@ -1,51 +1,30 @@
 // Home, credits and profile journeys: the demo ad pays once and the backend refuses a second at
 // once; the packages on offer; editing the name; the profile's real figures; signing out.
-import { randomUUID } from 'node:crypto';
-
-import type { Browser, Page } from '@playwright/test';
-
-import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
+import type { Page } from '@playwright/test';
 
 import {
+  createAccount,
   expect,
   expectAccessible,
-  newSignedInPage,
+  shownButton as button,
+  shownField,
   test,
   type E2EBackend,
-  type TestUser,
+  type SignedInAs,
 } from './fixtures';
 
-const PASSWORD = 'Parola12';
 const NAME = 'ilker Demir';
 
 test.beforeEach(({ backend }, testInfo) => {
   testInfo.skip(!backend.available, 'needs the local backend');
 });
 
-/** An account made the way the app makes one: user row, profile and welcome bonus. */
-async function createAccount(backend: E2EBackend): Promise<TestUser & { userId: string }> {
-  const email = `e2e-${randomUUID().slice(0, 12)}@example.com`;
-  const client = backend.client();
-  const user = await new AuthRemoteDataSourceImpl(client).signUp({
-    email,
-    password: PASSWORD,
-    name: NAME,
-    phone: '05550000000',
-    birthDate: new Date(1992, 7, 15),
-    gender: 'kadin',
-    relationshipStatus: 'iliskide',
-    occupation: 'Mimar',
-    city: 'İzmir',
-    bio: '',
+/** A page at `path`, signed in as an account the app made; born in August, a Leo. */
+async function openAs(backend: E2EBackend, signedInAs: SignedInAs, path: string) {
+  const account = await createAccount(backend, {
+    profile: { name: NAME, birthDate: new Date(1992, 7, 15) },
   });
-  const { data } = await client.auth.getSession();
-  if (!data.session) throw new Error('No session after sign-up');
-  return { email, password: PASSWORD, session: data.session, userId: user.id };
-}
-
-async function openAs(browser: Browser, backend: E2EBackend, webUrl: string, path: string) {
-  const account = await createAccount(backend);
-  const page = await newSignedInPage(browser, backend, webUrl, account);
+  const page = await signedInAs(account);
   await page.goto(path);
   return { page, account };
 }
@@ -74,8 +53,6 @@ async function storedBalance(backend: E2EBackend, userId: string): Promise<numbe
 
 const figure = (page: Page, label: string) =>
   page.getByTestId(`home-figure-${label}`).filter({ visible: true });
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 async function watchDemoAd(page: Page) {
   // The next ad loads once the last one has gone; a tap before that gets no ad.
@@ -88,13 +65,12 @@ async function watchDemoAd(page: Page) {
 }
 
 test('home: the demo ad pays the setting once; a second ad at once gets the wait message', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
   // Two demo ads of a few seconds each, on a shared machine.
   test.setTimeout(90_000);
-  const { page, account } = await openAs(browser, backend, webUrl, '/home');
+  const { page, account } = await openAs(backend, signedInAs, '/home');
   const reward = await setting(backend, 'reklam_odulu_kredi', 15);
   const before = await storedBalance(backend, account.userId);
 
@@ -116,15 +92,13 @@ test('home: the demo ad pays the setting once; a second ad at once gets the wait
   await expect(page.getByText(/^Tebrikler!/)).toHaveCount(0);
   await expect(figure(page, 'Kredi')).toHaveAccessibleName(`Kredi: ${before + reward}`);
   expect(await storedBalance(backend, account.userId)).toBe(before + reward);
-  await page.context().close();
 });
 
 test('credits: the active packages in ascending credits with their prices; a tap says purchases are not available', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const { page } = await openAs(browser, backend, webUrl, '/credit');
+  const { page } = await openAs(backend, signedInAs, '/credit');
   const { data } = await backend
     .client()
     .from('kredi_paketleri')
@@ -152,15 +126,13 @@ test('credits: the active packages in ascending credits with their prices; a tap
 
   await cards.first().click();
   await expect(page.getByText('Satın alma henüz kullanılamıyor. Çok yakında!')).toBeVisible();
-  await page.context().close();
 });
 
 test('profile: real reading count and balance; the edited name shows on profile and home', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const { page, account } = await openAs(browser, backend, webUrl, '/profile');
+  const { page, account } = await openAs(backend, signedInAs, '/profile');
   const balance = await storedBalance(backend, account.userId);
 
   await expect(page.getByText(NAME, { exact: true })).toBeVisible();
@@ -171,7 +143,7 @@ test('profile: real reading count and balance; the edited name shows on profile 
 
   await button(page, 'Düzenle').click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
-  const name = page.getByLabel('Ad Soyad', { exact: true }).filter({ visible: true });
+  const name = shownField(page, 'Ad Soyad');
   await expect(name).toHaveValue(NAME);
   await expect(page.getByText('Burcunuz: Aslan')).toBeVisible();
   await expectAccessible(page);
@@ -183,15 +155,13 @@ test('profile: real reading count and balance; the edited name shows on profile 
 
   await page.getByRole('tab', { name: 'Ana Sayfa' }).click();
   await expect(page.getByRole('heading', { name: 'Hoş Geldin, Deniz Yıldız! ✨' })).toBeVisible();
-  await page.context().close();
 });
 
 test('profile: sign out through the dialog, after a cancel, lands on /login', async ({
-  browser,
   backend,
-  webUrl,
+  signedInAs,
 }) => {
-  const { page } = await openAs(browser, backend, webUrl, '/profile');
+  const { page } = await openAs(backend, signedInAs, '/profile');
   await button(page, 'Çıkış Yap').click();
   await expect(page.getByText('Çıkış yapmak istediğinizden emin misiniz?')).toBeVisible();
   await expectAccessible(page);
@@ -203,5 +173,4 @@ test('profile: sign out through the dialog, after a cancel, lands on /login', as
   await button(page, 'Evet').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(button(page, 'Giriş Yap')).toBeVisible();
-  await page.context().close();
 });

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 
 import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
 
+import { median, percentile, spread } from './bench_stats';
 import { idleFrameMs } from './bench_web_login';
 import { freePort, startBackend, type RunningBackend } from './local_stack';
 import type { WebServer } from './serve_web';
@@ -153,12 +154,6 @@ export type HomeStats = {
   idleMaxMs: number;
 };
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
 /**
  * Starts a local backend, builds the app against it (with `buildAndServe`), signs fresh users in
  * and measures the home screen at each CPU rate.
@@ -188,21 +183,21 @@ export async function measureHome(
         const runs: HomeRun[] = [];
         for (let i = 0; i < RUNS_PER_RATE; i++)
           runs.push(await oneRun(browser, web.url, backend, rate));
-        const figures = runs.map((r) => r.figuresMs).sort((a, b) => a - b);
-        const intervals = runs.flatMap((r) => r.intervals).sort((a, b) => a - b);
-        const idle = runs.map((r) => r.idleFrameMs).sort((a, b) => a - b);
+        const figures = runs.map((r) => r.figuresMs);
+        const intervals = runs.flatMap((r) => r.intervals);
+        const idle = runs.map((r) => r.idleFrameMs);
         stats.push({
           rate,
           runs: runs.length,
-          figuresMedianMs: percentile(figures, 50),
-          figuresMaxMs: figures[figures.length - 1],
+          figuresMedianMs: median(figures),
+          figuresMaxMs: spread(figures).max,
           frames: intervals.length,
           p50: percentile(intervals, 50),
           p95: percentile(intervals, 95),
           late: intervals.filter((d) => d > 25).length,
-          idleMedianMs: percentile(idle, 50),
-          idleMinMs: idle[0],
-          idleMaxMs: idle[idle.length - 1],
+          idleMedianMs: median(idle),
+          idleMinMs: spread(idle).min,
+          idleMaxMs: spread(idle).max,
         });
       }
       console.log(

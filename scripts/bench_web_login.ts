@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { median, medianWithSpread } from './bench_stats';
 import { run, WEB_TREE_SHAKING } from './local_stack';
 import { serveWeb, type WebServer } from './serve_web';
 
@@ -299,12 +300,6 @@ export async function buildBare(): Promise<WebServer> {
   return serveFolder(dir);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 type Row = { name: string; key: keyof LoginRun; unit: 'kB' | 'ms' | 'ms/frame' };
 
 const ROWS: Row[] = [
@@ -327,12 +322,10 @@ function show(v: number, unit: Row['unit']): string {
 
 /** "median (min–max)" of one figure over the runs. */
 function cell(runs: LoginRun[], row: Row): string {
-  const xs = runs.map((r) => r[row.key]);
-  const spread =
-    Math.min(...xs) === Math.max(...xs)
-      ? ''
-      : ` (${show(Math.min(...xs), row.unit)}–${show(Math.max(...xs), row.unit)})`;
-  return `${show(median(xs), row.unit)}${spread}`;
+  return medianWithSpread(
+    runs.map((r) => r[row.key]),
+    (v) => show(v, row.unit),
+  );
 }
 
 export type LoginFigures = { app: LoginRun[]; bare: LoginRun[] };

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 
+import { percentile } from './bench_stats';
 import { exportWeb, freePort, startBackend } from './local_stack';
 import { serveWeb } from './serve_web';
 
@@ -35,11 +36,6 @@ export interface ReadingsFigures {
     perFrame: { script: number; layout: number; style: number; task: number };
   };
   tellersJs: { files: number; gz: number; raw: number };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 function client(url: string, key: string) {
@@ -128,11 +124,10 @@ async function scrollFrames(page: Page) {
   await cdp.detach();
   if (top < 1000) throw new Error(`the list did not scroll (scrollTop ${top})`);
   const intervals = ts.slice(1).map((t, i) => t - ts[i]);
-  const sorted = [...intervals].sort((a, b) => a - b);
   return {
     frames: intervals.length,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
+    p50: percentile(intervals, 50),
+    p95: percentile(intervals, 95),
     late: intervals.filter((d) => d > 25).length,
     // Main-thread time per frame, by kind (throttled milliseconds).
     perFrame: {

@@ -5,6 +5,8 @@ import mobileAds from 'react-native-google-mobile-ads';
 
 import { AppTheme } from '@/config/theme/app_theme';
 import { AsyncValue } from '@/core/async_value';
+import { deferred } from '@/test_utils/deferred';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 import { createTestQueryClient, render, renderApp } from '@/test_utils/render';
 
 import { AppStartup, defaultStartupSteps, type StartupSteps } from './main';
@@ -25,12 +27,6 @@ function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => Prom
   return { steps, calls };
 }
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const ROOT_VIEW = 'root view';
 const renderStartup = (steps: StartupSteps) =>
   render(
@@ -38,6 +34,10 @@ const renderStartup = (steps: StartupSteps) =>
       <Text>{ROOT_VIEW}</Text>
     </AppStartup>,
   );
+
+// The lines it logs are part of what is checked.
+beforeEach(hearDebugLog);
+afterEach(quietDebugLog);
 
 let log: jest.SpyInstance;
 beforeEach(() => {

@@ -87,6 +87,9 @@ export interface Settings {
   /** Uploads written at once; the next ones wait up to uploadWaitMs, then get 503. */
   uploadsInFlight: number;
   uploadWaitMs: number;
+  /** An upload body slower than this on average (after uploadRateGraceMs) is refused; 0: never. */
+  uploadMinBytesPerSecond: number;
+  uploadRateGraceMs: number;
   /** Stored bytes per user across all buckets; 0 means no limit. */
   storageQuotaBytes: number;
   /** Where the reward callback fetches AdMob's verifier keys (Google's list when unset). */
@@ -225,6 +228,8 @@ export function loadSettings(
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 512, 1, 1_000_000),
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 10_000),
     uploadWaitMs: integer(env, 'UPLOAD_WAIT_MS', 30_000, 0, 3600 * 1000),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 0, 1024 * MB),
+    uploadRateGraceMs: integer(env, 'UPLOAD_RATE_GRACE_MS', 5000, 100, 3600 * 1000),
     storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 500 * MB, 0, Number.MAX_SAFE_INTEGER),
     admobVerifierKeysUrl: url(env, 'ADMOB_VERIFIER_KEYS_URL', ['http:', 'https:']),
     adRewardSources: text(env, 'AD_REWARD_SOURCES')

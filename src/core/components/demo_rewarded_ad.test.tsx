@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AdService } from '@/core/services/ad_service_core';
 import { DemoRewardedAdClient } from '@/core/services/rewarded_ad_client.web';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import { DEMO_AD_SECONDS, DemoRewardedAdHost } from './demo_rewarded_ad';
 
@@ -9,6 +10,10 @@ import { DEMO_AD_SECONDS, DemoRewardedAdHost } from './demo_rewarded_ad';
 
 let service: AdService;
 let log: jest.SpyInstance;
+
+// The lines it logs are part of what is checked.
+beforeEach(hearDebugLog);
+afterEach(quietDebugLog);
 
 beforeEach(async () => {
   jest.useFakeTimers();

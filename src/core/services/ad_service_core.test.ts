@@ -1,3 +1,5 @@
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
+
 import {
   AdService,
   NOT_LOADED_MESSAGE,
@@ -52,6 +54,10 @@ class FakeAd implements LoadedRewardedAd {
 let log: jest.SpyInstance;
 let client: FakeAdClient;
 let service: AdService;
+
+// The lines it logs are part of what is checked.
+beforeEach(hearDebugLog);
+afterEach(quietDebugLog);
 
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,6 +1,7 @@
 import { OneSignal } from 'react-native-onesignal';
 
 import { rootNavigatorKey } from '@/config/routes/app_router';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import { NotificationService } from './notification_service';
 
@@ -31,6 +32,10 @@ function changeSubscription(previous: string | undefined, current: string | unde
 
 let logs: string[];
 let save: jest.SpyInstance;
+
+// The lines it logs are part of what is checked.
+beforeEach(hearDebugLog);
+afterEach(quietDebugLog);
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -4,7 +4,7 @@ import { AsyncValue } from '@/core/async_value';
 import { ok } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import { configureAuthState } from '@/features/auth/presentation/providers/auth_providers';
-import { idlePush } from '@/features/auth/presentation/providers/auth_test_fakes';
+import { idlePush } from '@/test_utils/fakes/auth_state';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import { CreditPackageModel } from '@/features/credit/data/models/credit_package_model';
 import type {

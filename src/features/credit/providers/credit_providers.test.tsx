@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { AsyncValue } from '@/core/async_value';
 import { PlainException } from '@/core/errors/exceptions';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
-import { withFakeRepository } from '@/features/auth/presentation/providers/auth_test_fakes';
+import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 import { configureAuthState } from '@/features/auth/presentation/providers/auth_providers';
 import { createTestQueryClient } from '@/test_utils/render';
 

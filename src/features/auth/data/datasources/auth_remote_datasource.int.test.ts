@@ -8,12 +8,6 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
-import { AuthException, ServerException } from '@/core/errors/exceptions';
-import { formatLocalDateTime } from '@/core/utils/local_date_time';
-import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
-import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
-
-import type { UserModel } from '../models/user_model';
 import {
   EMAIL_NOT_CONFIRMED_REASON,
   EMAIL_TAKEN_REASON,
@@ -21,7 +15,15 @@ import {
   TOO_MANY_ATTEMPTS_REASON,
   WEAK_PASSWORD_REASON,
   WRONG_CREDENTIALS_REASON,
-} from './auth_error_reasons';
+} from '@/core/errors/auth_error_reasons';
+import { AuthException, ServerException } from '@/core/errors/exceptions';
+import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
+import { formatLocalDateTime } from '@/core/utils/local_date_time';
+import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
+import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
+
+import type { UserModel } from '../models/user_model';
 import { AuthRemoteDataSourceImpl } from './auth_remote_datasource';
 
 let backend: LocalBackend;
@@ -33,13 +35,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
+// The debug lines it logs are part of what is checked.
 beforeEach(() => {
+  hearDebugLog();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
   });
 });
 afterEach(() => {
+  quietDebugLog();
   vi.restoreAllMocks();
 });
 
@@ -231,6 +236,16 @@ describe('signUp', () => {
       input.email,
     ]);
     expect(rows).toHaveLength(1);
+  });
+
+  test('a bio longer than the backend takes fails with "Profil oluşturulamadı: " and the Turkish reason', async () => {
+    const error = await dataSource()
+      .signUp(values({ bio: 'ş'.repeat(1001) }))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerException);
+    expect((error as ServerException).message).toBe(
+      `Profil oluşturulamadı: ${TEXT_TOO_LONG_REASON} (23514)`,
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import { AuthFailure, ServerFailure, type Failure } from '@/core/errors/failures
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import { deferred } from '@/test_utils/deferred';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import {
@@ -12,7 +13,6 @@ import {
   type PushBinding,
   type SessionState,
 } from './auth_providers';
-import { deferred } from './auth_test_fakes';
 
 // The store talks to fakes given through configureAuthState; the real push service stays out.
 jest.mock('@/core/services/notification_service', () => ({ NotificationService: {} }));
@@ -74,7 +74,7 @@ beforeEach(() => {
 });
 afterEach(() => configureAuthState());
 
-describe('build', () => {
+describe('restoreSession', () => {
   test.each<[string, () => Promise<Result<UserEntity | null>>, string]>([
     ['a saved session', async () => ok(user), 'data:u-1'],
     ['nobody signed in', async () => ok(null), 'data:none'],
@@ -86,7 +86,7 @@ describe('build', () => {
     ['a lookup that throws', () => Promise.reject(new Error('boom')), 'data:none'],
   ])('with %s ends in %s, never in error', async (_label, getCurrentUser, expected) => {
     configureAuthState({ repository: () => fakeRepository([], { getCurrentUser }) });
-    await authStateProvider.getState().build();
+    await authStateProvider.getState().restoreSession();
     expect(statuses([authStateProvider.getState().state])).toEqual([expected]);
   });
 
@@ -96,7 +96,7 @@ describe('build', () => {
         throw new Error('Supabase client henüz başlatılmadı. initialize() metodunu çağırın.');
       },
     });
-    await authStateProvider.getState().build();
+    await authStateProvider.getState().restoreSession();
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
   });
 });

@@ -11,10 +11,8 @@ import {
   configureAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
 import { render } from '@/test_utils/render';
-import {
-  deferred,
-  withFakeRepository,
-} from '@/features/auth/presentation/providers/auth_test_fakes';
+import { deferred } from '@/test_utils/deferred';
+import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 
 import { LoginForm, LoginScreen } from './login_screen';
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '@/config/routes/app_router';
 import { AsyncValue } from '@/core/async_value';
+import { formatBirthDate, initialPickerDate } from '@/core/components/form/birth_date_picker';
 import * as messageBar from '@/core/components/message_bar';
 import { AuthFailure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
@@ -12,12 +13,9 @@ import {
 } from '@/features/auth/presentation/providers/auth_providers';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { render } from '@/test_utils/render';
-import {
-  deferred,
-  withFakeRepository,
-} from '@/features/auth/presentation/providers/auth_test_fakes';
+import { deferred } from '@/test_utils/deferred';
+import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 
-import { formatBirthDate, initialPickerDate } from '../components/birth_date_picker';
 import { RegisterScreen, RegisterWizard } from './register_screen';
 
 // The backdrop is not under test here (and the router's test helpers stub the animation library).

@@ -5,10 +5,10 @@ import { clearMessages } from '@/core/components/message_bar';
 import { ServerFailure } from '@/core/errors/failures';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { render } from '@/test_utils/render';
+import { FakeFortuneRepository, teller } from '@/test_utils/fakes/fortune_repository';
 
 import { COFFEE_TYPE_ID, PALM_TYPE_ID, TAROT_TYPE_ID } from '../components/teller_rules';
 import { FortuneTellersScreen } from './fortune_tellers_screen';
-import { FakeFortuneRepository, teller } from './fortune_screen_fakes';
 
 jest.mock('@/config/routes/app_router', () => ({
   ...jest.requireActual('@/config/routes/app_router'),

@@ -1,14 +1,9 @@
 // Test helpers for the account screens and the session state.
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
-
-import { configureAuthState, type PushBinding } from './auth_providers';
-
-/** A promise that the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import {
+  configureAuthState,
+  type PushBinding,
+} from '@/features/auth/presentation/providers/auth_providers';
 
 /** A push service that does nothing. */
 export const idlePush: PushBinding = {

@@ -108,10 +108,3 @@ export class FakeFortuneRepository implements FortuneRepository {
     return ok();
   }
 }
-
-/** A promise and the function that settles it. */
-export function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
