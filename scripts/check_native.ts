@@ -49,8 +49,9 @@ interface ExportMetadata {
 /** What `expo export --dump-assetmap` writes: each asset's source files and their hashes. */
 type AssetMap = Record<string, { files: string[]; fileHashes: string[] }>;
 
+/** Decimal megabytes, as Expo's own export listing gives them. */
 function sizeText(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  return `${(bytes / 1e6).toFixed(2)} MB (${bytes} bytes)`;
 }
 
 /** Checks one platform's export for unused fonts and prints its bundle and asset sizes. */
