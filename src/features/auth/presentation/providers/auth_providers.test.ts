@@ -41,7 +41,12 @@ function fakeRepository(calls: Calls, overrides: Partial<AuthRepository> = {}): 
       calls.push(`repo.updateOneSignalId ${userId} ${id}`);
       return ok();
     },
+    deleteAccount: async () => {
+      calls.push('repo.deleteAccount');
+      return ok();
+    },
     authStateChanges: { subscribe: () => () => {} },
+    sessionEnded: { subscribe: () => () => {} },
     ...overrides,
   };
 }
@@ -261,4 +266,82 @@ test('currentUserProvider shares one subscription to the auth events and drops i
   expect(unsubscribe).not.toHaveBeenCalled();
   stopB();
   expect(unsubscribe).toHaveBeenCalledTimes(1);
+});
+
+describe('a session the client ends', () => {
+  /** A repository whose SIGNED_OUT events the test fires, and what it was asked. */
+  function endingRepository(calls: Calls, overrides: Partial<AuthRepository> = {}) {
+    const listeners: (() => void)[] = [];
+    const repository = fakeRepository(calls, {
+      getCurrentUser: async () => ok(user),
+      sessionEnded: {
+        subscribe: (listener) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+      },
+      ...overrides,
+    });
+    return { repository, end: () => listeners.forEach((l) => l()), listeners };
+  }
+
+  test('signed out elsewhere or refused by the server: signed out here, and the user is told once', async () => {
+    const calls: Calls = [];
+    const { repository, end, listeners } = endingRepository(calls);
+    configureAuthState({
+      repository: () => repository,
+      notifications: fakePush(calls),
+      sessionLost: () => calls.push('told'),
+    });
+    await authStateProvider.getState().restoreSession();
+    await authStateProvider.getState().signIn('ayse@example.com', 'x');
+    // One subscription, however often the user is worked out.
+    expect(listeners).toHaveLength(1);
+    end();
+    await Promise.resolve();
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+    end();
+    expect(calls.filter((c) => c === 'told')).toEqual(['told']);
+    expect(calls).toContain('push.logout');
+  });
+
+  test.each([
+    ['signs out', 'signOut'],
+    ['deletes the account', 'deleteAccount'],
+  ] as const)('no message when this device itself %s', async (_case, operation) => {
+    const calls: Calls = [];
+    let end = () => {};
+    const made = endingRepository(calls, {
+      signOut: async () => {
+        end();
+        return ok();
+      },
+      deleteAccount: async () => {
+        end();
+        return ok();
+      },
+    });
+    end = made.end;
+    configureAuthState({
+      repository: () => made.repository,
+      notifications: fakePush(calls),
+      sessionLost: () => calls.push('told'),
+    });
+    await authStateProvider.getState().restoreSession();
+    await authStateProvider.getState()[operation]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).not.toContain('told');
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+  });
+
+  test('a failed deletion keeps the user signed in and hands the failure back', async () => {
+    const failure = new ServerFailure('Hesap silinemedi: Lütfen biraz sonra tekrar deneyin.');
+    configureAuthState({
+      repository: () => fakeRepository([], { deleteAccount: async () => fail(failure) }),
+      notifications: fakePush([]),
+    });
+    authStateProvider.setState({ state: AsyncValue.data(user) });
+    expect(await authStateProvider.getState().deleteAccount()).toBe(failure);
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
+  });
 });
