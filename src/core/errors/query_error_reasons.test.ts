@@ -33,12 +33,7 @@ describe('queryErrorMessage', () => {
       'new row for relation "kullanici_profilleri" violates check constraint "kullanici_profilleri_cinsiyet_check"',
       INVALID_VALUE_REASON,
     ],
-    [
-      'the age rule',
-      '23514',
-      'Kullanıcı 18 yaşından küçük olamaz',
-      UNDER_AGE_REASON,
-    ],
+    ['the age rule', '23514', 'Kullanıcı 18 yaşından küçük olamaz', UNDER_AGE_REASON],
     [
       'a missing row',
       'PGRST116',

@@ -1,4 +1,5 @@
 import { debugLog } from '@/core/utils/debug_log';
+import { UNDER_AGE_MESSAGE } from '@/core/utils/validators';
 
 // Turkish reasons for the backend's query errors, keyed on the error code: 23514 a check
 // constraint (the length limits are the ones named *_uzunluk, the age rule says "18 yaş"), 22001
@@ -12,7 +13,8 @@ export const INVALID_VALUE_REASON =
   'Girdiğiniz bilgilerden biri geçerli değil. Lütfen kontrol edip tekrar deneyin.';
 export const UNDER_AGE_REASON = 'Zelvora’yı kullanmak için 18 yaşından büyük olmalısınız.';
 export const NOT_FOUND_REASON = 'Aradığınız kayıt bulunamadı.';
-export const MALFORMED_ID_REASON = 'Adres geçerli bir kayda ait değil; aradığınız kayıt bulunamadı.';
+export const MALFORMED_ID_REASON =
+  'Adres geçerli bir kayda ait değil; aradığınız kayıt bulunamadı.';
 export const NOT_ALLOWED_REASON =
   'Bu işlem için yetkiniz yok. Oturumunuz sona ermiş olabilir; lütfen tekrar giriş yapın.';
 export const SERVER_ERROR_REASON =

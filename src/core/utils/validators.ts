@@ -52,7 +52,7 @@ export const Validators = {
 } as const;
 
 export const MINIMUM_AGE = 18;
-export const UNDER_AGE_MESSAGE = 'Kayıt olmak için 18 yaşından büyük olmalısınız';
+export const UNDER_AGE_MESSAGE = 'Zelvora’yı kullanmak için 18 yaşından büyük olmalısınız';
 
 function dayNumber(date: Date): number {
   return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
