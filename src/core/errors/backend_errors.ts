@@ -68,10 +68,12 @@ export function backendErrorText(error: unknown): string {
  * e-mail.
  */
 export function logText(error: unknown): string {
-  const text =
-    error instanceof Error && (isAuthError(error) || error.name === 'PostgrestError')
-      ? `${error.message}${(error as { code?: string }).code ? ` (${(error as { code?: string }).code})` : ''}`
-      : textForm(error);
+  let text = textForm(error);
+  if (isAuthError(error)) text = error.message;
+  else if (error instanceof Error && error.name === 'PostgrestError') {
+    const code = (error as { code?: string }).code;
+    text = code ? `${error.message} (${code})` : error.message;
+  }
   return text.replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
 }
 

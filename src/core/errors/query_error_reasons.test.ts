@@ -43,6 +43,7 @@ describe('queryErrorMessage', () => {
     ['a malformed id', '22P02', 'invalid input syntax for type uuid: "abc"', MALFORMED_ID_REASON],
     ['a refusal', '42501', 'permission denied for table fallar', NOT_ALLOWED_REASON],
     ['a code without a reason of its own', 'XX000', 'internal error', SERVER_ERROR_REASON],
+    ['a refusal the schema raised itself', 'P0001', 'yetersiz kredi', 'yetersiz kredi'],
   ])('%s (%s) reads as %j', (_, code, message, expected) => {
     expect(queryErrorMessage({ code, message })).toBe(expected);
   });

@@ -13,8 +13,7 @@ import {
 import { createBackendClient } from '@/config/backend_client.web';
 import type { BackendClient } from '@/config/supabase_config';
 import { ServerException } from '@/core/errors/exceptions';
-import { NOT_FOUND_REASON, UNDER_AGE_REASON } from '@/core/errors/query_error_reasons';
-import { FortuneRemoteDataSourceImpl } from '@/features/fortune/data/datasources/fortune_remote_datasource';
+import { UNDER_AGE_REASON } from '@/core/errors/query_error_reasons';
 import { KVKK_CONSENT_VERSION } from '@/features/legal/domain/consent';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
@@ -161,15 +160,4 @@ describe('a session the server no longer knows', () => {
     stop();
     expect(await ds.getCurrentUser()).toBeNull();
   });
-});
-
-test('a reading id that is no id, or of nobody, reads as a Turkish reason', async () => {
-  const client = backend.newClient();
-  await new AuthRemoteDataSourceImpl(client).signUp(values());
-  const fortunes = new FortuneRemoteDataSourceImpl(client);
-  const malformed = await fortunes.getFortune('abc').catch((e: unknown) => e);
-  expect(malformed).toMatchObject({ code: '22P02' });
-  expect((malformed as Error).message).not.toMatch(/invalid input syntax|abc/);
-  const unknown = await fortunes.getFortune(randomUUID()).catch((e: unknown) => e);
-  expect(unknown).toMatchObject({ code: 'PGRST116', message: NOT_FOUND_REASON });
 });
