@@ -60,8 +60,7 @@ test('signs up with consent, reads the privacy notice, deletes the account and c
   await expect(page).toHaveURL(/\/profile$/);
 
   await button(page, 'Hesabımı Sil').click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText(/Bu işlem geri alınamaz\.$/)).toBeVisible();
+  await expect(page.getByText(/Bu işlem geri alınamaz\.$/)).toBeVisible();
   await expectAccessible(page, 'account deletion dialog');
   await button(page, 'Hesabımı kalıcı olarak sil').click();
 

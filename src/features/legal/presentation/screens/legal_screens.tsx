@@ -123,7 +123,8 @@ function LegalText({ title, sections }: { title: string; sections: readonly Sect
         </Text>
         <View style={styles.spacer} />
       </View>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* Text only: the region itself takes the focus, so that keyboards can scroll it. */}
+      <ScrollView contentContainerStyle={styles.scroll} tabIndex={0} aria-label={title}>
         <FrostedPanel style={styles.panel}>
           {sections.map((section) => (
             <View key={section.title} style={styles.section}>
