@@ -7,8 +7,10 @@ import { deferred } from '@/test_utils/deferred';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import {
+  ACCOUNT_DELETED_MESSAGE,
   authStateProvider,
   configureAuthState,
+  SESSION_ENDED_MESSAGE,
   currentUserProvider,
   type PushBinding,
   type SessionState,
@@ -75,7 +77,7 @@ function statuses(states: SessionState[]): string[] {
 }
 
 beforeEach(() => {
-  authStateProvider.setState({ state: AsyncValue.loading() });
+  authStateProvider.setState({ state: AsyncValue.loading(), notice: null });
 });
 afterEach(() => configureAuthState());
 
@@ -291,7 +293,6 @@ describe('a session the client ends', () => {
     configureAuthState({
       repository: () => repository,
       notifications: fakePush(calls),
-      sessionLost: () => calls.push('told'),
     });
     await authStateProvider.getState().restoreSession();
     await authStateProvider.getState().signIn('ayse@example.com', 'x');
@@ -300,8 +301,13 @@ describe('a session the client ends', () => {
     end();
     await Promise.resolve();
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+    expect(authStateProvider.getState().takeNotice()).toEqual({
+      text: SESSION_ENDED_MESSAGE,
+      kind: 'error',
+    });
+    // Told once: taken, and a second event for nobody signed in adds nothing.
     end();
-    expect(calls.filter((c) => c === 'told')).toEqual(['told']);
+    expect(authStateProvider.getState().takeNotice()).toBeNull();
     expect(calls).toContain('push.logout');
   });
 
@@ -325,12 +331,13 @@ describe('a session the client ends', () => {
     configureAuthState({
       repository: () => made.repository,
       notifications: fakePush(calls),
-      sessionLost: () => calls.push('told'),
     });
     await authStateProvider.getState().restoreSession();
     await authStateProvider.getState()[operation]();
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).not.toContain('told');
+    expect(authStateProvider.getState().takeNotice()?.text).toBe(
+      operation === 'deleteAccount' ? ACCOUNT_DELETED_MESSAGE : undefined,
+    );
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
   });
 

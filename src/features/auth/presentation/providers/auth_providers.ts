@@ -5,7 +5,6 @@ import { AsyncValue } from '@/core/async_value';
 import { StateHolder, useHolderState } from '@/core/state_holder';
 import { UnknownFailure, type Failure } from '@/core/errors/failures';
 import type { Result } from '@/core/errors/result';
-import { showMessage } from '@/core/components/message_bar';
 import { NotificationService } from '@/core/services/notification_service';
 import { AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
@@ -37,11 +36,16 @@ export interface PushBinding {
 interface AuthStateDependencies {
   repository: () => AuthRepository;
   notifications: PushBinding;
-  /** Tells the user that the server ended their session (shown over the login screen). */
-  sessionLost: () => void;
 }
 
 export const SESSION_ENDED_MESSAGE = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
+export const ACCOUNT_DELETED_MESSAGE = 'Hesabınız ve tüm verileriniz silindi.';
+
+/** What the login screen tells the user once it shows, after the session ended. */
+export interface SignedOutNotice {
+  text: string;
+  kind: 'success' | 'error';
+}
 
 const defaults: AuthStateDependencies = {
   repository: authRepositoryProvider,
@@ -49,12 +53,6 @@ const defaults: AuthStateDependencies = {
     login: (userId) => NotificationService.login(userId),
     logout: () => NotificationService.logout(),
   },
-  sessionLost: () =>
-    showMessage(SESSION_ENDED_MESSAGE, {
-      kind: 'error',
-      durationMs: 8000,
-      carryToNextScreen: true,
-    }),
 };
 
 let deps: AuthStateDependencies = defaults;
@@ -72,6 +70,10 @@ export type SessionState = AsyncValue<UserEntity | null>;
 
 export interface AuthState {
   state: SessionState;
+  /** Set when the session ended by the server or by deleting the account; the login screen takes it. */
+  notice: SignedOutNotice | null;
+  /** Returns the notice once, and clears it. */
+  takeNotice(): SignedOutNotice | null;
   /** Restores the saved session at start-up; ends in data (a user or none), never in error. */
   restoreSession(): Promise<void>;
   signIn(email: string, password: string): Promise<void>;
@@ -136,7 +138,7 @@ export const useAuthState = create<AuthState>((set, get) => {
     try {
       stopSessionWatch = repository.sessionEnded.subscribe(() => {
         if (leaving > 0 || signedInUser(get().state) === null) return;
-        deps.sessionLost();
+        set({ notice: { text: SESSION_ENDED_MESSAGE, kind: 'error' } });
         void endedHere();
       });
     } catch {
@@ -164,6 +166,13 @@ export const useAuthState = create<AuthState>((set, get) => {
 
   return {
     state: AsyncValue.loading(),
+    notice: null,
+
+    takeNotice() {
+      const { notice } = get();
+      if (notice) set({ notice: null });
+      return notice;
+    },
 
     async restoreSession() {
       let user: UserEntity | null = null;
@@ -199,6 +208,7 @@ export const useAuthState = create<AuthState>((set, get) => {
         leaving -= 1;
       }
       if (failure) return failure;
+      set({ notice: { text: ACCOUNT_DELETED_MESSAGE, kind: 'success' } });
       await endedHere();
       return null;
     },

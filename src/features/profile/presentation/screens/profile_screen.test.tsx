@@ -8,7 +8,7 @@ import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes
 import { deferred } from '@/test_utils/deferred';
 import { render } from '@/test_utils/render';
 
-import { ACCOUNT_DELETED_MESSAGE, DELETE_ACCOUNT_TEXT, ProfileScreen } from './profile_screen';
+import { DELETE_ACCOUNT_TEXT, ProfileScreen } from './profile_screen';
 
 jest.mock('@/core/components/mesh_gradient_background', () => ({
   MeshGradientBackground: () => null,
@@ -94,7 +94,7 @@ describe('account deletion', () => {
     expect(navigator.go).not.toHaveBeenCalled();
   });
 
-  test('confirmed: deletes, goes to /login and says so', async () => {
+  test('confirmed: deletes and goes to /login (which says so)', async () => {
     serveScreenData();
     const done = deferred<null>();
     const deleteAccount = jest.fn(() => done.promise);
@@ -107,10 +107,7 @@ describe('account deletion', () => {
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     await act(async () => done.resolve(null));
     expect(navigator.go).toHaveBeenCalledWith('/login');
-    expect(shown).toHaveBeenLastCalledWith(ACCOUNT_DELETED_MESSAGE, {
-      kind: 'success',
-      carryToNextScreen: true,
-    });
+    expect(shown).not.toHaveBeenCalled();
   });
 
   test('a failure stays on the screen with a Turkish message', async () => {

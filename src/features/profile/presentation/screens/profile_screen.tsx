@@ -53,7 +53,6 @@ export const DELETE_ACCOUNT_TITLE = 'Hesabımı Sil';
 export const DELETE_ACCOUNT_TEXT =
   'Hesabınız kalıcı olarak silinecek: profil bilgileriniz, tüm fallarınız ve yorumları, ' +
   'kredileriniz ve kredi geçmişiniz ile yüklediğiniz bütün fotoğraflar. Bu işlem geri alınamaz.';
-export const ACCOUNT_DELETED_MESSAGE = 'Hesabınız ve tüm verileriniz silindi.';
 
 /** The "/profile" route: greeting, the user's figures, a settings menu and sign-out. */
 export function ProfileScreen() {
@@ -86,7 +85,7 @@ function ProfileContent() {
       showMessage(`Hata: ${failure.message}`, { kind: 'error' });
       return;
     }
-    showMessage(ACCOUNT_DELETED_MESSAGE, { kind: 'success', carryToNextScreen: true });
+    // The login screen says that the account is gone.
     go(AppRoutes.login);
   }
 
