@@ -68,6 +68,11 @@ export const authErrors = {
     new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
   userNotFound: () =>
     new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
+  /** The admin API, for the service role only. */
+  notAdmin: () => new AuthError(403, 'not_admin', 'User not allowed'),
+  userIdNotUuid: () => new AuthError(404, 'validation_failed', 'user_id must be an UUID'),
+  /** No user of the id the admin API named. */
+  noSuchUser: () => new AuthError(404, 'user_not_found', 'User not found'),
   overRequestRateLimit: (waitMs: number, message = 'Request rate limit reached') =>
     new AuthError(429, 'over_request_rate_limit', message, {}, retryAfter(waitMs)),
   /** Wrong passwords of one client for one address: its next try must wait. */

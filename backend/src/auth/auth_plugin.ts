@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { BackendContext } from '../context';
 import { useErrorFormat } from '../http/errors';
+import { registerAdminUsers } from './admin_users';
 import { authErrorFormat } from './auth_errors';
 import { createAuthKit } from './auth_kit';
 import { registerLogout } from './logout';
@@ -29,4 +30,5 @@ export const authApi =
     registerRefreshGrant(api, ctx, kit);
     registerLogout(api, ctx, kit);
     registerUser(api, ctx, kit);
+    registerAdminUsers(api, ctx);
   };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createRewardCallbackHandler } from '../../../supabase/functions/admob-reward-callback/index';
+import { createDeleteAccountHandler } from '../../../supabase/functions/delete-account/index';
 import type { BackendContext } from '../context';
 import { useErrorFormat } from '../http/errors';
 import { PlainError, plainErrorFormat } from '../http/plain_errors';
@@ -24,6 +25,7 @@ function functionTable(ctx: BackendContext): Map<string, Handler> {
   const serviceUrl = () => ctx.settings.functionsSupabaseUrl ?? ctx.keys.url;
   const serviceKey = () => ctx.settings.functionsServiceRoleKey ?? ctx.keys.serviceRoleKey;
   let rewardCallback: Handler | null = null;
+  let deleteAccount: Handler | null = null;
   return new Map<string, Handler>([
     [
       'admob-reward-callback',
@@ -36,6 +38,17 @@ function functionTable(ctx: BackendContext): Map<string, Handler> {
           log: () => undefined,
         });
         return rewardCallback(request);
+      },
+    ],
+    [
+      'delete-account',
+      (request) => {
+        deleteAccount ??= createDeleteAccountHandler({
+          supabaseUrl: serviceUrl(),
+          serviceRoleKey: serviceKey(),
+          log: () => undefined,
+        });
+        return deleteAccount(request);
       },
     ],
   ]);

@@ -7,6 +7,11 @@ import { storageErrors } from './storage_errors';
 const MAX_KEY_BYTES = 1024;
 const BUCKET = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,62}$/;
 
+/** Whether a decoded bucket id is a plain one. */
+export function isBucketName(bucket: string): boolean {
+  return BUCKET.test(bucket) && bucket !== '.' && bucket !== '..';
+}
+
 function decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -27,8 +32,7 @@ export interface ObjectAddress {
 export function parseObjectAddress(encoded: string, requireName = true): ObjectAddress {
   const slash = encoded.indexOf('/');
   const bucket = decode(slash < 0 ? encoded : encoded.slice(0, slash));
-  if (!BUCKET.test(bucket) || bucket === '.' || bucket === '..')
-    throw storageErrors.invalidKey('Invalid bucket name');
+  if (!isBucketName(bucket)) throw storageErrors.invalidKey('Invalid bucket name');
   const rest = slash < 0 ? '' : encoded.slice(slash + 1);
   if (!requireName && rest === '') return { bucket, name: '' };
   const name = decode(rest);

@@ -36,6 +36,10 @@ export const storageErrors = {
   noFileInMultipart: () => refusal('400', 'InvalidRequest', 'The multipart body holds no file'),
   invalidPrefixes: () =>
     refusal('400', 'InvalidRequest', 'prefixes must be a list of object paths'),
+  /** Listing: a bucket name that is not correctly encoded. */
+  undecodableBucket: () => refusal('400', 'InvalidRequest', 'Invalid bucket name'),
+  /** Listing: a body that does not say what to list. */
+  invalidListing: (message: string) => refusal('400', 'InvalidRequest', message),
   badJson: (reason: string) =>
     refusal('400', 'InvalidRequest', `Could not parse request body as JSON: ${reason}`),
   /** A refused key or token, or a write the policies refuse. */

@@ -5,13 +5,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { BackendContext } from '../context';
 import { useErrorFormat } from '../http/errors';
 import { registerDownload } from './download';
+import { registerList } from './list';
 import { ObjectFiles } from './object_files';
 import { registerRemove } from './remove';
 import { storageErrorFormat } from './storage_errors';
 import { registerUpload } from './upload';
 
-// /storage/v1, the Storage subset: upload (upload.ts), download (download.ts) and delete
-// (remove.ts), with Storage's errors (storage_errors.ts). Object bytes are files under
+// /storage/v1, the Storage subset: upload (upload.ts), download (download.ts), delete
+// (remove.ts) and listing (list.ts), with Storage's errors (storage_errors.ts). Object bytes are files under
 // DATA_DIR/storage (object_files.ts).
 
 export const storageApi =
@@ -23,4 +24,5 @@ export const storageApi =
     await registerUpload(api, ctx, files);
     registerDownload(api, ctx, files);
     registerRemove(api, ctx, files);
+    registerList(api, ctx);
   };
