@@ -17,7 +17,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
 import { registerCors } from './http/cors';
-import { sendError, type ErrorFormat } from './http/errors';
+import { notFoundError, sendError, type ErrorFormat } from './http/errors';
 import { plainErrorFormat } from './http/plain_errors';
 import { functionsApi } from './functions/functions_plugin';
 import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
@@ -154,7 +154,7 @@ function answerUnplaced(app: FastifyInstance, formatOf: (url: string) => ErrorFo
   );
   app.setNotFoundHandler((request, reply) => {
     const format = formatOf(request.url);
-    sendError(request, reply, format.notFound(), format);
+    sendError(request, reply, notFoundError(format), format);
   });
 }
 

@@ -89,11 +89,9 @@ export const authErrors = {
 
 export const authErrorFormat: ErrorFormat = {
   errors: AuthError,
+  generic: (error) => new AuthError(error.status, error.code, error.message),
   credentials: (error) => new AuthError(401, error.code, error.message),
   // GoTrue's answer when the database (a trigger, a constraint) refuses the write.
   database: () => new AuthError(500, 'unexpected_failure', 'Database error saving new user'),
-  framework: (refusal) => new AuthError(refusal.status, refusal.code, refusal.message),
-  internal: () => new AuthError(500, 'unexpected_failure', 'Internal server error'),
-  notFound: () => new AuthError(404, 'not_found', 'Not found'),
   headers: { 'X-Supabase-Api-Version': '2024-01-01' },
 };

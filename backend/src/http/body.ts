@@ -6,6 +6,9 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth';
 // an empty JSON body (logout) is no error, storage gets the exact bytes, and a malformed body is
 // refused by the API it was sent to, in its own words (`refuse` makes that API's error).
 
+export const INVALID_JSON = 'Empty or invalid json';
+export const NOT_AN_OBJECT = 'Expected a JSON object';
+
 /** Makes the API's error for a body that is not the JSON it needs; gets the reason. */
 export type BodyRefusal = (reason: string) => Error;
 
@@ -30,7 +33,7 @@ export function parseJson(text: string, refuse: BodyRefusal): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw refuse('Empty or invalid json');
+    throw refuse(INVALID_JSON);
   }
 }
 
@@ -47,6 +50,6 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 export function objectBody(request: FastifyRequest, refuse: BodyRefusal): Record<string, unknown> {
   const body = jsonBody(request, refuse);
   if (body === undefined) return {};
-  if (!isPlainObject(body)) throw refuse('Expected a JSON object');
+  if (!isPlainObject(body)) throw refuse(NOT_AN_OBJECT);
   return body;
 }

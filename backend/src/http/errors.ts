@@ -40,24 +40,42 @@ export interface DatabaseFailure {
   status: number;
 }
 
-/** A request Fastify refused (size, malformed URL, …): its status with a generic code and text. */
-export interface FrameworkRefusal {
+/**
+ * A status with a generic code and text: a request Fastify refused (size, malformed URL, …), a
+ * path no route takes, a fault of ours.
+ */
+export interface GenericError {
   status: number;
   code: string;
   message: string;
 }
 
+const NOT_FOUND: GenericError = { status: 404, code: 'not_found', message: 'Not found' };
+const INTERNAL: GenericError = {
+  status: 500,
+  code: 'unexpected_failure',
+  message: 'Internal server error',
+};
+
 /** How one API words each kind of failure. */
 export interface ErrorFormat {
   /** The API's own error class: these go out as they are. */
   errors: abstract new (...args: never[]) => ApiError;
+  /** The API's words for a generic error. */
+  generic(error: GenericError): ApiError;
   credentials(error: CredentialsError): ApiError;
   database(failure: DatabaseFailure): ApiError;
-  framework(refusal: FrameworkRefusal): ApiError;
-  internal(): ApiError;
-  notFound(): ApiError;
+  /** Where the API has words of its own for a Fastify refusal, a fault, a path no route takes. */
+  framework?(refusal: GenericError): ApiError;
+  internal?(fault: GenericError): ApiError;
+  notFound?(missing: GenericError): ApiError;
   /** Headers on every error reply of the API. */
   headers?: Record<string, string>;
+}
+
+/** The API's reply to a path none of its routes takes. */
+export function notFoundError(format: ErrorFormat): ApiError {
+  return format.notFound?.(NOT_FOUND) ?? format.generic(NOT_FOUND);
 }
 
 /** PostgREST's mapping from SQLSTATE to HTTP status. */
@@ -87,20 +105,20 @@ export function clientView(error: PgError, role: string | undefined): DatabaseFa
     const hint = error.code === 'P0001' ? error.hint : undefined;
     return { code: error.code, message: error.message, detail: error.detail, hint, status };
   }
-  const message = status >= 500 ? 'Internal server error' : 'The request could not be processed';
+  const message = status >= 500 ? INTERNAL.message : 'The request could not be processed';
   return { code: error.code, message, status };
 }
 
 const FRAMEWORK_MESSAGES: Record<number, [string, string]> = {
   400: ['bad_request', 'The request could not be read'],
-  404: ['not_found', 'Not found'],
+  404: [NOT_FOUND.code, NOT_FOUND.message],
   405: ['method_not_allowed', 'Method not allowed'],
   413: ['request_too_large', 'The request body is too large'],
   415: ['unsupported_media_type', 'Unsupported content type'],
 };
 
 /** Fastify's refusal of the request, or null when the error is no refusal (a fault of ours). */
-function frameworkRefusal(error: unknown): FrameworkRefusal | null {
+function frameworkRefusal(error: unknown): GenericError | null {
   const framework = error as FastifyError | null;
   const refused =
     (typeof framework?.code === 'string' && framework.code.startsWith('FST_')) ||
@@ -117,7 +135,8 @@ export function toApiError(error: unknown, format: ErrorFormat, role?: string): 
   if (error instanceof CredentialsError) return format.credentials(error);
   if (isPgError(error)) return format.database(clientView(error, role));
   const refusal = frameworkRefusal(error);
-  return refusal ? format.framework(refusal) : format.internal();
+  if (refusal) return format.framework?.(refusal) ?? format.generic(refusal);
+  return format.internal?.(INTERNAL) ?? format.generic(INTERNAL);
 }
 
 /** What may go to the log: never the statement's parameters or row values (hashes, e-mail addresses). */
@@ -171,6 +190,6 @@ export function sendError(
 export function useErrorFormat(instance: FastifyInstance, format: ErrorFormat): void {
   instance.setErrorHandler((error, request, reply) => sendError(request, reply, error, format));
   instance.setNotFoundHandler((request, reply) =>
-    sendError(request, reply, format.notFound(), format),
+    sendError(request, reply, notFoundError(format), format),
   );
 }

@@ -15,9 +15,7 @@ export const plainBadJson: BodyRefusal = (reason) =>
 
 export const plainErrorFormat: ErrorFormat = {
   errors: PlainError,
+  generic: (error) => new PlainError(error.status, error.code, error.message),
   credentials: (error) => new PlainError(401, error.code, error.message),
   database: (failure) => new PlainError(failure.status, failure.code, failure.message),
-  framework: (refusal) => new PlainError(refusal.status, refusal.code, refusal.message),
-  internal: () => new PlainError(500, 'unexpected_failure', 'Internal server error'),
-  notFound: () => new PlainError(404, 'not_found', 'Not found'),
 };

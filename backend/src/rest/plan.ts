@@ -1,4 +1,4 @@
-import { isPlainObject, parseJson } from '../http/body';
+import { isPlainObject, NOT_AN_OBJECT, parseJson } from '../http/body';
 import type { DbFunction, Table } from './catalog';
 import { parseQuery, type ParsedQuery, type SelectItem } from './query_parser';
 import { pgrst } from './rest_errors';
@@ -205,7 +205,7 @@ async function planInsert(write: Write): Promise<Plan> {
 async function planUpdate(write: Write): Promise<Plan> {
   const { schema, table, query, prefs, text, object } = write;
   const body = parseJson(text, pgrst.invalidBody);
-  if (!isPlainObject(body)) throw pgrst.invalidBody('Expected a JSON object');
+  if (!isPlainObject(body)) throw pgrst.invalidBody(NOT_AN_OBJECT);
   const columns = Object.keys(body);
   const target = (await schema.tableWithColumns(table.name, columns)) ?? table;
   checkWriteColumns(target, columns);

@@ -1,3 +1,4 @@
+import { INVALID_JSON } from '../http/body';
 import { ApiError, type ErrorFormat } from '../http/errors';
 
 // PostgREST's error replies, `{code, details, hint, message}`, and the codes this server sends.
@@ -23,7 +24,7 @@ export const pgrst = {
   parse: (message: string, details: string | null = null) =>
     new RestError(400, 'PGRST100', message, details),
   /** PGRST102: a body that is not the JSON the request needs. */
-  invalidBody: (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message),
+  invalidBody: (message = INVALID_JSON) => new RestError(400, 'PGRST102', message),
   /** PGRST106: a schema other than public asked for. */
   schema: () => new RestError(406, 'PGRST106', 'The schema must be one of the following: public'),
   /** PGRST116: one object asked for, and the rows are not exactly one. */
@@ -62,6 +63,7 @@ export const pgrst = {
 
 export const restErrorFormat: ErrorFormat = {
   errors: RestError,
+  generic: (error) => new RestError(error.status, error.code, error.message),
   credentials: (error) => new RestError(401, error.code, error.message),
   database: (failure) =>
     new RestError(
@@ -71,11 +73,10 @@ export const restErrorFormat: ErrorFormat = {
       failure.detail ?? null,
       failure.hint ?? null,
     ),
-  // Fastify refuses only what it cannot read: for PostgREST that is a bad body.
+  // What Fastify cannot read is, for PostgREST, a bad body.
   framework: (refusal) =>
     refusal.status === 400
       ? pgrst.invalidBody()
       : new RestError(refusal.status, refusal.code, refusal.message),
-  internal: () => new RestError(500, 'unexpected_failure', 'Internal server error'),
   notFound: () => pgrst.invalidPath(),
 };

@@ -38,7 +38,7 @@ export function registerList(api: FastifyInstance, ctx: BackendContext): void {
     } catch {
       throw storageErrors.undecodableBucket();
     }
-    if (!isBucketName(bucket)) throw storageErrors.invalidKey('Invalid bucket name');
+    if (!isBucketName(bucket)) throw storageErrors.invalidBucketName();
     const body = jsonBody(request, storageErrors.badJson) ?? {};
     if (!isPlainObject(body)) throw storageErrors.invalidListing('The body must be a JSON object');
     const rawPrefix = body.prefix ?? '';

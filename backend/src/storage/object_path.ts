@@ -32,7 +32,7 @@ export interface ObjectAddress {
 export function parseObjectAddress(encoded: string, requireName = true): ObjectAddress {
   const slash = encoded.indexOf('/');
   const bucket = decode(slash < 0 ? encoded : encoded.slice(0, slash));
-  if (!isBucketName(bucket)) throw storageErrors.invalidKey('Invalid bucket name');
+  if (!isBucketName(bucket)) throw storageErrors.invalidBucketName();
   const rest = slash < 0 ? '' : encoded.slice(slash + 1);
   if (!requireName && rest === '') return { bucket, name: '' };
   const name = decode(rest);

@@ -25,33 +25,38 @@ export class StorageError extends ApiError {
 const refusal = (statusCode: string, error: string, message: string) =>
   new StorageError(400, statusCode, error, message);
 
-const TOO_LARGE = 'The object exceeded the maximum allowed size';
+const INVALID_REQUEST = 'InvalidRequest';
+const invalidRequest = (message: string) => refusal('400', INVALID_REQUEST, message);
+const invalidKey = (message: string) => refusal('400', 'InvalidKey', message);
+
+const TOO_LARGE = 'Payload too large';
+const TOO_LARGE_MESSAGE = 'The object exceeded the maximum allowed size';
+const NO_BUCKET = 'Bucket not found';
+const BAD_BUCKET = 'Invalid bucket name';
 
 export const storageErrors = {
-  /** A bucket or object name that is no plain name. */
-  invalidKey: (message: string) => refusal('400', 'InvalidKey', message),
-  unreadableUpload: () => refusal('400', 'InvalidRequest', 'The upload could not be read'),
-  unreadableMultipart: () =>
-    refusal('400', 'InvalidRequest', 'The multipart body could not be read'),
-  noFileInMultipart: () => refusal('400', 'InvalidRequest', 'The multipart body holds no file'),
-  invalidPrefixes: () =>
-    refusal('400', 'InvalidRequest', 'prefixes must be a list of object paths'),
+  /** An object path that is no plain name; the message says how. */
+  invalidKey,
+  invalidBucketName: () => invalidKey(BAD_BUCKET),
   /** Listing: a bucket name that is not correctly encoded. */
-  undecodableBucket: () => refusal('400', 'InvalidRequest', 'Invalid bucket name'),
-  /** Listing: a body that does not say what to list. */
-  invalidListing: (message: string) => refusal('400', 'InvalidRequest', message),
-  badJson: (reason: string) =>
-    refusal('400', 'InvalidRequest', `Could not parse request body as JSON: ${reason}`),
+  undecodableBucket: () => invalidRequest(BAD_BUCKET),
+  unreadableUpload: () => invalidRequest('The upload could not be read'),
+  unreadableMultipart: () => invalidRequest('The multipart body could not be read'),
+  noFileInMultipart: () => invalidRequest('The multipart body holds no file'),
+  invalidPrefixes: () => invalidRequest('prefixes must be a list of object paths'),
+  /** Listing: a body that does not say what to list; the message says how. */
+  invalidListing: invalidRequest,
+  badJson: (reason: string) => invalidRequest(`Could not parse request body as JSON: ${reason}`),
   /** A refused key or token, or a write the policies refuse. */
   unauthorized: (message = 'new row violates row-level security policy') =>
     refusal('403', 'Unauthorized', message),
   duplicate: () => refusal('409', 'Duplicate', 'The resource already exists'),
-  bucketNotFound: () => refusal('404', 'Bucket not found', 'Bucket not found'),
+  bucketNotFound: () => refusal('404', NO_BUCKET, NO_BUCKET),
   objectNotFound: () => new StorageError(404, '404', 'not_found', 'Object not found'),
   /** A request larger than any upload may be: HTTP 413. */
-  requestTooLarge: () => new StorageError(413, '413', 'Payload too large', TOO_LARGE),
+  requestTooLarge: () => new StorageError(413, '413', TOO_LARGE, TOO_LARGE_MESSAGE),
   /** An object larger than its bucket's file_size_limit. */
-  overBucketLimit: () => refusal('413', 'Payload too large', TOO_LARGE),
+  overBucketLimit: () => refusal('413', TOO_LARGE, TOO_LARGE_MESSAGE),
   mimeTypeNotAllowed: (mimetype: string) =>
     refusal('415', 'invalid_mime_type', `mime type ${mimetype} is not supported`),
   contentNotOfType: (mimetype: string) =>
@@ -69,6 +74,8 @@ export const storageErrors = {
 
 export const storageErrorFormat: ErrorFormat = {
   errors: StorageError,
+  generic: (error) =>
+    new StorageError(error.status, String(error.status), error.code, error.message),
   credentials: (error) => storageErrors.unauthorized(error.message),
   database: (failure) => {
     if (failure.code === '23505') return storageErrors.duplicate();
@@ -77,14 +84,12 @@ export const storageErrorFormat: ErrorFormat = {
     return new StorageError(
       server ? 500 : 400,
       String(failure.status),
-      server ? 'internal' : 'InvalidRequest',
+      server ? 'internal' : INVALID_REQUEST,
       failure.message,
     );
   },
   framework: (refused) =>
-    refused.status === 413
-      ? storageErrors.requestTooLarge()
-      : new StorageError(refused.status, String(refused.status), refused.code, refused.message),
-  internal: () => new StorageError(500, '500', 'internal', 'Internal server error'),
-  notFound: () => new StorageError(404, '404', 'not_found', 'Not found'),
+    refused.status === 413 ? storageErrors.requestTooLarge() : storageErrorFormat.generic(refused),
+  internal: (fault) =>
+    new StorageError(fault.status, String(fault.status), 'internal', fault.message),
 };
