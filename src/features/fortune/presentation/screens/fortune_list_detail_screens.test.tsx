@@ -171,11 +171,12 @@ describe('FortuneDetailScreen', () => {
     });
     repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Metin', gorseller: paths })];
     await show(<FortuneDetailScreen id={ID} />);
+    // The URLs load after the reading itself.
+    expect(await screen.findByRole('image', { name: '3. fotoğraf gösterilemiyor' })).toBeTruthy();
     expect(asked).toEqual([paths]);
     expect(screen.getByText('Gönderdiğin Fotoğraflar')).toBeTruthy();
     expect(screen.getByRole('image', { name: '1. fotoğraf' })).toBeTruthy();
     expect(screen.getByRole('image', { name: '2. fotoğraf' })).toBeTruthy();
-    expect(screen.getByRole('image', { name: '3. fotoğraf gösterilemiyor' })).toBeTruthy();
     const sources = screen.UNSAFE_root.findAll(
       (node) => typeof node.props.source === 'object' && node.props.source?.cacheKey,
     );
@@ -211,7 +212,7 @@ describe('FortuneDetailScreen', () => {
     });
     repo.readings = [reading({ id: ID, durum: 'isleniyor', gorseller: ['u1/1_a.jpg'] })];
     await show(<FortuneDetailScreen id={ID} />);
-    expect(screen.getByRole('image', { name: '1. fotoğraf gösterilemiyor' })).toBeTruthy();
+    expect(await screen.findByRole('image', { name: '1. fotoğraf gösterilemiyor' })).toBeTruthy();
   });
 
   it('shows a failed load and goes home from the back arrow', async () => {
