@@ -1,4 +1,5 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
+import type { FunctionsClient } from '@supabase/functions-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -98,6 +99,19 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
     return storage;
   };
 
+  // Edge functions (account deletion): the client loads with the first call.
+  let functionsClient: Promise<FunctionsClient> | null = null;
+  const loadFunctions = () => {
+    functionsClient ??= import('@supabase/functions-js').then(
+      ({ FunctionsClient: Client }) =>
+        new Client(new URL('functions/v1', base).href, { customFetch: authedFetch }),
+    );
+    functionsClient.catch(() => {
+      functionsClient = null;
+    });
+    return functionsClient;
+  };
+
   type Bucket = ReturnType<StorageClient['from']>;
   const client = {
     auth,
@@ -105,6 +119,10 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
     schema: (name: string) => rest.schema(name),
     rpc: (fn: string, args: object = {}, opts: Parameters<typeof rest.rpc>[2] = {}) =>
       rest.rpc(fn, args, opts),
+    functions: {
+      invoke: async (...args: Parameters<FunctionsClient['invoke']>) =>
+        (await loadFunctions()).invoke(...args),
+    },
     storage: {
       // What uploads and photo URLs use; the client itself arrives with the first of them.
       from(bucketId: string) {

@@ -21,11 +21,10 @@ import {
   type ReceivedFile,
 } from './object_files';
 import { parseObjectAddress, pathAfter, type ObjectAddress } from './object_path';
-import { registerObjectListRoute } from './object_list';
 import { registerSignedUrlRoutes } from './signed_urls';
 
 // The Storage subset: upload (POST, and PUT to replace), public and authenticated download,
-// listing (object_list.ts), signed URLs (signed_urls.ts) and delete. The metadata row in
+// signed URLs (signed_urls.ts) and delete (listing: object_list_route.ts). The metadata row in
 // storage.objects is written under the caller's role, so the bucket's policies decide; the bytes
 // stream to a file (see object_files.ts) that takes the object's place in the same transaction,
 // only after that row was accepted. A few uploads run at once; the rest wait their turn (the body
@@ -381,7 +380,6 @@ export async function registerStorageRoutes(
     return sendObject(request, reply, found.rows[0]);
   });
 
-  registerObjectListRoute(app, ctx);
   registerSignedUrlRoutes(app, ctx, async (request, reply, address) => {
     const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
     return found.rows[0] ? sendObject(request, reply, found.rows[0]) : null;
