@@ -6,12 +6,14 @@ import type { BackendContext } from '../context';
 import { asIdentity, asOwner } from '../db/request_context';
 import { header } from '../http/headers';
 import type { ObjectFiles } from './object_files';
+import type { ObjectAddress } from './object_path';
 import { addressOf, CACHE_CONTROL } from './objects';
 import { storageErrors } from './storage_errors';
 
 // Downloads: GET (and HEAD) /object/public/<bucket>/<path> without a key for public buckets, and
 // /object/authenticated/… or /object/… for what the caller's policies let it see. The bytes come
-// from the object's file, or from the database for objects stored before files were.
+// from the object's file, or from the database for objects stored before files were. Signed URLs
+// (signed_urls.ts) serve through the ServeObject this returns.
 
 interface ObjectRow {
   id: string;
@@ -33,7 +35,18 @@ function toBuffer(data: unknown): Buffer {
   return Buffer.alloc(0);
 }
 
-export function registerDownload(api: FastifyInstance, ctx: BackendContext, files: ObjectFiles) {
+/** Serves one object's bytes (the server's own read: the caller was checked already); null when there is none. */
+export type ServeObject = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  address: ObjectAddress,
+) => Promise<unknown>;
+
+export function registerDownload(
+  api: FastifyInstance,
+  ctx: BackendContext,
+  files: ObjectFiles,
+): ServeObject {
   const { db, requestAuth } = ctx;
 
   async function sendObject(request: FastifyRequest, reply: FastifyReply, row: ObjectRow) {
@@ -60,13 +73,15 @@ export function registerDownload(api: FastifyInstance, ctx: BackendContext, file
     return reply.header('Content-Length', legacy!.length).send(legacy);
   }
 
-  // Public objects: no key needed, an <img> tag fetches them.
+  // Public objects: no key needed, an <img> tag fetches them. A private bucket is not there for
+  // this route, as on a hosted project.
   api.get('/object/public/*', async (request, reply) => {
     const address = addressOf(request);
-    const found = await db.query<ObjectRow>(`${OBJECT_WITH_DATA} and b.public`, [
+    const bucket = await db.query('select 1 from storage.buckets where id = $1 and public', [
       address.bucket,
-      address.name,
     ]);
+    if (bucket.rows.length === 0) throw storageErrors.bucketNotFound();
+    const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
     if (!found.rows[0]) throw storageErrors.objectNotFound();
     return sendObject(request, reply, found.rows[0]);
   });
@@ -91,4 +106,9 @@ export function registerDownload(api: FastifyInstance, ctx: BackendContext, file
 
   api.get('/object/authenticated/*', download);
   api.get('/object/*', download);
+
+  return async (request, reply, address) => {
+    const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
+    return found.rows[0] ? sendObject(request, reply, found.rows[0]) : null;
+  };
 }

@@ -53,6 +53,16 @@ export const storageErrors = {
   duplicate: () => refusal('409', 'Duplicate', 'The resource already exists'),
   bucketNotFound: () => refusal('404', NO_BUCKET, NO_BUCKET),
   objectNotFound: () => new StorageError(404, '404', 'not_found', 'Object not found'),
+  /** Signing: no object the caller may read there (HTTP 400, as Storage answers it). */
+  noObjectToSign: () => refusal('404', 'not_found', 'Object not found'),
+  /** Signing: the body's expiresIn or paths; the message says which. */
+  invalidSigning: invalidRequest,
+  /** A signed URL without its token. */
+  missingToken: () => invalidRequest("querystring must have required property 'token'"),
+  /** A signed URL's token that is no token of ours; the message says why. */
+  invalidToken: (message: string) => refusal('400', 'InvalidJWT', message),
+  /** A signed URL's token signed for another object. */
+  signatureMismatch: () => refusal('400', 'InvalidSignature', 'The url do not match the signature'),
   /** A request larger than any upload may be: HTTP 413. */
   requestTooLarge: () => new StorageError(413, '413', TOO_LARGE, TOO_LARGE_MESSAGE),
   /** An object larger than its bucket's file_size_limit. */
