@@ -101,7 +101,8 @@ function Writer({ reading }: { reading: QueueReadingEntity }) {
       return;
     }
     saver.cancel();
-    showMessage(done, { kind: 'success' });
+    // The message outlives the screen: the teller reads it on the queue.
+    showMessage(done, { kind: 'success', carryToNextScreen: true });
     void invalidatePanelQueue(queryClient);
     go(AppRoutes.panel);
   }
