@@ -91,7 +91,12 @@ describe('reference data', () => {
     try {
       const types = value(await repository().getFortuneTypes());
       expect(types.map((t) => t.kod)).toEqual(['kahve', 'tarot', 'el-fali', 'ruya']);
-      expect(types[0]).toEqual({ id: TYPE_IDS.kahve, kod: 'kahve', varsayilanUcret: 10 });
+      expect(types[0]).toEqual({
+        id: TYPE_IDS.kahve,
+        kod: 'kahve',
+        varsayilanUcret: 10,
+        varsayilanBeklemeSuresi: 30,
+      });
     } finally {
       await backend.query(`delete from public.fal_turleri where kod in ('ruya', 'yildiz')`);
     }

@@ -180,7 +180,7 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
   });
 
-  it('keeps seven fields in the entity', () => {
+  it('keeps the fields the app uses in the entity', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,
       ek_not: 'not',
@@ -196,6 +196,7 @@ describe('FortuneModel.fromJson', () => {
       begeniDurumu: null,
       hataMesaji: null,
       kullanilanKredi: 12,
+      planlananTeslimZamani: new Date('2024-05-01T10:30:00Z'),
     });
   });
 });
@@ -228,7 +229,12 @@ describe('FortuneTypeModel.fromJson', () => {
     const model = FortuneTypeModel.fromJson(typeRow);
     expect(model.toJson()).toEqual(typeRow);
     expect(Object.keys(model.toJson())).toEqual(Object.keys(typeRow));
-    expect(model.toEntity()).toEqual({ id: 'k1', kod: 'kahve', varsayilanUcret: 10 });
+    expect(model.toEntity()).toEqual({
+      id: 'k1',
+      kod: 'kahve',
+      varsayilanUcret: 10,
+      varsayilanBeklemeSuresi: typeRow.varsayilan_bekleme_suresi,
+    });
   });
 });
 

@@ -263,6 +263,9 @@ export class FortuneModel {
       begeniDurumu: this.begeniDurumu,
       hataMesaji: this.hataMesaji,
       kullanilanKredi: this.kullanilanKredi,
+      planlananTeslimZamani: this.planlananTeslimZamani
+        ? new Date(this.planlananTeslimZamani.instant.getTime())
+        : null,
     });
   }
 }
@@ -313,7 +316,12 @@ export class FortuneTypeModel {
   }
 
   toEntity(): FortuneTypeEntity {
-    return Object.freeze({ id: this.id, kod: this.kod, varsayilanUcret: this.varsayilanUcret });
+    return Object.freeze({
+      id: this.id,
+      kod: this.kod,
+      varsayilanUcret: this.varsayilanUcret,
+      varsayilanBeklemeSuresi: this.varsayilanBeklemeSuresi,
+    });
   }
 }
 

@@ -19,7 +19,10 @@ export function PhotoGallery({ photos }: { photos: readonly string[] }) {
           style={styles.thumb}
           testID="panel-photo"
         >
-          <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          {/* The button carries the name; the picture itself is left out of the tree. */}
+          <View style={StyleSheet.absoluteFill} aria-hidden>
+            <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          </View>
         </Pressable>
       ))}
       <Portal>
@@ -35,6 +38,7 @@ export function PhotoGallery({ photos }: { photos: readonly string[] }) {
                 source={{ uri: photos[open] }}
                 contentFit="contain"
                 style={styles.fullImage}
+                alt={`Fotoğraf ${open + 1}, tam boyut`}
                 accessibilityLabel={`Fotoğraf ${open + 1}, tam boyut`}
                 testID="panel-photo-full"
               />
