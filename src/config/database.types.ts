@@ -366,6 +366,8 @@ export type Database = {
           aktif: boolean;
           email_dogrulandi: boolean;
           onesignal_id: string | null;
+          kvkk_onay_surumu: string | null;
+          kvkk_onay_zamani: string | null;
         };
         Insert: {
           id: string;
@@ -376,6 +378,8 @@ export type Database = {
           aktif?: boolean;
           email_dogrulandi?: boolean;
           onesignal_id?: string | null;
+          kvkk_onay_surumu?: string | null;
+          kvkk_onay_zamani?: string | null;
         };
         Update: {
           id?: string;
@@ -386,6 +390,8 @@ export type Database = {
           aktif?: boolean;
           email_dogrulandi?: boolean;
           onesignal_id?: string | null;
+          kvkk_onay_surumu?: string | null;
+          kvkk_onay_zamani?: string | null;
         };
         Relationships: [];
       };

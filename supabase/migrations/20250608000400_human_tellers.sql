@@ -34,7 +34,7 @@ begin
     raise exception 'Falcı bulunamadı.' using errcode = 'PT404';
   end if;
   if v_falci.tip <> 'insan' then
-    raise exception 'Yalnızca insan falcılar bir hesaba bağlanabilir.' using errcode = '22023';
+    raise exception 'Yalnızca insan falcılar bir hesaba bağlanabilir.' using errcode = 'P0001';
   end if;
   update public.falcilar set kullanici_id = null
   where kullanici_id = v_kullanici and id <> p_falci_id;
@@ -191,7 +191,7 @@ declare
 begin
   perform private.falci_bekleyen_fal(p_fal_id);
   if char_length(v_metin) < 200 then
-    raise exception 'Fal metni en az 200 karakter olmalıdır.' using errcode = '22023';
+    raise exception 'Fal metni en az 200 karakter olmalıdır.' using errcode = 'P0001';
   end if;
   if char_length(v_metin) > 20000 then
     raise exception 'Fal metni en fazla 20000 karakter olabilir.' using errcode = '22001';
@@ -224,7 +224,7 @@ declare
 begin
   perform private.falci_bekleyen_fal(p_fal_id);
   if char_length(v_neden) < 10 then
-    raise exception 'İade nedeni en az 10 karakter olmalıdır.' using errcode = '22023';
+    raise exception 'İade nedeni en az 10 karakter olmalıdır.' using errcode = 'P0001';
   end if;
   if char_length(v_neden) > 500 then
     raise exception 'İade nedeni en fazla 500 karakter olabilir.' using errcode = '22001';

@@ -14,6 +14,8 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  privacy: '/privacy',
+  terms: '/terms',
   /** The teller panel: only a login linked to a teller sees it. */
   panel: '/panel',
   panelReading: (id: string) => `/panel/${encodeURIComponent(id)}`,
@@ -39,6 +41,8 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/privacy',
+  '/terms',
   '/panel',
   '/panel/:id',
 ] as const;

@@ -15,6 +15,10 @@ export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/taro
 export { PanelQueueScreen } from '@/features/panel/presentation/screens/panel_queue_screen';
 export { PanelReadingScreen } from '@/features/panel/presentation/screens/panel_reading_screen';
 export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
+export {
+  PrivacyNoticeScreen,
+  TermsOfUseScreen,
+} from '@/features/legal/presentation/screens/legal_screens';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
 

@@ -14,6 +14,7 @@ import {
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
 import { ServerFailure } from '@/core/errors/failures';
+import { NOT_ALLOWED_REASON } from '@/core/errors/query_error_reasons';
 import type { Result } from '@/core/errors/result';
 
 import { PanelRepositoryImpl } from '../repositories/panel_repository_impl';
@@ -139,10 +140,10 @@ describe('PanelRemoteDataSourceImpl', () => {
     const id = await askTarot();
     const queue = failure(await repository(other.client).getQueue());
     expect(queue).toBeInstanceOf(ServerFailure);
-    expect(queue.message).toBe('Bu işlem yalnızca falcılara açıktır.');
+    expect(queue.message).toBe(NOT_ALLOWED_REASON);
     expect((queue as ServerFailure).code).toBe('42501');
     expect(failure(await repository(other.client).sendReading(id, TEXT)).message).toBe(
-      'Bu işlem yalnızca falcılara açıktır.',
+      NOT_ALLOWED_REASON,
     );
   });
 });
