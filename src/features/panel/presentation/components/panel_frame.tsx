@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/core/components/app_icon';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
-import { AppColors } from '@/core/constants/app_colors';
-import { IconAction } from '@/features/fortune/presentation/components/icon_action';
+import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 /** The panel's page: the backdrop, a top bar with a back arrow and a title, then the content. */
 export function PanelFrame({
@@ -22,7 +22,15 @@ export function PanelFrame({
       <MeshGradientBackground />
       <SafeAreaView style={styles.page}>
         <View style={styles.topBar}>
-          <IconAction icon="arrow-left" label={back.label} onPress={back.onPress} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={back.label}
+            onPress={back.onPress}
+            hitSlop={4}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <AppIcon name="arrow-left" size={24} color={AppColors.white} aria-hidden />
+          </Pressable>
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
@@ -37,4 +45,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56 },
   title: { color: AppColors.white, fontSize: 20, fontWeight: '700' },
+  back: {
+    width: 44,
+    height: 44,
+    margin: 4,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: withOpacity(AppColors.white, 0.12) },
 });

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -74,8 +74,9 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 function Writer({ reading }: { reading: QueueReadingEntity }) {
   const queryClient = useQueryClient();
   const now = useNow();
-  const saver = useMemo(() => new DraftSaver(reading.id, reading.taslak ?? ''), [reading.id]);
-  const actions = useMemo(() => new ReadingActions(reading.id), [reading.id]);
+  // One of each for the life of the writer (it is keyed by the reading).
+  const [saver] = useState(() => new DraftSaver(reading.id, reading.taslak ?? ''));
+  const [actions] = useState(() => new ReadingActions(reading.id));
   const draftState = useHolderState(saver);
   const action = useHolderState(actions);
   const [text, setText] = useState(reading.taslak ?? '');
@@ -238,10 +239,9 @@ function Reading({ id }: { id: string }) {
   const queue = useQuery(panelQueueProvider);
   // The text area keeps what was typed when the queue reloads: the reading is looked up once.
   const [reading, setReading] = useState<QueueReadingEntity | null | undefined>(undefined);
-  useEffect(() => {
-    if (reading === undefined && queue.data)
-      setReading(queue.data.find((r) => r.id === id) ?? null);
-  }, [queue.data, id, reading]);
+  if (reading === undefined && queue.data) {
+    setReading(queue.data.find((r) => r.id === id) ?? null);
+  }
 
   let content;
   if (queue.isError && reading === undefined) {
@@ -251,7 +251,7 @@ function Reading({ id }: { id: string }) {
   } else if (reading === null) {
     content = <Text style={styles.note}>Bu fal artık yanıt beklemiyor.</Text>;
   } else {
-    return <Writer reading={reading} />;
+    return <Writer key={reading.id} reading={reading} />;
   }
   return <View style={styles.center}>{content}</View>;
 }
