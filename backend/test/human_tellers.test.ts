@@ -11,12 +11,14 @@ import {
   type FunctionReply,
 } from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
+import { startOneSignalStandIn, type OneSignalStandIn } from './helpers/onesignal_stand_in';
 
 // Human tellers: the operators' link of a teller row to a login, the teller's queue, drafts,
 // answers and returns through their functions only, the rating rules, and the cancel of a reading
 // left unanswered past its promise.
 
 let backend: LocalBackend;
+let oneSignal: OneSignalStandIn;
 let customer: AppUser;
 let ayse: AppUser;
 let selin: AppUser;
@@ -71,8 +73,19 @@ async function refunds(id: string): Promise<number> {
 
 beforeAll(async () => {
   // A quick poll, so the overdue sweep and the pushes run within the test.
-  backend = await startLocalBackend({ env: { READING_POLL_MS: '100' } });
+  oneSignal = await startOneSignalStandIn();
+  backend = await startLocalBackend({
+    env: {
+      READING_POLL_MS: '100',
+      ONESIGNAL_APP_ID: '5eb5a37e-b458-11e3-ac11-000c2940e62c',
+      ONESIGNAL_REST_API_KEY: 'test-rest-key',
+      ONESIGNAL_API_URL: oneSignal.url,
+    },
+  });
   customer = await appUser(backend, 'Müşteri Hanım');
+  await backend.query(`update public.kullanicilar set onesignal_id = 'sub-musteri' where id = $1`, [
+    customer.id,
+  ]);
   ayse = await appUser(backend, 'Ayşe Okuyan');
   selin = await appUser(backend, 'Selin Okuyan');
   stranger = await appUser(backend, 'Sıradan Kullanıcı');
@@ -86,7 +99,31 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend?.close();
+  await oneSignal?.close();
 });
+
+/** The push the phone got for a reading: its title, once the writer has sent it. */
+async function pushTitleOf(id: string): Promise<unknown> {
+  let title: unknown;
+  await vi.waitFor(
+    async () => {
+      const [push] = await rows<{ durum: string }>(
+        backend,
+        'select durum from private.fal_bildirimleri where fal_id = $1',
+        [id],
+      );
+      expect(push?.durum).toBe('gonderildi');
+      const sent = oneSignal.requests.filter(
+        (r) => (r.body.data as { fortune_id?: string } | undefined)?.fortune_id === id,
+      );
+      expect(sent).toHaveLength(1);
+      expect(sent[0].body.include_subscription_ids).toEqual(['sub-musteri']);
+      title = (sent[0].body.headings as { tr: string }).tr;
+    },
+    { timeout: 10_000, interval: 100 },
+  );
+  return title;
+}
 
 describe('linking a teller to a login', () => {
   it('the service role links by e-mail; the teller then finds their own row', async () => {
@@ -270,18 +307,8 @@ describe("the teller's queue and answers", () => {
       await rows(backend, 'select 1 from private.falci_taslaklari where fal_id = $1', [id]),
     ).toEqual([]);
 
-    // The push goes out through the reading writer (no OneSignal key here: recorded as skipped).
-    await vi.waitFor(
-      async () => {
-        const [push] = await rows<{ durum: string }>(
-          backend,
-          'select durum from private.fal_bildirimleri where fal_id = $1',
-          [id],
-        );
-        expect(push?.durum).toBe('atlandi');
-      },
-      { timeout: 10_000, interval: 100 },
-    );
+    // The "reading ready" push goes out through the reading writer, once.
+    expect(await pushTitleOf(id)).toBe('Falın hazır 🔮');
 
     const again = await ayse.client.rpc('falci_fal_gonder', { p_fal_id: id, p_metin: LONG_TEXT });
     expect(again.error?.message).toBe('Bu fal artık yanıt beklemiyor.');
@@ -318,6 +345,7 @@ describe("the teller's queue and answers", () => {
     });
     expect(twice.error?.message).toBe('Bu fal artık yanıt beklemiyor.');
     expect(await refunds(id)).toBe(1);
+    expect(await pushTitleOf(id)).toBe('Falın yazılamadı');
   });
 });
 
@@ -362,22 +390,13 @@ describe('the promised delivery', () => {
       [overdue, [overdue, withinGrace, aiId]],
     );
 
-    await vi.waitFor(
-      async () => {
-        expect(await reading(overdue)).toMatchObject({
-          durum: 'iptal',
-          hata_mesaji:
-            'Falcınız falınızı söz verilen sürede yazamadı. Kullandığınız kredi hesabınıza iade edildi.',
-        });
-        const [push] = await rows<{ durum: string }>(
-          backend,
-          'select durum from private.fal_bildirimleri where fal_id = $1',
-          [overdue],
-        );
-        expect(push?.durum).toBe('atlandi');
-      },
-      { timeout: 10_000, interval: 100 },
-    );
+    // Announced as refunded, not as ready.
+    expect(await pushTitleOf(overdue)).toBe('Falın yazılamadı');
+    expect(await reading(overdue)).toMatchObject({
+      durum: 'iptal',
+      hata_mesaji:
+        'Falcınız falınızı söz verilen sürede yazamadı. Kullandığınız kredi hesabınıza iade edildi.',
+    });
     expect(await refunds(overdue)).toBe(1);
     expect((await reading(withinGrace)).durum).toBe('beklemede');
     expect((await reading(aiId)).durum).toBe('beklemede');
