@@ -264,6 +264,38 @@ describe("the teller's queue and answers", () => {
     await backend.query(`update public.fallar set durum = 'iptal' where id = $1`, [id]);
   });
 
+  it("the reading's teller, and no other, may read its photos", async () => {
+    await setBalance(backend, customer.id, 100);
+    const name = `${customer.id}/1_a.jpg`;
+    // Stored as the bucket's public address or as the object path: both name the object.
+    for (const stored of [
+      `http://127.0.0.1/storage/v1/object/public/fal-gorselleri/${name}`,
+      name,
+    ]) {
+      const id = await askAyse();
+      await backend.query('update public.fallar set gorseller = array[$2] where id = $1', [
+        id,
+        stored,
+      ]);
+      const check = (user: AppUser, object: string) =>
+        user.client.rpc('falci_gorseli_mi', { p_name: object });
+      expect((await check(ayse, name)).data).toBe(true);
+      for (const [user, object] of [
+        [selin, name],
+        [stranger, name],
+        [ayse, `${customer.id}/2_b.jpg`],
+        // No pattern matching on the name.
+        [ayse, `${customer.id}/%`],
+        [ayse, '%'],
+      ] as const) {
+        expect((await check(user, object)).data, `${object}`).toBe(false);
+      }
+      // Answered, it is no longer the teller's to look at.
+      await backend.query(`update public.fallar set durum = 'iptal' where id = $1`, [id]);
+      expect((await check(ayse, name)).data).toBe(false);
+    }
+  });
+
   it('a draft is kept on the server and comes back with the queue', async () => {
     await setBalance(backend, customer.id, 100);
     const id = await askAyse();

@@ -482,6 +482,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      falci_gorseli_mi: {
+        Args: {
+          p_name: string | null;
+        };
+        Returns: boolean;
+      };
       falci_hesabi_bagla: {
         Args: {
           p_email: string | null;

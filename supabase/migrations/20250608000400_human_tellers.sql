@@ -316,3 +316,32 @@ revoke all on function private.fal_oylama_kurali() from public, anon, authentica
 create trigger fallar_oylama_kurali
   before update of begeni_durumu, kullanici_yorumu on public.fallar
   for each row execute function private.fal_oylama_kurali();
+
+-- The teller of a waiting reading reads its photos (permissive policies add up with the owner's).
+-- Readings name their photos by object path ("<user id>/<file>") or, from older app versions, by
+-- the bucket's public address; either matches the object's name. Security definer: the teller
+-- has no row access to fallar.
+create or replace function public.falci_gorseli_mi(p_name text)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1
+    from public.fallar f
+    join public.falcilar c on c.id = f.falci_id
+    cross join lateral unnest(f.gorseller) g(gorsel)
+    where c.kullanici_id = auth.uid() and auth.uid() is not null
+      and f.durum in ('beklemede', 'isleniyor')
+      and (g.gorsel = p_name
+        or substring(g.gorsel from '/storage/v1/object/public/fal-gorselleri/([^?#]+)$') = p_name)
+  )
+$$;
+revoke all on function public.falci_gorseli_mi(text) from public, anon;
+grant execute on function public.falci_gorseli_mi(text) to authenticated;
+
+create policy "Falcı kuyruğundaki falın görsellerini görür" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'fal-gorselleri' and public.falci_gorseli_mi(name));
