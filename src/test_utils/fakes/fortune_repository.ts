@@ -51,6 +51,7 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
     hataMesaji: null,
     kullanilanKredi: 10,
     planlananTeslimZamani: null,
+    gorseller: [],
     ...overrides,
   };
 }

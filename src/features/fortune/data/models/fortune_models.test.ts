@@ -180,7 +180,7 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
   });
 
-  it('keeps the fields the app uses in the entity', () => {
+  it('keeps the fields the screens show in the entity, the photo paths among them', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,
       ek_not: 'not',
@@ -197,7 +197,11 @@ describe('FortuneModel.fromJson', () => {
       hataMesaji: null,
       kullanilanKredi: 12,
       planlananTeslimZamani: new Date('2024-05-01T10:30:00Z'),
+      gorseller: ['https://x/a.jpg', 'https://x/b.jpg'],
     });
+    expect(FortuneModel.fromJson({ ...fortuneRow, gorseller: null }).toEntity().gorseller).toEqual(
+      [],
+    );
   });
 });
 

@@ -266,6 +266,7 @@ export class FortuneModel {
       planlananTeslimZamani: this.planlananTeslimZamani
         ? new Date(this.planlananTeslimZamani.instant.getTime())
         : null,
+      gorseller: Object.freeze([...(this.gorseller ?? [])]),
     });
   }
 }

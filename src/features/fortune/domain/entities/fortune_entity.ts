@@ -18,6 +18,8 @@ export interface FortuneEntity {
   readonly kullanilanKredi: number;
   /** The delivery the backend promised when the request was made, if it did. */
   readonly planlananTeslimZamani: Date | null;
+  /** The request's photos as object paths in the private bucket, in upload order; empty for none. */
+  readonly gorseller: readonly string[];
 }
 
 /** A kind of reading, found by its code: "kahve", "tarot", "el-fali". */

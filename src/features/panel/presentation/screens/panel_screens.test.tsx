@@ -10,6 +10,8 @@ import { renderApp } from '@/test_utils/render';
 
 import type { QueueReadingEntity, TellerAccountEntity } from '../../domain/entities/panel_entity';
 import type { PanelRepository } from '../../domain/repositories/panel_repository';
+import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
+
 import { configurePanelProviders } from '../providers/panel_providers';
 
 const signedIn = AsyncValue.data({ id: 'teller-login' });
@@ -54,7 +56,7 @@ function queued(over: Partial<QueueReadingEntity> = {}): QueueReadingEntity {
     merakEdilenKonu: 'Aşk',
     not: 'Sevgilim dönecek mi?',
     tarotKartlari: [],
-    gorseller: ['https://example.com/a.jpg', 'https://example.com/b.jpg'],
+    gorseller: ['u1/a.jpg', 'u1/b.jpg'],
     profil: {
       ad: 'Zehra',
       burc: 'Boğa',
@@ -79,10 +81,16 @@ beforeEach(() => {
     repository: () => repo,
     draftDelayMs: 20,
   });
+  // Signed as the backend would: one address per path, none for a path it refuses.
+  configureFortuneProviders({
+    photoUrls: async (paths) =>
+      paths.map((p) => (p.startsWith('u1/') ? `https://signed.example/${p}?token=t` : null)),
+  });
 });
 afterEach(() => {
   act(() => clearMessages());
   configurePanelProviders();
+  configureFortuneProviders();
 });
 
 describe('the panel gate', () => {
@@ -141,10 +149,20 @@ describe('PanelReadingScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByTestId('panel-photo')).toHaveLength(2);
-    fireEvent.press(screen.getByLabelText('Fotoğraf 2, büyütmek için dokunun'));
-    expect((await screen.findByTestId('panel-photo-full')).props.source).toEqual([
-      { uri: 'https://example.com/b.jpg' },
+    const second = await screen.findByLabelText('Fotoğraf 2, büyütmek için dokunun');
+    // Tappable once its signed address is there.
+    await waitFor(() => expect(second).toBeEnabled());
+    fireEvent.press(second);
+    expect((await screen.findByTestId('panel-photo-full')).props.source).toMatchObject([
+      { uri: 'https://signed.example/u1/b.jpg?token=t' },
     ]);
+  });
+
+  it('marks a photo the backend would not sign', async () => {
+    repo.queue = [queued({ gorseller: ['u1/a.jpg', 'u2/b.jpg'] })];
+    renderApp({ initialUrl: '/panel/r1', session: signedIn });
+    expect(await screen.findByLabelText('Fotoğraf 2 gösterilemiyor')).toBeTruthy();
+    expect(screen.getByLabelText('Fotoğraf 1, büyütmek için dokunun')).toBeTruthy();
   });
 
   it('saves the draft as the teller types and starts from the saved one', async () => {
