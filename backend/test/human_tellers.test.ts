@@ -290,6 +290,13 @@ describe("the teller's queue and answers", () => {
       ] as const) {
         expect((await check(user, object)).data, `${object}`).toBe(false);
       }
+      // Through the storage API: the bucket is private, so only a policy lets one sign it.
+      const sign = (user: AppUser) =>
+        user.client.storage.from('fal-gorselleri').createSignedUrl(name, 60);
+      const signed = await sign(ayse);
+      expect(signed.error).toBeNull();
+      expect(signed.data?.signedUrl).toContain('/object/sign/fal-gorselleri/');
+      for (const user of [selin, stranger]) expect((await sign(user)).data).toBeNull();
       // Answered, it is no longer the teller's to look at.
       await backend.query(`update public.fallar set durum = 'iptal' where id = $1`, [id]);
       expect((await check(ayse, name)).data).toBe(false);
