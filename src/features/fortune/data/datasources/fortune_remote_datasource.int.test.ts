@@ -98,7 +98,12 @@ describe('reference data', () => {
     try {
       const types = value(await repository().getFortuneTypes());
       expect(types.map((t) => t.kod)).toEqual(['kahve', 'tarot', 'el-fali', 'ruya']);
-      expect(types[0]).toEqual({ id: TYPE_IDS.kahve, kod: 'kahve', varsayilanUcret: 10 });
+      expect(types[0]).toEqual({
+        id: TYPE_IDS.kahve,
+        kod: 'kahve',
+        varsayilanUcret: 10,
+        varsayilanBeklemeSuresi: 30,
+      });
     } finally {
       await backend.query(`delete from public.fal_turleri where kod in ('ruya', 'yildiz')`);
     }
@@ -397,9 +402,8 @@ describe('the user readings', () => {
     expect(malformed).toMatchObject({ message: MALFORMED_ID_REASON, code: '22P02' });
   });
 
-  test('rates a reading; without a comment an earlier comment is cleared', async () => {
+  test('rates a completed reading once; an unfinished or rated one is refused', async () => {
     const id = mine[1];
-    value(await repository().rateFortune(id, 'begendi', 'Çok iyi'));
     const read = async () =>
       (
         await backend.query<{ begeni_durumu: string; kullanici_yorumu: string | null }>(
@@ -407,14 +411,22 @@ describe('the user readings', () => {
           [id],
         )
       )[0];
+    const early = failure(await repository().rateFortune(id, 'begendi', 'Çok iyi'));
+    expect(early).toBeInstanceOf(ServerFailure);
+    expect(early.message).toBe('Yalnızca tamamlanan fallar değerlendirilebilir.');
+
+    await complete(id);
+    value(await repository().rateFortune(id, 'begendi', 'Çok iyi'));
     expect(await read()).toEqual({ begeni_durumu: 'begendi', kullanici_yorumu: 'Çok iyi' });
-    value(await repository().rateFortune(id, 'begenmedi', null));
-    expect(await read()).toEqual({ begeni_durumu: 'begenmedi', kullanici_yorumu: null });
-    expect(value(await repository().getFortune(id)).begeniDurumu).toBe('begenmedi');
+    const again = failure(await repository().rateFortune(id, 'begenmedi', null));
+    expect(again.message).toBe('Bu fal zaten değerlendirildi.');
+    expect(await read()).toEqual({ begeni_durumu: 'begendi', kullanici_yorumu: 'Çok iyi' });
+    expect(value(await repository().getFortune(id)).begeniDurumu).toBe('begendi');
   });
 
   test('a comment longer than 1000 characters is refused with the Turkish reason', async () => {
     const id = mine[2];
+    await complete(id);
     const result = failure(await repository().rateFortune(id, 'begendi', 'ş'.repeat(1001)));
     expect(result).toBeInstanceOf(ServerFailure);
     expect(result.message).toBe(TEXT_TOO_LONG_REASON);
@@ -426,6 +438,14 @@ describe('the user readings', () => {
     value(await repository().rateFortune(id, 'begendi', 'ş'.repeat(1000)));
   });
 });
+
+/** As the reading writer leaves a reading: only a completed one can be rated. */
+async function complete(id: string): Promise<void> {
+  await backend.query(
+    `update public.fallar set durum = 'tamamlandi', fal_metni = 'Yazılmış fal' where id = $1`,
+    [id],
+  );
+}
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -196,6 +196,7 @@ describe('FortuneModel.fromJson', () => {
       begeniDurumu: null,
       hataMesaji: null,
       kullanilanKredi: 12,
+      planlananTeslimZamani: new Date('2024-05-01T10:30:00Z'),
       gorseller: ['https://x/a.jpg', 'https://x/b.jpg'],
     });
     expect(FortuneModel.fromJson({ ...fortuneRow, gorseller: null }).toEntity().gorseller).toEqual(
@@ -232,7 +233,12 @@ describe('FortuneTypeModel.fromJson', () => {
     const model = FortuneTypeModel.fromJson(typeRow);
     expect(model.toJson()).toEqual(typeRow);
     expect(Object.keys(model.toJson())).toEqual(Object.keys(typeRow));
-    expect(model.toEntity()).toEqual({ id: 'k1', kod: 'kahve', varsayilanUcret: 10 });
+    expect(model.toEntity()).toEqual({
+      id: 'k1',
+      kod: 'kahve',
+      varsayilanUcret: 10,
+      varsayilanBeklemeSuresi: typeRow.varsayilan_bekleme_suresi,
+    });
   });
 });
 

@@ -263,6 +263,9 @@ export class FortuneModel {
       begeniDurumu: this.begeniDurumu,
       hataMesaji: this.hataMesaji,
       kullanilanKredi: this.kullanilanKredi,
+      planlananTeslimZamani: this.planlananTeslimZamani
+        ? new Date(this.planlananTeslimZamani.instant.getTime())
+        : null,
       gorseller: Object.freeze([...(this.gorseller ?? [])]),
     });
   }
@@ -314,7 +317,12 @@ export class FortuneTypeModel {
   }
 
   toEntity(): FortuneTypeEntity {
-    return Object.freeze({ id: this.id, kod: this.kod, varsayilanUcret: this.varsayilanUcret });
+    return Object.freeze({
+      id: this.id,
+      kod: this.kod,
+      varsayilanUcret: this.varsayilanUcret,
+      varsayilanBeklemeSuresi: this.varsayilanBeklemeSuresi,
+    });
   }
 }
 

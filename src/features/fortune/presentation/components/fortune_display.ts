@@ -46,3 +46,30 @@ export function previewText(f: {
 }): string {
   return f.falMetni ?? f.ekNot ?? f.merakEdilenKonu;
 }
+
+function minutesText(minutes: number): string {
+  if (minutes < 60) return `${minutes} dakika`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} saat` : `${hours} saat ${rest} dakika`;
+}
+
+/** The teller card's promise: the kind's wait as the backend keeps it ("~30 dakika"). */
+export function waitText(minutes: number | null): string {
+  return minutes === null ? '…' : `~${minutesText(Math.max(0, Math.round(minutes)))}`;
+}
+
+/**
+ * The detail's promise for a reading being prepared, from its planned delivery: the local time
+ * and what is left of it, or that it has passed.
+ */
+export function deliveryText(due: Date | null, now: Date): string {
+  if (!due) return 'Falın en kısa sürede hazırlanacak.';
+  const hh = String(due.getHours()).padStart(2, '0');
+  const mm = String(due.getMinutes()).padStart(2, '0');
+  const left = Math.ceil((due.getTime() - now.getTime()) / 60_000);
+  if (left <= 0) {
+    return `Söz verilen teslim: ${hh}:${mm}. Süre doldu; falın yazılamazsa kullandığın kredi iade edilecek.`;
+  }
+  return `Söz verilen teslim: ${hh}:${mm} (yaklaşık ${minutesText(left)} kaldı)`;
+}

@@ -149,10 +149,12 @@ describe('FortuneDetailScreen', () => {
   );
 
   it('waits for a reading in preparation and turns ready on its push', async () => {
-    repo.readings = [reading({ id: ID, durum: 'isleniyor' })];
+    const due = new Date(Date.now() + 25 * 60_000 + 30_000);
+    repo.readings = [reading({ id: ID, durum: 'isleniyor', planlananTeslimZamani: due })];
     await show(<FortuneDetailScreen id={ID} />);
     expect(screen.getByText('Falın Hazırlanıyor...')).toBeTruthy();
-    expect(screen.getByText('Tahmini Süre: ~10-15 dk')).toBeTruthy();
+    const hhmm = `${String(due.getHours()).padStart(2, '0')}:${String(due.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByText(`Söz verilen teslim: ${hhmm} (yaklaşık 26 dakika kaldı)`)).toBeTruthy();
     repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Şimdi hazır.' })];
     act(() => notificationReceived({ type: 'fortune_ready', fortune_id: ID }));
     expect(await screen.findByText('Şimdi hazır.')).toBeTruthy();
