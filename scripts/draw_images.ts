@@ -219,7 +219,10 @@ const SYMBOLS: Record<string, string> = {
       [52, 6],
       [60, 44],
     ]
-      .map(([dx, dy]) => `<rect x="${CX + dx}" y="${CY + dy}" width="9" height="9" fill="${GOLD}" transform="rotate(${dx} ${CX + dx} ${CY + dy})"/>`)
+      .map(
+        ([dx, dy]) =>
+          `<rect x="${CX + dx}" y="${CY + dy}" width="9" height="9" fill="${GOLD}" transform="rotate(${dx} ${CX + dx} ${CY + dy})"/>`,
+      )
       .join('')}`,
   ace_cups: `
     ${[-18, 0, 18].map((dx, i) => `<path d="M${CX + dx} ${CY - 70 + i * 6} q5 9 0 13 q-5 -4 0 -13Z" fill="#8fd3ff"/>`).join('')}

@@ -30,7 +30,12 @@ import {
   invalidateFortuneDetail,
 } from '@/features/fortune/presentation/providers/fortune_providers';
 
-import { isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import {
+  isClosedWithoutReading,
+  readingKindOf,
+  stateLabel,
+  waitingLine,
+} from '../components/fortune_display';
 import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
@@ -154,9 +159,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
       <Text style={styles.title} accessibilityRole="header">
         Falın Hazırlanıyor...
       </Text>
-      <Text style={styles.lineText}>
-        Falcı fincanını inceliyor ve yıldızlara bakıyor. Birazdan sana özel yorumlarıyla dönecek.
-      </Text>
+      <Text style={styles.lineText}>{waitingLine(readingKindOf(fortune))}</Text>
       <ActivityIndicator color={AppColors.secondary} accessibilityLabel="Hazırlanıyor" />
       <Text style={styles.lineText}>Tahmini Süre: ~10-15 dk</Text>
       <Text style={styles.idLine}>{idLine}</Text>
