@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { render, screen } from '@testing-library/react-native';
 
 import { tarotFaces } from '../../../../../scripts/tarot_faces';
@@ -106,5 +109,15 @@ describe('card images', () => {
     for (const card of dealCards()) expect(assetImage(card.imagePath)).toBeTruthy();
     expect(assetImage(TAROT_BACK_PATH)).toBeTruthy();
     for (const path of TELLER_PORTRAITS) expect(assetImage(path)).toBeTruthy();
+  });
+
+  it('bundles every drawn picture, so a teller row can name any portrait by its path', () => {
+    for (const dir of ['tarot', 'tellers']) {
+      for (const file of fs.readdirSync(
+        path.join(__dirname, '../../../../../assets/images', dir),
+      )) {
+        expect(assetImage(`assets/images/${dir}/${file}`)).toBeTruthy();
+      }
+    }
   });
 });
