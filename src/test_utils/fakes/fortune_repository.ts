@@ -51,6 +51,7 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    gorseller: [],
     ...overrides,
   };
 }

@@ -264,6 +264,7 @@ export class FortuneModel {
       begeniDurumu: this.begeniDurumu,
       hataMesaji: this.hataMesaji,
       kullanilanKredi: this.kullanilanKredi,
+      gorseller: Object.freeze([...(this.gorseller ?? [])]),
     });
   }
 }

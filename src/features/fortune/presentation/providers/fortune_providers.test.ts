@@ -35,6 +35,7 @@ function reading(id: string, minutes = 0): FortuneEntity {
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    gorseller: [],
   };
 }
 

@@ -36,6 +36,7 @@ import {
   stateLabel,
   waitingLine,
 } from '../components/fortune_display';
+import { FortunePhotos } from '../components/fortune_photos';
 import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
@@ -130,6 +131,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
         ) : (
           <RatedBadge liked={fortune.begeniDurumu === 'begendi'} />
         )}
+        <FortunePhotos paths={fortune.gorseller} />
         <Text style={styles.idLine}>{idLine}</Text>
       </View>
     );
@@ -149,6 +151,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
             ? `Bu fal için kullanılan ${fortune.kullanilanKredi} kredi bakiyene iade edildi.`
             : 'Bu fal için kullanılan krediler bakiyene iade edildi.'}
         </Text>
+        <FortunePhotos paths={fortune.gorseller} />
         <Text style={styles.idLine}>{idLine}</Text>
       </View>
     );
@@ -162,6 +165,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
       <Text style={styles.lineText}>{waitingLine(readingKindOf(fortune))}</Text>
       <ActivityIndicator color={AppColors.secondary} accessibilityLabel="Hazırlanıyor" />
       <Text style={styles.lineText}>Tahmini Süre: ~10-15 dk</Text>
+      <FortunePhotos paths={fortune.gorseller} />
       <Text style={styles.idLine}>{idLine}</Text>
     </View>
   );
