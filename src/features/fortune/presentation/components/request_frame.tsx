@@ -1,11 +1,10 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppRoutes, go } from '@/config/routes/app_router';
+import { AppRoutes, goBack } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { GradientScreen } from '@/core/components/gradient_screen';
 import { MessageBarClearArea } from '@/core/components/message_bar';
@@ -28,9 +27,8 @@ export interface RequestFrameProps {
 
 const TITLE_BAR_HEIGHT = 56;
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else go(AppRoutes.fortuneTellers);
+function leave() {
+  goBack(AppRoutes.fortuneTellers);
 }
 
 /** The common frame of the coffee, palm and tarot request screens. */
@@ -64,7 +62,7 @@ export function RequestFrame({
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
         />
-        <IconAction icon="arrow-left" label="Geri" onPress={goBack} />
+        <IconAction icon="arrow-left" label="Geri" onPress={leave} />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
