@@ -103,7 +103,8 @@ function SendButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      aria-disabled={isLoading}
+      aria-busy={isLoading}
       disabled={isLoading}
       onPress={isLoading ? undefined : onPress}
       style={styles.sendPressable}

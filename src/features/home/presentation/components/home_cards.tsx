@@ -212,7 +212,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
           style={styles.kindFrame}
           accessible
           accessibilityLabel={`${title}, ${subtitle}, kilitli`}
-          accessibilityState={{ disabled: true }}
+          aria-disabled={true}
         >
           {content}
         </View>
