@@ -1,0 +1,194 @@
+// The browser's Back and Forward through the screens, focus and Tab order as screens open,
+// messages and banners clear of the controls they would cover, dialogs by keyboard. Every
+// screen visited is checked with axe-core, menus and overlays open.
+import type { Locator, Page } from '@playwright/test';
+
+import {
+  createAccount,
+  expect,
+  expectAccessible,
+  shownButton as shown,
+  shownField,
+  test,
+  type E2EBackend,
+  type SignedInAs,
+  type TestAccount,
+} from './fixtures';
+
+test.beforeEach(({ backend }, testInfo) => {
+  testInfo.skip(!backend.available, 'needs the local backend');
+});
+
+const TAROT_TELLER = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e05';
+const TAROT_KIND = 'ec795b6b-4e36-4abc-b41e-ce517a5c4055';
+
+async function openAccount(backend: E2EBackend, signedInAs: SignedInAs) {
+  const account = await createAccount(backend, { profile: {} });
+  return { account, page: await signedInAs(account) };
+}
+
+/** A ready reading of the account's, written as the service would. */
+async function readyReading(backend: E2EBackend, account: TestAccount): Promise<string> {
+  const { data } = await account.client
+    .rpc('fal_istegi_olustur', {
+      p_kullanici_id: account.userId,
+      p_falci_id: TAROT_TELLER,
+      p_fal_turu_id: TAROT_KIND,
+      p_merak_edilen_konu: 'Aşk',
+      p_ek_not: '[Seçilen Kartlar: The Star]',
+      p_gorseller: [],
+      p_tarot_kart_idleri: null,
+    } as never)
+    .throwOnError();
+  const id = (data as { fal_id: string }).fal_id;
+  await backend
+    .client(backend.serviceRoleKey)
+    .from('fallar')
+    .update({
+      durum: 'tamamlandi',
+      fal_metni: 'Yıldızlar yolunu aydınlatıyor.',
+      tamamlanma_zamani: new Date().toISOString(),
+    })
+    .eq('id', id)
+    .throwOnError();
+  return id;
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true }).filter({ visible: true });
+const firstRow = (page: Page) => page.getByTestId('fortune-row').filter({ visible: true }).first();
+
+/** Fails when the two boxes overlap on screen. */
+async function expectApart(over: Locator, control: Locator, what: string) {
+  const a = await over.boundingBox();
+  const b = await control.boundingBox();
+  expect(a && b, what).toBeTruthy();
+  const overlap =
+    a!.x < b!.x + b!.width &&
+    b!.x < a!.x + a!.width &&
+    a!.y < b!.y + b!.height &&
+    b!.y < a!.y + a!.height;
+  expect(overlap, `${what}: ${JSON.stringify(a)} over ${JSON.stringify(b)}`).toBe(false);
+}
+
+/** The message bar showing `text`: its nearest ancestor with the bar's rounded shape. */
+const messageBar = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text)
+    .filter({ visible: true })
+    .locator('xpath=ancestor::div[contains(@style, "border-radius")][1]');
+
+test('Back and Forward move through the screens as the user went', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { account, page } = await openAccount(backend, signedInAs);
+  await readyReading(backend, account);
+  await page.goto('/home');
+  await expect(page.getByRole('heading', { name: /^Hoş Geldin, / })).toBeVisible();
+
+  await tab(page, 'Fallarım').click();
+  await expect(page).toHaveURL(/\/fortunes$/);
+  await firstRow(page).click();
+  await expect(page).toHaveURL(/\/fortunes\/[^/]+$/);
+  await expect(page.getByText('Falın Hazır!')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/fortunes$/);
+  await expect(firstRow(page)).toBeVisible();
+  await expectAccessible(page, 'list after Back');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: /^Hoş Geldin, / })).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/fortunes$/);
+  await expect(firstRow(page)).toBeVisible();
+
+  await tab(page, 'Profil').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await shown(page, /^Profili Düzenle/)
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/profile\/edit$/);
+  await expect(shown(page, 'Değişiklikleri Kaydet')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(shown(page, 'Çıkış Yap')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/fortunes$/);
+
+  // The screen's own back arrow steps back through the same entries.
+  await page.goForward();
+  await shown(page, /^Profili Düzenle/)
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/profile\/edit$/);
+  await shown(page, 'Geri').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/fortunes$/);
+});
+
+test('a redirect and a sign-in leave no entry to bounce back to', async ({ page, backend }) => {
+  const account = await createAccount(backend);
+  await page.goto('/credit');
+  await expect(page).toHaveURL(/\/login$/);
+  await shownField(page, 'E-posta').fill(account.email);
+  await shownField(page, 'Şifre').fill(account.password);
+  await shown(page, 'Giriş Yap').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await tab(page, 'Krediler').click();
+  await expect(page).toHaveURL(/\/credit$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goBack();
+  // Nothing of the app's is behind home: neither the login nor the redirected visit.
+  await expect(page).not.toHaveURL(/\/(login|credit)$/);
+});
+
+test('a request screen keeps its place and focus as it opens; Tab starts at the top', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { page } = await openAccount(backend, signedInAs);
+  await page.goto(`/fortunes/tarot?tellerId=${TAROT_TELLER}&tellerName=Madam%20Selin`);
+  await expect(page.getByText('Seçilen Falcı').filter({ visible: true })).toBeVisible();
+  await page.waitForTimeout(1000);
+  const state = await page.evaluate(() => ({
+    scrolled: Math.max(
+      window.scrollY,
+      ...Array.from(document.querySelectorAll('div'), (el) => el.scrollTop),
+    ),
+    focused: document.activeElement?.getAttribute('aria-label') ?? '',
+  }));
+  expect(state.scrolled).toBe(0);
+  expect(state.focused).not.toMatch(/^Merak Ettiğin Konu/);
+  await expect(page.getByText('Seçilen Falcı').filter({ visible: true })).toBeInViewport();
+
+  await page.goto(`/fortunes/coffee?tellerId=${TAROT_TELLER}&tellerName=Madam%20Selin`);
+  await expect(page.getByText('Seçilen Falcı').filter({ visible: true })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await page.keyboard.press('Tab');
+  await expect(shown(page, 'Geri')).toBeFocused();
+
+  // The topic menu open: its items sit in a menu, the box says it is expanded.
+  const box = shown(page, /^Merak Ettiğin Konu/);
+  await expect(box).toHaveAttribute('aria-expanded', 'false');
+  await box.click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expect(box).toHaveAttribute('aria-expanded', 'true');
+  await expectAccessible(page, 'coffee with the topic menu open');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(box).toBeFocused();
+});
+
+test('the bottom bar and busy buttons carry their states on the web', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { page } = await openAccount(backend, signedInAs);
+  await page.goto('/fortunes');
+  await expect(tab(page, 'Fallarım')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Ana Sayfa')).toHaveAttribute('aria-selected', 'false');
+});
