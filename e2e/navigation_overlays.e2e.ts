@@ -27,8 +27,8 @@ async function openAccount(backend: E2EBackend, signedInAs: SignedInAs) {
   return { account, page: await signedInAs(account) };
 }
 
-/** A ready reading of the account's, written as the service would. */
-async function readyReading(backend: E2EBackend, account: TestAccount): Promise<string> {
+/** A request of the account's; the backend's writer makes it ready a few seconds later. */
+async function requestReading(account: TestAccount): Promise<string> {
   const { data } = await account.client
     .rpc('fal_istegi_olustur', {
       p_kullanici_id: account.userId,
@@ -40,7 +40,12 @@ async function readyReading(backend: E2EBackend, account: TestAccount): Promise<
       p_tarot_kart_idleri: null,
     } as never)
     .throwOnError();
-  const id = (data as { fal_id: string }).fal_id;
+  return (data as { fal_id: string }).fal_id;
+}
+
+/** A ready reading of the account's, written as the service would. */
+async function readyReading(backend: E2EBackend, account: TestAccount): Promise<string> {
+  const id = await requestReading(account);
   await backend
     .client(backend.serviceRoleKey)
     .from('fallar')
@@ -191,4 +196,62 @@ test('the bottom bar and busy buttons carry their states on the web', async ({
   await page.goto('/fortunes');
   await expect(tab(page, 'Fallarım')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Ana Sayfa')).toHaveAttribute('aria-selected', 'false');
+});
+
+test('messages stay clear of each screen main action', async ({ backend, signedInAs }) => {
+  const { page } = await openAccount(backend, signedInAs);
+  const cases: [string, string, string][] = [
+    [
+      `/fortunes/coffee?tellerId=${TAROT_TELLER}&tellerName=Ay%C5%9Fe`,
+      'Falı Gönder',
+      'Lütfen en az 1 fotoğraf yükleyiniz.',
+    ],
+    [
+      `/fortunes/tarot?tellerId=${TAROT_TELLER}&tellerName=Madam%20Selin`,
+      'Falı Yorumla',
+      'Lütfen 6 kart seçiniz.',
+    ],
+  ];
+  for (const [path, action, message] of cases) {
+    await page.goto(path);
+    const button = shown(page, action);
+    // At the bottom of the screen, where the bar shows.
+    await button.scrollIntoViewIfNeeded();
+    await button.click();
+    await expect(page.getByText(message)).toBeVisible();
+    await expectApart(messageBar(page, message), button, `${message} over ${action}`);
+    await expectAccessible(page, `${action} with its message`);
+  }
+
+  // A save the backend refuses.
+  await page.route(/\/rest\/v1\/profiller/, (route) =>
+    route.request().method() === 'GET'
+      ? route.continue()
+      : route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
+  );
+  await page.goto('/profile/edit');
+  const save = shown(page, 'Değişiklikleri Kaydet');
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  await expect(page.getByText(/^Hata: /)).toBeVisible();
+  await expectApart(messageBar(page, /^Hata: /), save, 'the failed save over its button');
+});
+
+test('a notice pushes the screen down rather than covering it, and goes after 4 s', async ({
+  backend,
+  signedInAs,
+}) => {
+  const account = await createAccount(backend, { profile: {} });
+  const page = await signedInAs(account, { pushBinding: true });
+  await page.goto('/fortunes');
+  const heading = page.getByRole('heading', { name: 'Fallarım' }).filter({ visible: true });
+  await expect(heading).toBeVisible();
+  await requestReading(account);
+  const banner = shown(page, /^Falınız hazır 🔮/);
+  await expect(banner).toBeVisible({ timeout: 20_000 });
+  const appeared = Date.now();
+  await expectApart(banner, heading, 'the banner over the heading');
+  await expectApart(banner, tab(page, 'Fallarım'), 'the banner over the bottom bar');
+  await expect(banner).toHaveCount(0, { timeout: 6_000 });
+  expect(Date.now() - appeared).toBeLessThan(5_500);
 });

@@ -45,17 +45,7 @@ export function RequestFrame({
   const theme = useAppTheme();
   return (
     <GradientScreen gradient={theme.extra.backgroundGradient}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        bounces
-      >
-        {tellerName ? <TellerBanner name={tellerName} price={price} /> : null}
-        {children}
-        <MessageBarClearArea>
-          <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
-        </MessageBarClearArea>
-      </ScrollView>
+      {/* First in the document, so Tab starts at the back arrow as the eye does. */}
       <View style={styles.titleBar} pointerEvents="box-none">
         <LinearGradient
           colors={[withOpacity(AppColors.black, 0.55), withOpacity(AppColors.black, 0)]}
@@ -68,6 +58,17 @@ export function RequestFrame({
         </Text>
         <View style={styles.action}>{action}</View>
       </View>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bounces
+      >
+        {tellerName ? <TellerBanner name={tellerName} price={price} /> : null}
+        {children}
+        <MessageBarClearArea>
+          <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
+        </MessageBarClearArea>
+      </ScrollView>
     </GradientScreen>
   );
 }
@@ -136,6 +137,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: TITLE_BAR_HEIGHT + 8, paddingHorizontal: 20, paddingBottom: 32, gap: 20 },
   titleBar: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,
