@@ -3,14 +3,16 @@ import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { DialogFrame, dialogStyles } from '@/core/components/app_dialog';
 import { AppShell } from '@/core/components/app_shell';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
+import { showMessage } from '@/core/components/message_bar';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { textForm } from '@/core/errors/error_text';
@@ -29,6 +31,10 @@ type IconName = AppIconName;
 export const DEFAULT_PROFILE_NAME = 'Kullanıcı';
 
 const RED_PINK = '#FF4D6D';
+
+/** A sign-out the backend did not confirm: the user stays signed in, and is told so. */
+export const SIGN_OUT_FAILED_MESSAGE =
+  'Çıkış yapılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
 
 interface MenuRow {
   title: string;
@@ -64,12 +70,18 @@ function ProfileContent() {
 
   async function _signOut() {
     setConfirming(false);
+    let failed = false;
     try {
       await authStateProvider.getState().signOut();
+      failed = authStateProvider.getState().state.status === 'error';
     } catch (e) {
       debugLog('Logout error: ', textForm(e));
+      failed = true;
     }
-    if (mounted.current) go(AppRoutes.login);
+    if (!mounted.current) return;
+    // Still signed in: the guard would only send the user back, without a word.
+    if (failed) showMessage(SIGN_OUT_FAILED_MESSAGE, { kind: 'error' });
+    else go(AppRoutes.login);
   }
 
   return (
@@ -153,31 +165,26 @@ function ProfileContent() {
         </ScrollView>
       </SafeAreaView>
 
-      <Portal>
-        <Dialog
-          visible={confirming}
-          onDismiss={() => setConfirming(false)}
-          style={styles.dialog}
-          testID="sign-out-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Çıkış Yap</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Çıkış yapmak istediğinizden emin misiniz?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              textColor={AppColors.textSecondary}
-              onPress={() => setConfirming(false)}
-              accessibilityLabel="İptal"
-            >
-              İptal
-            </Button>
-            <Button textColor={RED_PINK} onPress={_signOut} accessibilityLabel="Evet">
-              Evet
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <DialogFrame
+        visible={confirming}
+        title="Çıkış Yap"
+        onDismiss={() => setConfirming(false)}
+        testID="sign-out-dialog"
+      >
+        <Text style={styles.dialogText}>Çıkış yapmak istediğinizden emin misiniz?</Text>
+        <View style={dialogStyles.actions}>
+          <Button
+            textColor={AppColors.textSecondary}
+            onPress={() => setConfirming(false)}
+            accessibilityLabel="İptal"
+          >
+            İptal
+          </Button>
+          <Button textColor={RED_PINK} onPress={_signOut} accessibilityLabel="Evet">
+            Evet
+          </Button>
+        </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -304,7 +311,5 @@ const styles = StyleSheet.create({
   },
   menuTitle: { flex: 1, color: AppColors.white, fontSize: 15, fontWeight: '500' },
   bottomSpace: { height: 100 },
-  dialog: { backgroundColor: AppColors.surface },
-  dialogTitle: { color: AppColors.white },
   dialogText: { color: AppColors.textSecondary, fontSize: 15 },
 });
