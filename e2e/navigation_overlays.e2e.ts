@@ -255,3 +255,49 @@ test('a notice pushes the screen down rather than covering it, and goes after 4 
   await expect(banner).toHaveCount(0, { timeout: 6_000 });
   expect(Date.now() - appeared).toBeLessThan(5_500);
 });
+
+test('the sign-out dialog by keyboard: focus inside, trapped, Escape closes and gives it back', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { page } = await openAccount(backend, signedInAs);
+  await page.goto('/profile');
+  const row = shown(page, 'Çıkış Yap');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'Çıkış Yap' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('button', { name: /close modal|kapat/i })).toHaveCount(0);
+  const focusedInDialog = () =>
+    page.evaluate(() => Boolean(document.activeElement?.closest('[role="alertdialog"]')));
+  await expect.poll(focusedInDialog).toBe(true);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInDialog()).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedInDialog()).toBe(true);
+  await expectAccessible(page, 'sign-out dialog');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toBeFocused();
+  await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('the demo ad and a rated reading pass axe', async ({ backend, signedInAs }) => {
+  const { account, page } = await openAccount(backend, signedInAs);
+  const id = await readyReading(backend, account);
+  await page.goto('/home');
+  await expect(async () => {
+    await page.getByTestId('home-ad-banner').filter({ visible: true }).click();
+    await expect(page.getByTestId('demo-rewarded-ad')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: 'Demo reklam' })).toBeVisible();
+  await expectAccessible(page, 'the demo ad');
+  await shown(page, /^Reklamı kapat/).click();
+
+  await page.goto(`/fortunes/${id}`);
+  await shown(page, 'Beğendim').click();
+  await expect(page.getByText('Falı Beğendiniz')).toBeVisible();
+  await expectAccessible(page, 'a rated reading');
+});
