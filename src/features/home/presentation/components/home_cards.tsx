@@ -60,7 +60,8 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
     <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
         onTap={onPress}
-        enableHaptic
+        // The screen's handler gives the tap its one (medium) vibration.
+        enableHaptic={false}
         glowColor={AppColors.gold}
         style={styles.bannerFrame}
         testID="home-ad-banner"
@@ -201,7 +202,8 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       {opens ? (
         <PressableCard
           onTap={() => onOpen(route)}
-          enableHaptic
+          // The screen's handler gives the tap its one (medium) vibration.
+          enableHaptic={false}
           glowColor={color}
           style={styles.kindFrame}
         >
