@@ -224,7 +224,7 @@ test('messages stay clear of each screen main action', async ({ backend, signedI
   }
 
   // A save the backend refuses.
-  await page.route(/\/rest\/v1\/profiller/, (route) =>
+  await page.route(/\/rest\/v1\/kullanici_profilleri/, (route) =>
     route.request().method() === 'GET'
       ? route.continue()
       : route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
