@@ -7,6 +7,7 @@ import {
   createAccount,
   expect,
   expectAccessible,
+  expectSettled,
   shownButton as shown,
   shownField,
   test,
@@ -300,4 +301,57 @@ test('the demo ad and a rated reading pass axe', async ({ backend, signedInAs })
   await shown(page, 'Beğendim').click();
   await expect(page.getByText('Falı Beğendiniz')).toBeVisible();
   await expectAccessible(page, 'a rated reading');
+});
+
+test("the date picker's sixth week sits above its buttons", async ({ backend, signedInAs }) => {
+  // Born on 14 July 1995: July 1995 begins on a Saturday and spans six weeks.
+  const { page } = await openAccount(backend, signedInAs);
+  await page.goto('/profile/edit');
+  await shown(page, /^Doğum Tarihi/).click();
+  const picker = page.getByRole('dialog', { name: /Doğum/ });
+  await expect(picker).toBeVisible();
+  await expectSettled(page);
+  const lastDay = picker.getByText('31', { exact: true }).filter({ visible: true }).first();
+  const cancel = picker.getByRole('button', { name: 'İptal' });
+  const last = await lastDay.boundingBox();
+  const buttons = await cancel.boundingBox();
+  expect(last && buttons).toBeTruthy();
+  expect(
+    last!.y + last!.height,
+    `31 at ${JSON.stringify(last)}, İptal at ${JSON.stringify(buttons)}`,
+  ).toBeLessThanOrEqual(buttons!.y);
+  await expectAccessible(page, 'date picker');
+});
+
+test('after a sent request the list follows at once, without a blank frame', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { page } = await openAccount(backend, signedInAs);
+  await page.goto(`/fortunes/tarot?tellerId=${TAROT_TELLER}&tellerName=Madam%20Selin`);
+  for (let place = 1; place <= 6; place++) await shown(page, `${place}. kart, kapalı`).click();
+  await shown(page, /^Merak Ettiğin Konu/).click();
+  await page.getByRole('menuitem', { name: 'Aşk' }).click();
+  // Every frame from the tap on: the request screen or the list is on screen.
+  await page.evaluate(() => {
+    const w = window as unknown as { blankFrames: number; sampling: boolean };
+    w.blankFrames = 0;
+    w.sampling = true;
+    const look = () => {
+      const text = document.body.innerText;
+      if (!text.includes('Falı Yorumla') && !text.includes('Fallarım')) w.blankFrames++;
+      if (w.sampling) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await shown(page, 'Falı Yorumla').click();
+  await expect(page).toHaveURL(/\/fortunes$/);
+  await expect(firstRow(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  const blank = await page.evaluate(() => {
+    const w = window as unknown as { blankFrames: number; sampling: boolean };
+    w.sampling = false;
+    return w.blankFrames;
+  });
+  expect(blank).toBe(0);
 });
