@@ -113,6 +113,6 @@ describe('sign-out', () => {
     await act(async () => fireEvent.press(button('Evet')));
     expect(await screen.findByText(SIGN_OUT_FAILED_MESSAGE)).toBeTruthy();
     expect(navigator.go).not.toHaveBeenCalled();
-    authStateProvider.setState({ state: before });
+    act(() => authStateProvider.setState({ state: before }));
   });
 });
