@@ -339,7 +339,7 @@ test('after a sent request the list follows at once, without a blank frame', asy
     w.sampling = true;
     const look = () => {
       const text = document.body.innerText;
-      if (!text.includes('Falı Yorumla') && !text.includes('Fallarım')) w.blankFrames++;
+      if (!text.includes('Seçilen Falcı') && !text.includes('Fallarım')) w.blankFrames++;
       if (w.sampling) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
