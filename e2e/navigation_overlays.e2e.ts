@@ -332,14 +332,17 @@ test('after a sent request the list follows at once, without a blank frame', asy
   for (let place = 1; place <= 6; place++) await shown(page, `${place}. kart, kapalı`).click();
   await shown(page, /^Merak Ettiğin Konu/).click();
   await page.getByRole('menuitem', { name: 'Aşk' }).click();
-  // Every frame from the tap on: the request screen or the list is on screen.
+  // Every frame from the tap on, something of a screen is at the middle of the window: not a
+  // bare, childless box as tall as a page (the background a loading page shows).
   await page.evaluate(() => {
     const w = window as unknown as { blankFrames: number; sampling: boolean };
     w.blankFrames = 0;
     w.sampling = true;
     const look = () => {
-      const text = document.body.innerText;
-      if (!text.includes('Seçilen Falcı') && !text.includes('Fallarım')) w.blankFrames++;
+      const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      if (!el || (el.childElementCount === 0 && el.getBoundingClientRect().height > 400)) {
+        w.blankFrames++;
+      }
       if (w.sampling) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
