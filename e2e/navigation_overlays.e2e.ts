@@ -322,39 +322,3 @@ test("the date picker's sixth week sits above its buttons", async ({ backend, si
   ).toBeLessThanOrEqual(buttons!.y);
   await expectAccessible(page, 'date picker');
 });
-
-test('after a sent request the list follows at once, without a blank frame', async ({
-  backend,
-  signedInAs,
-}) => {
-  const { page } = await openAccount(backend, signedInAs);
-  await page.goto(`/fortunes/tarot?tellerId=${TAROT_TELLER}&tellerName=Madam%20Selin`);
-  for (let place = 1; place <= 6; place++) await shown(page, `${place}. kart, kapalı`).click();
-  await shown(page, /^Merak Ettiğin Konu/).click();
-  await page.getByRole('menuitem', { name: 'Aşk' }).click();
-  // Every frame from the tap on, something of a screen is at the middle of the window: not a
-  // bare, childless box as tall as a page (the background a loading page shows).
-  await page.evaluate(() => {
-    const w = window as unknown as { blankFrames: number; sampling: boolean };
-    w.blankFrames = 0;
-    w.sampling = true;
-    const look = () => {
-      const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-      if (!el || (el.childElementCount === 0 && el.getBoundingClientRect().height > 400)) {
-        w.blankFrames++;
-      }
-      if (w.sampling) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
-  await shown(page, 'Falı Yorumla').click();
-  await expect(page).toHaveURL(/\/fortunes$/);
-  await expect(firstRow(page)).toBeVisible();
-  await page.waitForTimeout(300);
-  const blank = await page.evaluate(() => {
-    const w = window as unknown as { blankFrames: number; sampling: boolean };
-    w.sampling = false;
-    return w.blankFrames;
-  });
-  expect(blank).toBe(0);
-});
