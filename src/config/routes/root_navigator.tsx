@@ -166,7 +166,9 @@ function useRootNavigatorHandle(): Required<RootNavigatorHandle> {
         },
         push(href) {
           debugLog('Router: push ', href);
-          add(href);
+          // On top of the pages shown, which stay mounted (the wizard under its privacy
+          // notice); the router adds the browser entry itself.
+          router.push(href);
         },
         replace(href) {
           debugLog('Router: replace ', href);
@@ -174,6 +176,7 @@ function useRootNavigatorHandle(): Required<RootNavigatorHandle> {
         },
         back(fallback) {
           if (webHistory.canGoBack()) webHistory.back();
+          else if (router.canGoBack()) router.back();
           else show(fallback);
         },
       };

@@ -1,8 +1,9 @@
-// The browser's history follows the screens as the user went: every "go" and "push" adds an
-// entry, a redirect replaces the one shown, and Back or Forward shows the screen of the entry
-// it lands on. The router's own history bookkeeping only ever replaces entries here (screens
-// are shown by resetting the page stack), so the entries are ours: each carries its place in
-// the app's history in its id, which the router keeps when it replaces an entry.
+// The browser's history follows the screens as the user went: every "go" adds an entry (a
+// "push" gets one from the router), a redirect replaces the one shown, and Back or Forward
+// shows the screen of the entry it lands on. A "go" shows its screen by resetting the page
+// stack, which the router's own bookkeeping records by replacing the entry shown: so the
+// entries a "go" adds are ours, each with its place in the app's history in its id, which the
+// router keeps when it replaces an entry.
 
 let popHandler: ((href: string) => void) | null = null;
 
