@@ -30,7 +30,7 @@ export function profileRow(columns: Record<string, unknown> = {}): ProfileModel 
     kullanici_id: testUser.id,
     ad: 'Ayşe Kaya',
     dogum_tarihi: '1990-08-15',
-    cinsiyet: 'kadın',
+    cinsiyet: 'kadin',
     iliski_durumu: 'bekar',
     meslek: 'Mimar',
     sehir: 'İzmir',
