@@ -30,6 +30,8 @@ export function gateLine(gate: AdRewardGate): string | null {
 
 /** The status as read, with the wait turned into a moment on this device's clock. */
 export interface HeldAdRewardStatus {
+  /** When the answer came. */
+  readAt: number;
   nextAt: number;
   remainingToday: number;
 }
@@ -46,7 +48,12 @@ export function adRewardStatusQuery(
     queryFn: async (): Promise<HeldAdRewardStatus> => {
       const status = await read();
       // Counted from when the answer came, not from the backend's clock.
-      return { nextAt: now() + status.waitSeconds * 1000, remainingToday: status.remainingToday };
+      const readAt = now();
+      return {
+        readAt,
+        nextAt: readAt + status.waitSeconds * 1000,
+        remainingToday: status.remainingToday,
+      };
     },
     // Read again on every screen that shows a video card; a failed read leaves the ad open and
     // the backend's own answer decides.
@@ -72,14 +79,14 @@ export function useAdRewardGate(read: () => Promise<AdRewardStatus>): AdRewardGa
     enabled: userId !== null,
   });
   const status = userId ? query.data : undefined;
-  const [now, setNow] = useState(() => Date.now());
-  const gate = gateAt(status, now);
+  const [ticked, setTicked] = useState(() => Date.now());
+  // A fresh answer is never older than the last tick.
+  const gate = gateAt(status, Math.max(ticked, status?.readAt ?? 0));
   const waiting = gate.kind === 'wait';
 
   useEffect(() => {
-    setNow(Date.now());
     if (!waiting) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const timer = setInterval(() => setTicked(Date.now()), 1000);
     return () => clearInterval(timer);
   }, [waiting, status]);
 
