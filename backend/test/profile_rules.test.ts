@@ -130,7 +130,7 @@ describe('columns clients may not write', () => {
         meslek: 'Mimar',
         bio: 'Yeni bio',
         sehir: 'Ankara',
-        cinsiyet: 'diğer',
+        cinsiyet: 'diger',
         iliski_durumu: 'belirtmek_istemiyor',
         dogum_tarihi: '1992-08-23T00:00:00.000',
       })
