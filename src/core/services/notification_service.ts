@@ -4,6 +4,7 @@ import { SupabaseConfig } from '@/config/supabase_config';
 import { textForm } from '@/core/errors/error_text';
 import { debugLog } from '@/core/utils/debug_log';
 
+import { openWhenReady } from './notification_taps';
 import { type NotificationData, pushAdapter } from './push_adapter';
 
 /** Push set-up, the device's binding to the signed-in user, and the routing of taps. */
@@ -66,7 +67,12 @@ export class NotificationService {
     }
   }
 
+  /** A tapped notification: opened at once, or held until the navigator is ready for it. */
   static _handleNotificationClick(data: NotificationData): void {
+    openWhenReady(() => NotificationService._openTapped(data));
+  }
+
+  private static _openTapped(data: NotificationData): void {
     const navigator = rootNavigatorKey.current;
     if (!navigator) return;
     switch (data.type) {
