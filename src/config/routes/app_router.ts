@@ -14,6 +14,8 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  settings: '/profile/settings',
+  help: '/profile/help',
 } as const;
 
 /** The location the app opens at when the platform asks for its default route "/". */
@@ -36,6 +38,8 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/profile/settings',
+  '/profile/help',
 ] as const;
 
 export type RoutePattern = (typeof routeTable)[number];

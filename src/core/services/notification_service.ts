@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { env } from '@/config/env';
 import { AppRoutes, rootNavigatorKey } from '@/config/routes/app_router';
 import { SupabaseConfig } from '@/config/supabase_config';
@@ -6,6 +8,9 @@ import { debugLog } from '@/core/utils/debug_log';
 
 import { openWhenReady } from './notification_taps';
 import { type NotificationData, pushAdapter } from './push_adapter';
+
+/** Preference key of the settings screen's push switch ("false": off). */
+export const PUSH_ENABLED_KEY = 'push_enabled';
 
 /** Push set-up, the device's binding to the signed-in user, and the routing of taps. */
 export class NotificationService {
@@ -20,6 +25,23 @@ export class NotificationService {
     pushAdapter.initialize(env.oneSignalAppId, (data) =>
       NotificationService._handleNotificationClick(data),
     );
+    // The user's own choice from the settings outlives restarts.
+    if (!(await NotificationService.pushEnabled())) pushAdapter.setEnabled(false);
+  }
+
+  /** The user's choice of push notifications on this device; on unless turned off. */
+  static async pushEnabled(): Promise<boolean> {
+    try {
+      return (await AsyncStorage.getItem(PUSH_ENABLED_KEY)) !== 'false';
+    } catch {
+      return true;
+    }
+  }
+
+  /** Turns push notifications on or off on this device and remembers the choice. */
+  static async setPushEnabled(enabled: boolean): Promise<void> {
+    pushAdapter.setEnabled(enabled);
+    await AsyncStorage.setItem(PUSH_ENABLED_KEY, enabled ? 'true' : 'false');
   }
 
   /**
