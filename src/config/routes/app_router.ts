@@ -16,6 +16,8 @@ export const AppRoutes = {
   editProfile: '/profile/edit',
   settings: '/profile/settings',
   help: '/profile/help',
+  privacy: '/privacy',
+  terms: '/terms',
 } as const;
 
 /** The location the app opens at when the platform asks for its default route "/". */
@@ -40,6 +42,8 @@ export const routeTable = [
   '/profile/edit',
   '/profile/settings',
   '/profile/help',
+  '/privacy',
+  '/terms',
 ] as const;
 
 export type RoutePattern = (typeof routeTable)[number];

@@ -46,10 +46,12 @@ export function isQueryError(error: unknown): error is QueryError {
 }
 
 /**
- * Text of an error for "prefix + error" messages and log lines: the backend's own message for its
- * authentication and query errors (that is what the user can act on), the text form otherwise.
+ * Text of an error for "prefix + error" messages: the backend's own message for its
+ * authentication errors, the Turkish reason for its query errors and for a request that got no
+ * reply, the text form otherwise.
  */
 export function backendErrorText(error: unknown): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_REASON;
   if (isAuthError(error)) return error.message;
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
@@ -61,11 +63,18 @@ export function backendErrorText(error: unknown): string {
 }
 
 /**
- * `backendErrorText` for log lines: PostgreSQL quotes a rejected value at the end of its message
- * (`invalid input syntax for type date: "…"`), which may be a birth date or an e-mail.
+ * The backend's own text of an error, for log lines: PostgreSQL quotes a rejected value at the
+ * end of its message (`invalid input syntax for type date: "…"`), which may be a birth date or an
+ * e-mail.
  */
 export function logText(error: unknown): string {
-  return backendErrorText(error).replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
+  let text = textForm(error);
+  if (isAuthError(error)) text = error.message;
+  else if (error instanceof Error && error.name === 'PostgrestError') {
+    const code = (error as { code?: string }).code;
+    text = code ? `${error.message} (${code})` : error.message;
+  }
+  return text.replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
 }
 
 // What fetch rejects with when no reply came: Node/Chromium, React Native, Safari, Firefox.
