@@ -382,7 +382,10 @@ describe('gender and relationship spellings', () => {
       }
     } finally {
       const sql = readFileSync(
-        new URL('../../supabase/migrations/20250608000500_personal_value_spellings.sql', import.meta.url),
+        new URL(
+          '../../supabase/migrations/20250608000500_personal_value_spellings.sql',
+          import.meta.url,
+        ),
         'utf8',
       );
       await backend.exec(sql);

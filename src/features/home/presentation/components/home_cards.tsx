@@ -84,9 +84,7 @@ export const AdBanner = memo(function AdBanner({ amount, blocked, onPress }: AdB
               </Text>
             </View>
             {/* Repeats the line above; screen readers read it once. */}
-            {blocked ? null : (
-              <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
-            )}
+            {blocked ? null : <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>}
             <AppIcon aria-hidden name="chevron-right" size={24} color={AppColors.gold} />
           </LinearGradient>
           <LightSweep>

@@ -29,11 +29,7 @@ import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
 import { ProfileAvatar } from '../components/profile_avatar';
-import {
-  EDITOR_FIRST_DATE,
-  editorInitialDate,
-  sameDay,
-} from '../components/profile_values';
+import { EDITOR_FIRST_DATE, editorInitialDate, sameDay } from '../components/profile_values';
 import { readCurrentUserProfile, useProfileController } from '../providers/profile_providers';
 
 export const SAVED_MESSAGE = 'Profiliniz başarıyla güncellendi ✨';

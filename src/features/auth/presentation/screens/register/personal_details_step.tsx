@@ -1,9 +1,6 @@
 import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { PersonalFields } from '@/core/components/form/personal_fields';
-import {
-  GENDER_OPTIONS,
-  RELATIONSHIP_OPTIONS,
-} from '@/core/components/form/personal_options';
+import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS } from '@/core/components/form/personal_options';
 
 import { TextLimits } from '@/core/constants/text_limits';
 import { StepHeading } from './step_heading';
