@@ -68,7 +68,8 @@ export function SettingsScreen() {
                 key={value}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ checked, disabled: theme === null }}
+                aria-checked={checked}
+                aria-disabled={theme === null}
                 disabled={theme === null}
                 onPress={() => void chooseTheme(value)}
                 style={[styles.option, checked && styles.optionChecked]}
