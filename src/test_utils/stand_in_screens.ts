@@ -20,6 +20,12 @@ jest.mock('@/features/profile/presentation/screens/profile_screen', () =>
 jest.mock('@/features/profile/presentation/screens/edit_profile_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('EditProfileScreen'),
 );
+jest.mock('@/features/settings/presentation/screens/settings_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('SettingsScreen'),
+);
+jest.mock('@/features/settings/presentation/screens/help_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('HelpScreen'),
+);
 jest.mock('@/features/fortune/presentation/screens/coffee_fortune_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('CoffeeFortuneScreen'),
 );
@@ -31,4 +37,10 @@ jest.mock('@/features/fortune/presentation/screens/tarot_fortune_screen', () =>
 );
 jest.mock('@/features/fortune/presentation/screens/fortune_detail_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('FortuneDetailScreen'),
+);
+jest.mock('@/features/panel/presentation/screens/panel_queue_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('PanelQueueScreen'),
+);
+jest.mock('@/features/panel/presentation/screens/panel_reading_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('PanelReadingScreen'),
 );

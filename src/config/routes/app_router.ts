@@ -14,8 +14,13 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  settings: '/profile/settings',
+  help: '/profile/help',
   privacy: '/privacy',
   terms: '/terms',
+  /** The teller panel: only a login linked to a teller sees it. */
+  panel: '/panel',
+  panelReading: (id: string) => `/panel/${encodeURIComponent(id)}`,
 } as const;
 
 /** The location the app opens at when the platform asks for its default route "/". */
@@ -38,8 +43,12 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/profile/settings',
+  '/profile/help',
   '/privacy',
   '/terms',
+  '/panel',
+  '/panel/:id',
 ] as const;
 
 export type RoutePattern = (typeof routeTable)[number];

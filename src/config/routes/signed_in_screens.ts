@@ -12,6 +12,8 @@ export { FortuneListScreen } from '@/features/fortune/presentation/screens/fortu
 export { FortuneTellersScreen } from '@/features/fortune/presentation/screens/fortune_tellers_screen';
 export { PalmFortuneScreen } from '@/features/fortune/presentation/screens/palm_fortune_screen';
 export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/tarot_fortune_screen';
+export { PanelQueueScreen } from '@/features/panel/presentation/screens/panel_queue_screen';
+export { PanelReadingScreen } from '@/features/panel/presentation/screens/panel_reading_screen';
 export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
 export {
   PrivacyNoticeScreen,
@@ -19,6 +21,8 @@ export {
 } from '@/features/legal/presentation/screens/legal_screens';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
+export { HelpScreen } from '@/features/settings/presentation/screens/help_screen';
+export { SettingsScreen } from '@/features/settings/presentation/screens/settings_screen';
 
 // The query cache those screens share, for the web's screen loader.
 export { QueryClientProvider } from '@tanstack/react-query';

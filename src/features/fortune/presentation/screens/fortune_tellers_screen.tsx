@@ -40,6 +40,16 @@ export interface FortuneTellersScreenProps {
 
 const SEARCH_HINT = 'Falcı veya uzmanlık ara...';
 
+/** The kind of the request a tap on this teller's card opens, or null while unknown. */
+function cardType(
+  teller: FortuneTellerEntity,
+  category: string,
+  types: readonly FortuneTypeEntity[],
+): FortuneTypeEntity | null {
+  const route = requestRouteFor(category, capabilitiesOf(teller.falTurleri, types));
+  return (route && types.find((t) => t.kod === ROUTE_KIND_CODE[route])) || null;
+}
+
 /** The price of the request a tap on this teller's card opens, or null while unknown. */
 /** Shown over the request screen when the chosen teller is busy or away. */
 export const BUSY_TELLER_NOTE = 'Bu falcı şu an meşgul; falınız biraz daha geç gelebilir.';
@@ -49,8 +59,7 @@ export function cardPrice(
   category: string,
   types: readonly FortuneTypeEntity[],
 ): number | null {
-  const route = requestRouteFor(category, capabilitiesOf(teller.falTurleri, types));
-  const type = route && types.find((t) => t.kod === ROUTE_KIND_CODE[route]);
+  const type = cardType(teller, category, types);
   return type ? priceFor(teller, type) : null;
 }
 
@@ -98,6 +107,7 @@ export function FortuneTellersScreen({ category }: FortuneTellersScreenProps) {
       <TellerCard
         teller={item}
         price={cardPrice(item, _selectedCategory, knownTypes)}
+        waitMinutes={cardType(item, _selectedCategory, knownTypes)?.varsayilanBeklemeSuresi ?? null}
         onTap={onTellerTap}
       />
     ),
