@@ -6,6 +6,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { guardConnections } from '../../scripts/connection_guard';
 
 import { registerAuthRoutes } from './auth/auth_routes';
+import { Mailer } from './auth/mail';
+import { Outbox } from './auth/outbox';
+import { RedirectRules } from './auth/redirects';
 import { registerFunctionRoutes } from './functions/function_routes';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
@@ -39,6 +42,8 @@ export interface Backend {
   push: PushHub;
   /** Re-reads tables and functions (after schema changes made behind the server's back). */
   reloadSchema(): Promise<void>;
+  /** Waits until the mails asked for so far are in the outbox (or failed). */
+  settleMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -152,6 +157,9 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     };
     const sessions = new SessionRegistry(db);
     const push = new PushHub(settings.pushStreamsPerUser);
+    const redirects = new RedirectRules(settings);
+    const outbox = new Outbox(settings.dataDir);
+    const mailer = new Mailer(outbox, settings, redirects, () => keys.url);
     const ctx: BackendContext = {
       settings,
       db,
@@ -165,6 +173,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         ? (userId, message) => member.primary.call<number>('push.publish', userId, message)
         : async (userId, message) => push.publish(userId, message),
       keys,
+      mail: { redirects, outbox, mailer },
     };
     sessions.onEnded((ids) => {
       push.closeSessions(ids);
@@ -236,6 +245,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         database.forgetPrepared();
         return catalog.load();
       },
+      settleMail: () => mailer.drain(),
       close() {
         closing ??= (async () => {
           await worker.stop();

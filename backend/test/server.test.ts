@@ -228,7 +228,8 @@ describe.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')('npm run backend
     expect(signUp.error).toBeNull();
     const userId = signUp.data.user!.id;
     expect((await client.from('fal_turleri').select('kod')).data?.length).toBeGreaterThan(0);
-    expect((await client.rpc('kayit_bonusu_ver')).data).toMatchObject({ success: true });
+    // Sign-up paid the welcome bonus; the old client call pays nothing more.
+    expect((await client.rpc('kayit_bonusu_ver')).data).toMatchObject({ success: false });
     const upload = await client.storage
       .from('fal-gorselleri')
       .upload(`${userId}/${Date.now()}_a.jpg`, Buffer.from([0xff, 0xd8, 0xff]), {

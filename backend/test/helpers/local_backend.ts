@@ -42,6 +42,8 @@ export interface LocalBackend {
   dataDir: string;
   /** Makes the server see tables and functions created through query(). */
   reloadSchema(): Promise<void>;
+  /** Waits until the mails asked for so far are in the outbox (DATA_DIR/outbox). */
+  settleMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,6 +159,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // Every test user comes from 127.0.0.1: per-client limits apply only where a test sets them.
     SIGNIN_MAX_PER_CLIENT: '1000000',
     SIGNUP_MAX_PER_CLIENT: '1000000',
+    MAIL_MAX_PER_CLIENT: '1000000',
     MAX_CONNECTIONS_PER_CLIENT: '100000',
     ...options.env,
     PORT: '0',
@@ -195,6 +198,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     backend,
     dataDir,
     reloadSchema: () => backend.reloadSchema(),
+    settleMail: () => backend.settleMail(),
     newClient,
     async newUser({ data } = {}) {
       const client = newClient();
