@@ -31,6 +31,10 @@ describe('settings', () => {
       loginMaxFailures: 5,
       loginWindowSeconds: 900,
       pushHeartbeatMs: 15000,
+      siteUrl: 'http://localhost:8081',
+      additionalRedirectUrls: [],
+      mailLinkExpirySeconds: 3600,
+      mailMinIntervalSeconds: 60,
     });
   });
 
@@ -42,9 +46,20 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must start with postgres: or postgresql:'],
     [{ JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters long'],
     [{ JWT_EXPIRY_SECONDS: '60' }, 'JWT_EXPIRY_SECONDS must be between 300'],
+    [{ SITE_URL: 'ftp://example.com' }, 'SITE_URL must start with http: or https:'],
+    [
+      { ADDITIONAL_REDIRECT_URLS: 'zelvora://**, /yerel' },
+      'entries must be addresses with a scheme',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads the redirect list, deep links included', () => {
+    expect(
+      loadSettings({ ADDITIONAL_REDIRECT_URLS: ' zelvora://** , https://a.example.com/* ' }),
+    ).toMatchObject({ additionalRedirectUrls: ['zelvora://**', 'https://a.example.com/*'] });
   });
 
   it('reads EMAIL_CONFIRMATION=on and trims values', () => {
