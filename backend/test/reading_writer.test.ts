@@ -7,7 +7,14 @@ import {
   type ReadingWorkerOptions,
 } from '../src/worker/reading_worker';
 import type { ReadingTextRequest, ReadingTextWriter } from '../src/worker/text_writer';
-import { appUser, fortuneRequest, setBalance, TELLERS, TYPE_IDS } from './helpers/app_data';
+import {
+  appUser,
+  balanceOf,
+  fortuneRequest,
+  setBalance,
+  TELLERS,
+  TYPE_IDS,
+} from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 import {
   notifiedReadings,
@@ -217,14 +224,50 @@ describe('the text writer', () => {
     expect(row.fal_metni).toBe('Fal metni');
   });
 
-  it.each([
+  it('gets the note without the contact details in it, and the picked cards as they were', async () => {
+    const user = await appUser(backend);
+    await setBalance(backend, user.id, 100);
+    const { data } = await user.client.rpc(
+      'fal_istegi_olustur',
+      fortuneRequest(user, {
+        p_fal_turu_id: TYPE_IDS.tarot,
+        p_gorseller: [],
+        p_ek_not: 'Arayın: ٠٥٣٢١٢٣٤٥٦٧, ali ＠ example.com [Seçilen Kartlar: The Fool, Death]',
+      }),
+    );
+    const id = (data as { fal_id: string }).fal_id;
+    await backend.query(
+      `update public.fallar set olusturma_zamani = now() - interval '1 hour' where id = $1`,
+      [id],
+    );
+    const notes: (string | null)[] = [];
+    const spy: ReadingTextWriter = {
+      name: 'spy',
+      write: async (request) => {
+        notes.push(request.note);
+        return 'Fal metni';
+      },
+    };
+    expect(await drain(writer({ textWriter: spy }))).toBe(1);
+    expect(notes).toEqual(['Arayın: [gizlendi], [gizlendi] [Seçilen Kartlar: The Fool, Death]']);
+  });
+
+  it.each<[string, ReadingTextWriter['write']]>([
     ['throws', async () => Promise.reject(new Error('model unavailable'))],
     ['returns nothing', async () => '  '],
+    [
+      'takes longer than its time',
+      (_, signal) =>
+        new Promise((_, reject) => {
+          signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+        }),
+    ],
   ])(
     'turns the reading to hata with a Turkish message when it %s, and pushes nothing',
     async (_, write) => {
       const [id] = await insertDueReadings(backend, users, 1);
-      expect(await drain(writer({ textWriter: { name: 'broken', write } }))).toBe(0);
+      const broken = writer({ textWriter: { name: 'broken', write }, textTimeoutMs: 300 });
+      expect(await drain(broken)).toBe(0);
       const [row] = await backend.query<{ durum: string; hata_mesaji: string; fal_metni: null }>(
         'select durum, hata_mesaji, fal_metni from public.fallar where id = $1',
         [id],
@@ -234,6 +277,78 @@ describe('the text writer', () => {
       expect(logs.some((l) => l.includes(id) && l.includes('could not be written'))).toBe(true);
     },
   );
+});
+
+describe('a reading that stops its writers', () => {
+  it('is given up as hata after three claims and refunded once; its batch-mates are still written', async () => {
+    const user = await appUser(backend);
+    await setBalance(backend, user.id, 20);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { data } = await user.client.rpc('fal_istegi_olustur', fortuneRequest(user));
+      ids.push((data as { fal_id: string }).fal_id);
+    }
+    // Due, the first one the oldest: it comes first in every batch.
+    await backend.query(
+      `update public.fallar set olusturma_zamani = now() - interval '1 hour'
+         + array_position($1::uuid[], id) * interval '1 second'
+       where id = any($1::uuid[])`,
+      [ids],
+    );
+    const [poisoned, ...others] = ids;
+    const balance = await balanceOf(backend, user.id);
+    // Whoever writes it hangs and never renews its claim, like a writer stalled or killed by it.
+    const stalls: ReadingTextWriter = {
+      name: 'stalls',
+      write: (request, signal) =>
+        request.reading.id === poisoned
+          ? new Promise((_, reject) => {
+              signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+            })
+          : Promise.resolve(`Metin ${request.reading.id}`),
+    };
+    const stateOf = async (id: string) =>
+      (
+        await backend.query<{ durum: string; hata_mesaji: string | null; n: number }>(
+          'select durum, hata_mesaji, isleme_denemesi as n from public.fallar where id = $1',
+          [id],
+        )
+      )[0];
+
+    for (let round = 0; round < 20 && (await stateOf(poisoned)).durum !== 'hata'; round++) {
+      if (round > 0) await new Promise((r) => setTimeout(r, 350));
+      const next = writer({ textWriter: stalls, concurrency: 1, leaseMs: 300, stopGraceMs: 0 });
+      // Each writes what it can until the poisoned reading stops it.
+      for (;;) {
+        const n = await Promise.race([
+          next.runOnce(),
+          new Promise<number>((r) => setTimeout(() => r(-1), 300)),
+        ]);
+        if (n <= 0) break;
+      }
+    }
+
+    expect(await stateOf(poisoned)).toEqual({
+      durum: 'hata',
+      hata_mesaji: WRITE_FAILED_MESSAGE,
+      n: 3,
+    });
+    const refunds = await backend.query<{ miktar: number }>(
+      `select miktar from public.kredi_hareketleri where fal_id = $1 and tip = 'fal_iadesi'`,
+      [poisoned],
+    );
+    expect(refunds).toEqual([{ miktar: 5 }]);
+    expect(await balanceOf(backend, user.id)).toBe(balance! + 5);
+    expect(logs.filter((l) => l.includes(poisoned) && l.includes('given up'))).toHaveLength(1);
+
+    // Its batch-mates of the first claim are retried one by one and written; it is left alone
+    // for good and refunded no more.
+    expect(await drain(writer({ leaseMs: 300 }))).toBe(2);
+    expect(await statesOf(backend, others)).toEqual({ tamamlandi: 2 });
+    expect(await writeCounts(backend, others)).toMatchObject({ twice: 0, never: 0 });
+    expect(await stateOf(poisoned)).toMatchObject({ durum: 'hata', n: 3 });
+    expect(await balanceOf(backend, user.id)).toBe(balance! + 5);
+  });
 });
 
 describe('the ready push', () => {
@@ -317,6 +432,12 @@ describe('stopping', () => {
     await stopping.stop();
 
     expect(await statesOf(backend, ids)).toEqual({ tamamlandi: 1, beklemede: 4 });
+    // Handed back unwritten: no attempt counts against them.
+    const attempts = await backend.query<{ n: number }>(
+      `select isleme_denemesi as n from public.fallar where id = any($1::uuid[]) and durum = 'beklemede'`,
+      [ids],
+    );
+    expect(attempts.map((a) => a.n)).toEqual([0, 0, 0, 0]);
     const [claimed] = await backend.query<{ n: number }>(
       `select count(*)::int as n from public.fallar where id = any($1::uuid[])
        and durum = 'beklemede' and (isleyen is not null or isleme_jetonu is not null)`,

@@ -123,6 +123,7 @@ export type Database = {
           isleyen: string | null;
           isleme_jetonu: string | null;
           isleme_zamani: string | null;
+          isleme_denemesi: number;
         };
         Insert: {
           id?: string;
@@ -147,6 +148,7 @@ export type Database = {
           isleyen?: string | null;
           isleme_jetonu?: string | null;
           isleme_zamani?: string | null;
+          isleme_denemesi?: number;
         };
         Update: {
           id?: string;
@@ -171,6 +173,7 @@ export type Database = {
           isleyen?: string | null;
           isleme_jetonu?: string | null;
           isleme_zamani?: string | null;
+          isleme_denemesi?: number;
         };
         Relationships: [
           {

@@ -6,9 +6,9 @@ import { createReadingWorker } from './setup';
 // database that has the migrations. Any number may run at once. Stops cleanly on SIGTERM/SIGINT.
 
 const REQUIRED_SQL = `select
-    exists (select 1 from information_schema.columns
-            where table_schema = 'public' and table_name = 'fallar'
-              and column_name = 'isleme_jetonu') as claims,
+    (select count(*) = 2 from information_schema.columns
+     where table_schema = 'public' and table_name = 'fallar'
+       and column_name in ('isleme_jetonu', 'isleme_denemesi')) as claims,
     to_regclass('private.fal_bildirimleri') is not null as pushes`;
 
 async function main(): Promise<void> {

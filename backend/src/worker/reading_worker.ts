@@ -5,6 +5,7 @@ import type { OneSignalSender, PushOutcome } from '../push/onesignal';
 import type { PushPublisher } from '../push/push_hub';
 import {
   templateTextWriter,
+  writerNote,
   writerProfile,
   type ReadingTextRequest,
   type ReadingTextWriter,
@@ -14,11 +15,14 @@ import {
 // backend, or `npm run worker` beside a hosted project):
 //
 // 1. A short statement claims due readings with FOR UPDATE SKIP LOCKED: durum 'isleniyor', the
-//    writer's name, a fresh token and the time. The writer renews that time while it works; a
-//    claim left unrenewed for the lease (its writer died) is claimed again by another writer.
+//    writer's name, a fresh token and the time, and one more attempt counted. The writer renews
+//    that time while it works; a claim left unrenewed for the lease (its writer died or stalled)
+//    is claimed again by another writer. A reading claimed before and not finished is claimed
+//    alone, so whatever stopped its writer cannot take a batch with it, and after maxAttempts it
+//    turns to 'hata' (which refunds it) instead of being retried for ever.
 // 2. Each text is written by one statement that checks the token, so a reading is written once
-//    even when a writer that lost its claim comes back. A text that cannot be written turns the
-//    reading to 'hata' with a Turkish message.
+//    even when a writer that lost its claim comes back. A text that cannot be written, or not
+//    within textTimeoutMs, turns the reading to 'hata' with a Turkish message.
 // 3. The same statement records the "reading ready" push as due (private.fal_bildirimleri);
 //    after the commit the owner hears of it on the local push channel and through OneSignal, and
 //    the push's outcome is recorded, so it is never sent again. A due push whose sender died is
@@ -32,6 +36,11 @@ const TEXT_LIMIT = 20_000;
 export const WRITE_FAILED_MESSAGE =
   'Falınız şu anda hazırlanamadı. Kullandığınız kredi hesabınıza iade edilecek.';
 
+/** Claims of one reading before it is given up as 'hata'. */
+export const DEFAULT_MAX_ATTEMPTS = 3;
+/** Time one text may take before its reading is given up as 'hata'. */
+export const DEFAULT_TEXT_TIMEOUT_MS = 60_000;
+
 export interface ReadingWorkerOptions {
   /** Age of a pending reading before it is written. */
   delayMs: number;
@@ -41,6 +50,10 @@ export interface ReadingWorkerOptions {
   concurrency?: number;
   /** Also write the readings of human tellers. */
   humanTellers?: boolean;
+  /** Claims of one reading (the lease ran out on all but the last) before it turns to 'hata'. */
+  maxAttempts?: number;
+  /** Time a text writer has for one text; then the reading turns to 'hata'. */
+  textTimeoutMs?: number;
   textWriter?: ReadingTextWriter;
   /** The local push channel (the web build). */
   hub?: PushPublisher | null;
@@ -70,6 +83,10 @@ interface ClaimedRow {
   falci_tip: string | null;
   ai_persona: unknown;
   ai_model: string | null;
+  /** Claims so far, this one included. */
+  isleme_denemesi: number;
+  /** Claimed once too often: the claim turned it to 'hata'. */
+  given_up: boolean;
 }
 
 interface DuePush {
@@ -79,29 +96,44 @@ interface DuePush {
   tur_ad: string | null;
 }
 
-const CLAIM_SQL = `with due as (
-    select f.id, t.kod, t.ad as tur_ad, c.ad as falci_ad, c.takma_ad as falci_takma_ad,
-      c.tip as falci_tip, c.ai_persona, c.ai_model
-    from public.fallar f
+// Due: pending for the delay, or claimed by a writer whose lease ran out. A reading tried before
+// (isleme_denemesi > 0) is claimed alone; only when there is none, a batch of fresh ones.
+const DUE_SQL = `((f.durum = 'beklemede'
+        and f.olusturma_zamani <= now() - $1::int * interval '1 millisecond')
+    or (f.durum = 'isleniyor' and f.isleyen is not null
+        and f.isleme_zamani <= now() - $2::int * interval '1 millisecond'))
+    and ($3::boolean or c.tip = 'ai')`;
+
+const CLAIM_SQL = `with retried as (
+    select f.id from public.fallar f
     join public.falcilar c on c.id = f.falci_id
-    left join public.fal_turleri t on t.id = f.fal_turu_id
-    where ((f.durum = 'beklemede'
-            and f.olusturma_zamani <= now() - $1::int * interval '1 millisecond')
-        or (f.durum = 'isleniyor' and f.isleyen is not null
-            and f.isleme_zamani <= now() - $2::int * interval '1 millisecond'))
-      and ($3::boolean or c.tip = 'ai')
+    where f.isleme_denemesi > 0 and f.durum in ('beklemede', 'isleniyor') and ${DUE_SQL}
+    order by f.olusturma_zamani
+    limit 1
+    for update of f skip locked
+  ), fresh as (
+    select f.id from public.fallar f
+    join public.falcilar c on c.id = f.falci_id
+    where f.isleme_denemesi = 0 and ${DUE_SQL} and not exists (select 1 from retried)
     order by f.olusturma_zamani
     limit $4
     for update of f skip locked
+  ), due as (
+    select r.id, f.durum = 'isleniyor' and f.isleme_denemesi >= $7 as given_up
+    from (select id from retried union all select id from fresh) r
+    join public.fallar f on f.id = r.id
   )
   update public.fallar f
-  set durum = 'isleniyor', isleyen = $5, isleme_jetonu = $6, isleme_zamani = now()
-  from due
-  where f.id = due.id
+  set durum = case when due.given_up then 'hata' else 'isleniyor' end,
+    hata_mesaji = case when due.given_up then $8 else f.hata_mesaji end,
+    isleyen = $5, isleme_jetonu = $6, isleme_zamani = now(),
+    isleme_denemesi = f.isleme_denemesi + case when due.given_up then 0 else 1 end
+  from due, public.falcilar c, public.fal_turleri t
+  where f.id = due.id and c.id = f.falci_id and t.id = f.fal_turu_id
   returning f.id::text, f.kullanici_id::text, f.olusturma_zamani::text, f.merak_edilen_konu,
     f.ek_not, coalesce(cardinality(f.gorseller), 0) as gorsel_sayisi, f.kullanici_profil_snapshot,
-    due.kod, due.tur_ad, f.falci_id::text, due.falci_ad, due.falci_takma_ad, due.falci_tip,
-    due.ai_persona, due.ai_model`;
+    t.kod, t.ad as tur_ad, f.falci_id::text, c.ad as falci_ad, c.takma_ad as falci_takma_ad,
+    c.tip as falci_tip, c.ai_persona, c.ai_model, f.isleme_denemesi, due.given_up`;
 
 const COMPLETE_SQL = `with done as (
     update public.fallar
@@ -119,8 +151,10 @@ const FAIL_SQL = `update public.fallar
   set durum = 'hata', hata_mesaji = $3, isleme_zamani = now()
   where id = $1 and durum = 'isleniyor' and isleme_jetonu = $2`;
 
+// A reading handed back unwritten (the writer is stopping) gets its attempt back.
 const RELEASE_SQL = `update public.fallar
-  set durum = 'beklemede', isleyen = null, isleme_jetonu = null, isleme_zamani = null
+  set durum = 'beklemede', isleyen = null, isleme_jetonu = null, isleme_zamani = null,
+    isleme_denemesi = greatest(isleme_denemesi - 1, 0)
   where id = any($1::uuid[]) and durum = 'isleniyor' and isleme_jetonu = $2`;
 
 const RENEW_CLAIMS_SQL = `update public.fallar set isleme_zamani = now()
@@ -167,6 +201,8 @@ export class ReadingWorker {
   private readonly batchSize: number;
   private readonly concurrency: number;
   private readonly humanTellers: boolean;
+  private readonly maxAttempts: number;
+  private readonly textTimeoutMs: number;
   private readonly textWriter: ReadingTextWriter;
   private readonly stopGraceMs: number;
   private readonly log: (line: string) => void;
@@ -176,6 +212,8 @@ export class ReadingWorker {
   private running: Promise<number> | null = null;
   private ticking: Promise<void> | null = null;
   private stopped = false;
+  /** Whether the last claim may have left due readings behind (a full batch, or a retry). */
+  private moreDue = false;
   private lastError: string | null = null;
   private abort = new AbortController();
   /** Claim tokens of the batches in hand. */
@@ -195,6 +233,8 @@ export class ReadingWorker {
     this.batchSize = options.batchSize ?? 25;
     this.concurrency = options.concurrency ?? 4;
     this.humanTellers = options.humanTellers ?? true;
+    this.maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+    this.textTimeoutMs = options.textTimeoutMs ?? DEFAULT_TEXT_TIMEOUT_MS;
     this.textWriter = options.textWriter ?? templateTextWriter;
     this.stopGraceMs = options.stopGraceMs ?? 10_000;
     this.log = options.log ?? ((line) => console.error(line));
@@ -220,8 +260,9 @@ export class ReadingWorker {
     this.ticking = (async () => {
       try {
         await this.sendDuePushes();
-        // Keep going while full batches come back; then wait for the next poll.
-        while (!this.stopped && (await this.runOnce()) === this.batchSize);
+        // Keep going while claims may have left some behind; then wait for the next poll.
+        do await this.runOnce();
+        while (!this.stopped && this.moreDue);
         this.lastError = null;
       } catch (error) {
         // Said once, not every second, while the cause (say, a missing table) lasts.
@@ -251,6 +292,7 @@ export class ReadingWorker {
   }
 
   private async writeBatch(): Promise<number> {
+    this.moreDue = false;
     if (this.stopped) return 0;
     const token = randomUUID();
     this.claims.add(token);
@@ -262,8 +304,22 @@ export class ReadingWorker {
         this.batchSize,
         this.name,
         token,
+        this.maxAttempts,
+        WRITE_FAILED_MESSAGE,
       ]);
-      const rows = claimed.rows;
+      // A retry is claimed alone, so fresh readings may be waiting behind it.
+      const retry = claimed.rows.some((r) => r.given_up || Number(r.isleme_denemesi) > 1);
+      this.moreDue = retry || claimed.rows.length === this.batchSize;
+      const rows: ClaimedRow[] = [];
+      for (const row of claimed.rows) {
+        if (row.given_up) {
+          this.log(
+            `reading ${row.id} given up after ${this.maxAttempts} attempts: its writers stopped before it was written`,
+          );
+        } else {
+          rows.push(row);
+        }
+      }
       let next = 0;
       let written = 0;
       const unstarted: string[] = [];
@@ -303,7 +359,7 @@ export class ReadingWorker {
   ): Promise<'written' | 'failed' | 'released' | 'lost'> {
     let text: string;
     try {
-      text = await this.textWriter.write(this.textRequest(row), this.abort.signal);
+      text = await this.writeText(this.textRequest(row));
       if (typeof text !== 'string' || !text.trim()) throw new Error('empty text');
       if (text.length > TEXT_LIMIT) throw new Error(`text longer than ${TEXT_LIMIT} characters`);
     } catch (error) {
@@ -323,6 +379,32 @@ export class ReadingWorker {
     return 'written';
   }
 
+  /**
+   * The text writer's text, given up after textTimeoutMs: the writer's signal aborts on the
+   * timeout and on stop. (A writer that never yields cannot be cut short; the profile and the
+   * note it gets are bounded and redacted in linear time for that reason.)
+   */
+  private async writeText(request: ReadingTextRequest): Promise<string> {
+    const own = new AbortController();
+    const stop = () => own.abort(this.abort.signal.reason);
+    if (this.abort.signal.aborted) stop();
+    else this.abort.signal.addEventListener('abort', stop, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`no text within ${this.textTimeoutMs} ms`);
+        own.abort(error);
+        reject(error);
+      }, this.textTimeoutMs);
+    });
+    try {
+      return await Promise.race([this.textWriter.write(request, own.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+      this.abort.signal.removeEventListener('abort', stop);
+    }
+  }
+
   private textRequest(row: ClaimedRow): ReadingTextRequest {
     const persona = row.ai_persona;
     return {
@@ -330,7 +412,7 @@ export class ReadingWorker {
       kind: row.kod ?? '',
       kindName: row.tur_ad,
       topic: row.merak_edilen_konu,
-      note: row.ek_not,
+      note: writerNote(row.ek_not),
       photoCount: Number(row.gorsel_sayisi) || 0,
       profile: writerProfile(row.kullanici_profil_snapshot),
       teller: {

@@ -1,4 +1,5 @@
 import { generateReadingText } from './reading_text';
+import { redactContacts } from './redaction';
 
 // What writes a reading's text. The reading writer hands a writer only what the text needs: the
 // request, the profile snapshot (without any way to reach the user: no e-mail, no phone) and the
@@ -36,7 +37,7 @@ export interface ReadingTextRequest {
   kindName: string | null;
   /** "Genel", "Aşk", "Kariyer", "Para" or "Sağlık". */
   topic: string;
-  /** The request's note (the picked tarot cards). */
+  /** The request's note (the picked tarot cards), contact details taken out. */
   note: string | null;
   photoCount: number;
   profile: ProfileSnapshot | null;
@@ -86,10 +87,18 @@ const PROFILE_FIELDS = [
   'bio',
 ] as const satisfies readonly (keyof ProfileSnapshot)[];
 
-// Free text the user typed may itself hold an address or a number to call.
-const EMAIL = /[^\s@<>()[\]]+@[^\s@<>()[\]]+\.[^\s@<>()[\]]+/g;
-const PHONE = /\+?\d(?:[\s().-]*\d){6,}/g;
-const FREE_TEXT = new Set<string>(['ad', 'meslek', 'sehir', 'ulke', 'bio']);
+// Free text the user typed may itself hold an address or a number to call. Every field is cut
+// to the database's limit for it: snapshots written before the limits existed may be longer.
+const FREE_TEXT_LIMITS: Partial<Record<keyof ProfileSnapshot, number>> = {
+  ad: 100,
+  meslek: 100,
+  sehir: 100,
+  ulke: 100,
+  bio: 1000,
+};
+/** Fields the user picks from a list or the server derives: cut, never redacted (a date is digits). */
+const OTHER_FIELD_LIMIT = 100;
+const NOTE_LIMIT = 2000;
 
 /** The snapshot as a writer may see it: known fields only, contact details taken out. */
 export function writerProfile(snapshot: unknown): ProfileSnapshot | null {
@@ -102,10 +111,22 @@ export function writerProfile(snapshot: unknown): ProfileSnapshot | null {
     if (value === null) {
       out[field] = null;
     } else if (typeof value === 'string') {
-      out[field] = FREE_TEXT.has(field)
-        ? value.replace(EMAIL, '[gizlendi]').replace(PHONE, '[gizlendi]')
-        : value;
+      const limit = FREE_TEXT_LIMITS[field];
+      out[field] =
+        limit === undefined ? clip(value, OTHER_FIELD_LIMIT) : clip(redactContacts(value), limit);
     }
   }
   return out;
+}
+
+/** The request's note as a writer may see it; the picked cards stay readable. */
+export function writerNote(note: unknown): string | null {
+  return typeof note === 'string' ? clip(redactContacts(note), NOTE_LIMIT) : null;
+}
+
+/** At most `limit` UTF-16 units, never ending in half a surrogate pair. */
+function clip(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const code = text.charCodeAt(limit - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
 }

@@ -9,6 +9,7 @@ import {
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
+import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
@@ -235,6 +236,16 @@ describe('signUp', () => {
       input.email,
     ]);
     expect(rows).toHaveLength(1);
+  });
+
+  test('a bio longer than the backend takes fails with "Profil oluşturulamadı: " and the Turkish reason', async () => {
+    const error = await dataSource()
+      .signUp(values({ bio: 'ş'.repeat(1001) }))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerException);
+    expect((error as ServerException).message).toBe(
+      `Profil oluşturulamadı: ${TEXT_TOO_LONG_REASON} (23514)`,
+    );
   });
 });
 

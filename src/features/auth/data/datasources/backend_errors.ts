@@ -1,6 +1,7 @@
 import type { AuthError } from '@supabase/auth-js';
 
 import { textForm } from '@/core/errors/error_text';
+import { queryErrorMessage } from '@/core/errors/query_error_reasons';
 
 import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
 
@@ -39,7 +40,9 @@ export function backendErrorText(error: unknown): string {
   if (isAuthError(error)) return error.message;
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
-    return code ? `${error.message} (${code})` : error.message;
+    return code
+      ? `${queryErrorMessage({ code, message: error.message })} (${code})`
+      : error.message;
   }
   return textForm(error);
 }

@@ -20,6 +20,7 @@ import {
   ServerFailure,
   UnknownFailure,
 } from '@/core/errors/failures';
+import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
 import type { Result } from '@/core/errors/result';
 import { priceFor } from '@/features/fortune/domain/fortune_rules';
 import type { CreateFortuneParams } from '@/features/fortune/domain/repositories/fortune_repository';
@@ -400,6 +401,19 @@ describe('the user readings', () => {
     value(await repository().rateFortune(id, 'begenmedi', null));
     expect(await read()).toEqual({ begeni_durumu: 'begenmedi', kullanici_yorumu: null });
     expect(value(await repository().getFortune(id)).begeniDurumu).toBe('begenmedi');
+  });
+
+  test('a comment longer than 1000 characters is refused with the Turkish reason', async () => {
+    const id = mine[2];
+    const result = failure(await repository().rateFortune(id, 'begendi', 'ş'.repeat(1001)));
+    expect(result).toBeInstanceOf(ServerFailure);
+    expect(result.message).toBe(TEXT_TOO_LONG_REASON);
+    const [row] = await backend.query<{ begeni_durumu: string | null }>(
+      `select begeni_durumu from public.fallar where id = $1`,
+      [id],
+    );
+    expect(row.begeni_durumu).toBeNull();
+    value(await repository().rateFortune(id, 'begendi', 'ş'.repeat(1000)));
   });
 });
 

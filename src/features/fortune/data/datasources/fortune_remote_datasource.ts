@@ -1,6 +1,7 @@
 import type { BackendClient } from '@/config/supabase_config';
 import { textForm } from '@/core/errors/error_text';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
+import { queryErrorMessage } from '@/core/errors/query_error_reasons';
 import type {
   CreateFortuneParams,
   FortuneRating,
@@ -48,7 +49,7 @@ class TransportError extends Error {
 /** A reply's error: with a code it is the backend's query error, else a transport failure. */
 function raise(error: ClientError): never {
   if (typeof error.code === 'string' && error.code.length > 0) {
-    throw new ServerException(error.message, error.code);
+    throw new ServerException(queryErrorMessage(error), error.code);
   }
   throw new TransportError(error.message);
 }

@@ -17,6 +17,7 @@ import { FloatingParticles } from '@/core/components/floating_particles';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
@@ -225,6 +226,7 @@ export function RatingSection({ id }: { id: string }) {
         accessibilityLabel="Yorumun (İsteğe bağlı)"
         multiline
         numberOfLines={2}
+        maxLength={TextLimits.comment}
         style={styles.comment}
       />
     </View>

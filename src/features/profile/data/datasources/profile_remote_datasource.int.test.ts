@@ -6,6 +6,7 @@ import {
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
 import { ServerException } from '@/core/errors/exceptions';
+import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
 
 import { ProfileRemoteDataSourceImpl } from './profile_remote_datasource';
 
@@ -123,6 +124,25 @@ describe('updateProfile', () => {
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).code).toMatch(/^(PGRST116|23514)$/);
   });
+
+  it.each([
+    ['ad', 100],
+    ['meslek', 100],
+    ['sehir', 100],
+    ['bio', 1000],
+  ] as const)(
+    'a %s longer than %i characters is refused with the Turkish reason and changes nothing',
+    async (column, limit) => {
+      const user = await appUser(backend);
+      const before = await storedRow(user.id);
+      const error = await new ProfileRemoteDataSourceImpl(user.client)
+        .updateProfile(user.id, { ad: 'Yeni Ad', [column]: 'ş'.repeat(limit + 1) })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServerException);
+      expect(error).toMatchObject({ message: TEXT_TOO_LONG_REASON, code: '23514' });
+      expect(await storedRow(user.id)).toMatchObject({ ad: before.ad, [column]: before[column] });
+    },
+  );
 
   it("cannot change another user's profile", async () => {
     const user = await appUser(backend);

@@ -1,5 +1,6 @@
 import type { BackendClient } from '@/config/supabase_config';
 import { ServerException } from '@/core/errors/exceptions';
+import { queryErrorMessage } from '@/core/errors/query_error_reasons';
 import { backendErrorText, isQueryError } from '@/features/auth/data/datasources/backend_errors';
 
 import { EDITABLE_PROFILE_COLUMNS, ProfileModel, type ProfileData } from '../models/profile_model';
@@ -23,7 +24,7 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
       return data == null ? null : ProfileModel.fromJson(data);
     } catch (e) {
       if (e instanceof ServerException) throw e;
-      if (isQueryError(e)) throw new ServerException(e.message, e.code);
+      if (isQueryError(e)) throw new ServerException(queryErrorMessage(e), e.code);
       throw new ServerException('Profil alınamadı: ' + backendErrorText(e));
     }
   }
@@ -45,7 +46,7 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
       return ProfileModel.fromJson(row);
     } catch (e) {
       if (e instanceof ServerException) throw e;
-      if (isQueryError(e)) throw new ServerException(e.message, e.code);
+      if (isQueryError(e)) throw new ServerException(queryErrorMessage(e), e.code);
       throw new ServerException('Profil güncellenemedi: ' + backendErrorText(e));
     }
   }
