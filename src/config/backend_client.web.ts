@@ -112,14 +112,22 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
       // What uploads use; the client itself arrives with the first upload.
       from(bucketId: string) {
         void loadStorage().catch(() => {});
-        return {
-          upload: async (...args: Parameters<Bucket['upload']>) =>
-            (await loadStorage()).from(bucketId).upload(...args),
+        let throwing = false;
+        const bucket = {
+          throwOnError() {
+            throwing = true;
+            return bucket;
+          },
+          upload: async (...args: Parameters<Bucket['upload']>) => {
+            const loaded = (await loadStorage()).from(bucketId);
+            return (throwing ? loaded.throwOnError() : loaded).upload(...args);
+          },
           getPublicUrl: (...args: Parameters<Bucket['getPublicUrl']>) => {
             if (!loadedStorage) throw new Error(STORAGE_NOT_READY);
             return loadedStorage.from(bucketId).getPublicUrl(...args);
           },
         };
+        return bucket;
       },
     },
   };

@@ -74,7 +74,7 @@ beforeEach(() => {
 });
 afterEach(() => configureAuthState());
 
-describe('build', () => {
+describe('restoreSession', () => {
   test.each<[string, () => Promise<Result<UserEntity | null>>, string]>([
     ['a saved session', async () => ok(user), 'data:u-1'],
     ['nobody signed in', async () => ok(null), 'data:none'],
@@ -86,7 +86,7 @@ describe('build', () => {
     ['a lookup that throws', () => Promise.reject(new Error('boom')), 'data:none'],
   ])('with %s ends in %s, never in error', async (_label, getCurrentUser, expected) => {
     configureAuthState({ repository: () => fakeRepository([], { getCurrentUser }) });
-    await authStateProvider.getState().build();
+    await authStateProvider.getState().restoreSession();
     expect(statuses([authStateProvider.getState().state])).toEqual([expected]);
   });
 
@@ -96,7 +96,7 @@ describe('build', () => {
         throw new Error('Supabase client henüz başlatılmadı. initialize() metodunu çağırın.');
       },
     });
-    await authStateProvider.getState().build();
+    await authStateProvider.getState().restoreSession();
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
   });
 });

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { create } from 'zustand';
+import { create, type StoreApi } from 'zustand';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { StateHolder, useHolderState } from '@/core/state_holder';
 import type { Result } from '@/core/errors/result';
 import { NotificationService } from '@/core/services/notification_service';
 import { AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
@@ -56,16 +56,16 @@ export type SessionState = AsyncValue<UserEntity | null>;
 
 export interface AuthState {
   state: SessionState;
-  /** Works out the initial session; ends in data, never in error. */
-  build(): Promise<void>;
+  /** Restores the saved session at start-up; ends in data (a user or none), never in error. */
+  restoreSession(): Promise<void>;
   signIn(email: string, password: string): Promise<void>;
   signUp(params: SignUpParams): Promise<void>;
   /** Returns once the backend has answered; on success the push log-out and "signed out" follow. */
   signOut(): Promise<void>;
 }
 
-// Session state holder watched by the router. Starts loading until build settles.
-export const authStateProvider = create<AuthState>((set, get) => {
+// Session state holder watched by the router. Starts loading until restoreSession settles.
+export const useAuthState = create<AuthState>((set, get) => {
   // Binds the device to the user; nothing here may change the outcome of a sign-in or sign-up.
   async function bindPush(userId: string): Promise<void> {
     try {
@@ -104,7 +104,7 @@ export const authStateProvider = create<AuthState>((set, get) => {
   return {
     state: AsyncValue.loading(),
 
-    async build() {
+    async restoreSession() {
       let user: UserEntity | null = null;
       try {
         const result = await deps.repository().getCurrentUser();
@@ -132,49 +132,55 @@ export const authStateProvider = create<AuthState>((set, get) => {
   };
 });
 
+/**
+ * The session state holder itself, for code that reads or calls it outside a view; views watch
+ * it with `useAuthState`.
+ */
+export const authStateProvider: StoreApi<AuthState> = useAuthState;
+
 /** Reads the session state's user the way the router does: data, or the last value before an error. */
 export function signedInUser(state: SessionState): UserEntity | null {
   return AsyncValue.valueOrPrevious(state) ?? null;
 }
 
-// currentUserProvider: the repository's auth events, shared by every watcher while any watches.
-type Listener = (value: AsyncValue<UserEntity | null>) => void;
-const watchers = new Set<Listener>();
-let latest: AsyncValue<UserEntity | null> = AsyncValue.loading();
-let stopSource: (() => void) | null = null;
+/**
+ * The repository's auth events as the signed-in user: one subscription to them, shared by every
+ * watcher while any watches, and a new watcher hears the latest value at once.
+ */
+class CurrentUserHolder extends StateHolder<AsyncValue<UserEntity | null>> {
+  private stopSource: (() => void) | null = null;
 
-function startSource(): void {
-  try {
-    stopSource = deps.repository().authStateChanges.subscribe((user) => {
-      latest = AsyncValue.data(user);
-      watchers.forEach((w) => w(latest));
-    });
-  } catch (e) {
-    latest = AsyncValue.error(e);
-    stopSource = () => {};
+  constructor() {
+    super(AsyncValue.loading());
+  }
+
+  override subscribe(listener: (value: AsyncValue<UserEntity | null>) => void): () => void {
+    const stop = super.subscribe(listener);
+    listener(this.state);
+    return stop;
+  }
+
+  protected override onWatched(): void {
+    try {
+      this.stopSource = deps
+        .repository()
+        .authStateChanges.subscribe((user) => this.setState(AsyncValue.data(user)));
+    } catch (e) {
+      this.setState(AsyncValue.error(e));
+    }
+  }
+
+  protected override onUnwatched(): void {
+    this.stopSource?.();
+    this.stopSource = null;
+    this.setState(AsyncValue.loading());
   }
 }
 
-export const currentUserProvider = {
-  /** Watches the signed-in user as the backend's auth events report it. */
-  subscribe(listener: Listener): () => void {
-    if (watchers.size === 0) startSource();
-    watchers.add(listener);
-    listener(latest);
-    return () => {
-      watchers.delete(listener);
-      if (watchers.size === 0) {
-        stopSource?.();
-        stopSource = null;
-        latest = AsyncValue.loading();
-      }
-    };
-  },
-};
+/** Watches the signed-in user as the backend's auth events report it. */
+export const currentUserProvider = new CurrentUserHolder();
 
 /** Hook over `currentUserProvider`. */
 export function useCurrentUser(): AsyncValue<UserEntity | null> {
-  const [value, setValue] = useState<AsyncValue<UserEntity | null>>(latest);
-  useEffect(() => currentUserProvider.subscribe(setValue), []);
-  return value;
+  return useHolderState(currentUserProvider);
 }

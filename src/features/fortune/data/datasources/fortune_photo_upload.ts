@@ -142,7 +142,7 @@ export async function uploadFortunePhotos(
     if (problem) throw new PlainException(problem);
   }
 
-  const bucket = client.storage.from(FORTUNE_PHOTO_BUCKET);
+  const bucket = client.storage.from(FORTUNE_PHOTO_BUCKET).throwOnError();
   const addresses: string[] = [];
   for (const photo of photos) {
     const raw = await photo.readBytes();
@@ -154,12 +154,7 @@ export async function uploadFortunePhotos(
     const type = sniffImageType(bytes);
     if (!type) throw new PlainException(PHOTO_NOT_IMAGE_MESSAGE);
     const path = `${user.id}/${Math.trunc(now())}_${safeFileName(photoFileName(photo))}`;
-    const { error } = await bucket.upload(path, bytes, {
-      contentType: type,
-      cacheControl: '3600',
-      upsert: false,
-    });
-    if (error) throw error;
+    await bucket.upload(path, bytes, { contentType: type, cacheControl: '3600', upsert: false });
     addresses.push(bucket.getPublicUrl(path).data.publicUrl);
   }
   return addresses;

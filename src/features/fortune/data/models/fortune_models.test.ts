@@ -171,6 +171,15 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson(json)).toEqual(model);
   });
 
+  it.each([
+    ['isleniyor', 'isleniyor'],
+    ['hata', 'hata'],
+    // Not one of the states the backend writes: shown as still being prepared.
+    ['bekliyor', 'beklemede'],
+  ])('reads durum %j as %j', (durum, status) => {
+    expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
+  });
+
   it('keeps seven fields in the entity', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,

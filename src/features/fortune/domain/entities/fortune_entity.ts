@@ -5,8 +5,8 @@ export interface FortuneEntity {
   readonly id: string;
   readonly merakEdilenKonu: string;
   readonly ekNot: string | null;
-  /** "tamamlandi" ready, "iptal" cancelled, "hata" failed; anything else is being prepared. */
-  readonly durum: string;
+  /** Ready, cancelled, failed, or still being prepared ("beklemede", "isleniyor"). */
+  readonly durum: FortuneStatus;
   /** When the request was made (an instant; show it in local time). */
   readonly olusturmaZamani: Date;
   readonly falMetni: string | null;
@@ -45,12 +45,23 @@ export interface FortuneTellerEntity {
   readonly musaitlikDurumu: string;
 }
 
-/** Reading states the app tells apart. */
+/** A reading's states, as the backend writes them in `durum`. */
 export const FortuneStatus = {
+  pending: 'beklemede',
+  processing: 'isleniyor',
   ready: 'tamamlandi',
   cancelled: 'iptal',
   failed: 'hata',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
+export type FortuneStatus = (typeof FortuneStatus)[keyof typeof FortuneStatus];
+
+const STATUSES: readonly string[] = Object.values(FortuneStatus);
+
+/** The state a row's `durum` names; one the app does not know counts as still being prepared. */
+export function fortuneStatusOf(text: string): FortuneStatus {
+  return STATUSES.includes(text) ? (text as FortuneStatus) : FortuneStatus.pending;
+}
 
 /** Codes of the three kinds of reading. */
 export const FortuneTypeCode = {

@@ -1,15 +1,20 @@
 import { AppColors } from '@/core/constants/app_colors';
 
+import {
+  type FortuneStatus,
+  fortuneStatusOf,
+} from '@/features/fortune/domain/entities/fortune_entity';
+
 import { formatCreationTime, previewText, stateLabel } from './fortune_display';
 
 describe('stateLabel', () => {
-  it.each([
+  it.each<[FortuneStatus, string, string]>([
     ['tamamlandi', 'Falınız Hazır', AppColors.white],
     ['iptal', 'İptal Edildi', AppColors.error],
     ['hata', 'Başarısız', AppColors.error],
     ['beklemede', 'Falınız hazırlanıyor', '#FF9E00'],
     ['isleniyor', 'Falınız hazırlanıyor', '#FF9E00'],
-    ['', 'Falınız hazırlanıyor', '#FF9E00'],
+    [fortuneStatusOf(''), 'Falınız hazırlanıyor', '#FF9E00'],
   ])('%j', (durum, label, color) => {
     expect(stateLabel(durum)).toEqual({ label, color });
   });

@@ -20,7 +20,10 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
-import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
+import {
+  type FortuneEntity,
+  FortuneStatus,
+} from '@/features/fortune/domain/entities/fortune_entity';
 import {
   fortuneDetailProvider,
   fortuneRepositoryProvider,
@@ -104,7 +107,7 @@ function Emblem({
 
 function ReadingView({ fortune }: { fortune: FortuneEntity }) {
   const idLine = `Fal ID: ${fortune.id.slice(0, 8)}...`;
-  if (fortune.durum === 'tamamlandi') {
+  if (fortune.durum === FortuneStatus.ready) {
     return (
       <View style={styles.column}>
         <Emblem icon="creation" color={TEAL} />

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { go } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
 import { ServerFailure } from '@/core/errors/failures';
+import type { FortuneStatus } from '@/features/fortune/domain/entities/fortune_entity';
 import { notificationReceived } from '@/core/services/notification_events';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
@@ -129,7 +130,7 @@ describe('FortuneDetailScreen', () => {
     expect(screen.getByText('Falı nasıl buldun?')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[FortuneStatus, string, string | null]>([
     ['hata', 'Başarısız', 'Falcıya ulaşılamadı.'],
     ['iptal', 'İptal Edildi', null],
   ])(

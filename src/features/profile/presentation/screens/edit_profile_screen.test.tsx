@@ -28,7 +28,8 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Değişik
 
 function renderForm(profile = profileRow(), onSave = jest.fn(async (_data: ProfileData) => {})) {
   const onSaved = jest.fn();
-  render(<EditProfileForm profile={profile} onSave={onSave} onSaved={onSaved} />);
+  serveScreenData({ profile, updateProfile: onSave });
+  render(<EditProfileForm profile={profile} onSaved={onSaved} />);
   return { onSave, onSaved };
 }
 
