@@ -132,6 +132,11 @@ describe('metadata the app did not send', () => {
       { ad: 'Ece', cinsiyet: 'yok', iliski_durumu: 'bilinmiyor' },
       { ad: 'Ece', cinsiyet: null, iliski_durumu: null },
     ],
+    [
+      'texts longer than the columns take',
+      { ad: 'A'.repeat(150), bio: 'ş'.repeat(1500), phone_number: '5'.repeat(40) },
+      { ad: 'A'.repeat(100), bio: 'ş'.repeat(1000), telefon_numarasi: '5'.repeat(30) },
+    ],
     ['an impossible day', { dogum_tarihi: '1990-02-30' }, { dogum_tarihi: null, burc: null }],
     ['a month that does not exist', { dogum_tarihi: '1990-13-01' }, { dogum_tarihi: null }],
     ['a date in the future', { dogum_tarihi: '2999-01-01' }, { dogum_tarihi: null }],

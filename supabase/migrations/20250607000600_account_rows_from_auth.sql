@@ -8,22 +8,26 @@
 --   ad, dogum_tarihi ("1990-05-01" or the app's "1990-05-01T00:00:00.000"), cinsiyet, meslek,
 --   sehir, iliski_durumu, bio, phone_number.
 -- The metadata is the client's: a value of the wrong type, an unknown choice or an impossible
--- birth date is left out (null) instead of failing the sign-up; the user can fill it in with the
--- profile editor. A login without an e-mail (phone or anonymous sign-ins, should a project turn
+-- birth date is left out (null), and a text longer than its column allows is cut to the limit
+-- (the app's fields never send more), instead of failing the sign-up; the user can put it right
+-- with the profile editor. A login without an e-mail (phone or anonymous sign-ins, should a project turn
 -- them on) gets no rows and no bonus.
 --
 -- hesap_tamamla() lets a signed-in user create whatever is still missing (an account made before
 -- this migration, or rows deleted by hand); every step does nothing when its row exists, and the
 -- bonus is paid once per account.
 
--- A text value of the metadata, or null when absent or not text.
-create or replace function private.meta_metin(p_veri jsonb, p_anahtar text)
+-- A text value of the metadata cut to p_en_fazla characters (the column's limit), or null when
+-- absent or not text.
+create or replace function private.meta_metin(p_veri jsonb, p_anahtar text, p_en_fazla integer)
 returns text
 language sql
 immutable
 set search_path = ''
 as $$
-  select case when jsonb_typeof(p_veri -> p_anahtar) = 'string' then p_veri ->> p_anahtar end
+  select case
+    when jsonb_typeof(p_veri -> p_anahtar) = 'string' then left(p_veri ->> p_anahtar, p_en_fazla)
+  end
 $$;
 
 -- A birth date from the metadata: a calendar date (optionally followed by a time) between
@@ -97,19 +101,20 @@ begin
     (kullanici_id, ad, dogum_tarihi, cinsiyet, meslek, sehir, iliski_durumu, bio, telefon_numarasi)
   values (
     p_kullanici_id,
-    coalesce(private.meta_metin(v_veri, 'ad'), ''),
-    private.meta_dogum_tarihi(private.meta_metin(v_veri, 'dogum_tarihi')),
+    -- The limits of the table's length checks (20250607000100_text_limits_and_attempts.sql).
+    coalesce(private.meta_metin(v_veri, 'ad', 100), ''),
+    private.meta_dogum_tarihi(private.meta_metin(v_veri, 'dogum_tarihi', 40)),
     -- The values the table's checks allow (registration's and the profile editor's spellings).
-    case when private.meta_metin(v_veri, 'cinsiyet') in (
+    case when private.meta_metin(v_veri, 'cinsiyet', 40) in (
       'kadin', 'erkek', 'diger', 'kadın', 'diğer', 'belirtmek_istemiyor'
-    ) then private.meta_metin(v_veri, 'cinsiyet') end,
-    private.meta_metin(v_veri, 'meslek'),
-    private.meta_metin(v_veri, 'sehir'),
-    case when private.meta_metin(v_veri, 'iliski_durumu') in (
+    ) then private.meta_metin(v_veri, 'cinsiyet', 40) end,
+    private.meta_metin(v_veri, 'meslek', 100),
+    private.meta_metin(v_veri, 'sehir', 100),
+    case when private.meta_metin(v_veri, 'iliski_durumu', 40) in (
       'bekar', 'platonik', 'evli', 'iliskide', 'ayrilmis', 'dul', 'karisik', 'belirtmek_istemiyor'
-    ) then private.meta_metin(v_veri, 'iliski_durumu') end,
-    private.meta_metin(v_veri, 'bio'),
-    private.meta_metin(v_veri, 'phone_number')
+    ) then private.meta_metin(v_veri, 'iliski_durumu', 40) end,
+    private.meta_metin(v_veri, 'bio', 1000),
+    private.meta_metin(v_veri, 'phone_number', 30)
   )
   on conflict (kullanici_id) do nothing;
   v_profil_olustu := found;
@@ -168,7 +173,7 @@ begin
 end
 $$;
 
-revoke all on function private.meta_metin(jsonb, text) from public, anon, authenticated;
+revoke all on function private.meta_metin(jsonb, text, integer) from public, anon, authenticated;
 revoke all on function private.meta_dogum_tarihi(text) from public, anon, authenticated;
 revoke all on function private.hesap_kayitlarini_olustur(uuid) from public, anon, authenticated;
 revoke all on function private.hesap_olusturuldu() from public, anon, authenticated;
