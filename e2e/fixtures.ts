@@ -142,7 +142,7 @@ export type AccountShape =
   | { profile?: Partial<ProfileValues> }
   /**
    * The login and the user row the app reads back to count a session as signed in, without a
-   * profile; the welcome bonus only when asked for.
+   * profile; the welcome bonus only when asked for (what sign-up made beyond that is removed).
    */
   | { profile: null; bonus?: boolean };
 
@@ -165,9 +165,13 @@ export async function createAccount(
   if (shape.profile === null) {
     const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
     if (error || !data.user) throw new Error(`Sign-up for the journey failed: ${error?.message}`);
-    const row = await client.from('kullanicilar').insert({ id: data.user.id, email });
-    if (row.error) throw new Error(`User row for the journey failed: ${row.error.message}`);
-    if (shape.bonus) await client.rpc('kayit_bonusu_ver').throwOnError();
+    const admin = backend.client(backend.serviceRoleKey);
+    const userId = data.user.id;
+    await admin.from('kullanici_profilleri').delete().eq('kullanici_id', userId).throwOnError();
+    if (!shape.bonus) {
+      await admin.from('kredi_hareketleri').delete().eq('kullanici_id', userId).throwOnError();
+      await admin.from('kredi_bakiyeleri').delete().eq('kullanici_id', userId).throwOnError();
+    }
   } else {
     await new AuthRemoteDataSourceImpl(client).signUp({
       ...PROFILE,

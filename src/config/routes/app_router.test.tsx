@@ -7,6 +7,7 @@ import { AsyncValue } from '@/core/async_value';
 import { renderApp, setSessionState } from '@/test_utils/render';
 
 import { go, push, rootNavigatorKey, routeTable } from './app_router';
+import { isAccountRoute } from './redirect';
 
 const user = { id: 'user-1' };
 const signedIn = AsyncValue.data(user);
@@ -39,6 +40,9 @@ describe('route table', () => {
   it.each([
     ['/login', signedOut, 'Geleceğini keşfet', {}],
     ['/register', signedOut, 'Temel Bilgiler', {}],
+    ['/forgot-password', signedOut, 'Bağlantı Gönder', {}],
+    ['/reset-password', signedOut, 'Yeni Bağlantı İste', {}],
+    ['/reset-password', signedIn, 'Yeni Şifre Belirle', {}],
     ['/home', signedIn, 'HomeScreen', {}],
     ['/fortunes', signedIn, 'FortuneListScreen', {}],
     [
@@ -77,7 +81,7 @@ describe('route table', () => {
   it('has a route file for every entry of the table', async () => {
     for (const pattern of routeTable) {
       const r = renderApp({ initialUrl: pattern.replace(':id', 'x'), session: signedIn });
-      if (pattern !== '/login' && pattern !== '/register') {
+      if (!isAccountRoute(pattern)) {
         expect(r.getPathname()).toBe(pattern.replace(':id', 'x'));
       }
       expect(screen.queryByText('Sayfa bulunamadı')).toBeNull();

@@ -1,5 +1,6 @@
 import {
   AuthApiError,
+  AuthPKCECodeVerifierMissingError,
   AuthRetryableFetchError,
   AuthWeakPasswordError,
   PostgrestError,
@@ -7,9 +8,13 @@ import {
 
 import {
   EMAIL_NOT_CONFIRMED_REASON,
+  EMAIL_RATE_LIMIT_REASON,
   EMAIL_TAKEN_REASON,
   INVALID_EMAIL_REASON,
+  LINK_INVALID_REASON,
+  LINK_OTHER_DEVICE_REASON,
   NETWORK_FAILURE_REASON,
+  SAME_PASSWORD_REASON,
   SIGNUP_DISABLED_REASON,
   TOO_MANY_ATTEMPTS_REASON,
   WEAK_PASSWORD_REASON,
@@ -55,8 +60,33 @@ test.each<[string, unknown, string]>([
   [
     'over_email_send_rate_limit',
     apiError('Email rate limit exceeded', 429, 'over_email_send_rate_limit'),
-    TOO_MANY_ATTEMPTS_REASON,
+    EMAIL_RATE_LIMIT_REASON,
   ],
+  [
+    'same_password',
+    apiError('New password should be different from the old password.', 422, 'same_password'),
+    SAME_PASSWORD_REASON,
+  ],
+  [
+    'otp_expired (a used or old mail link)',
+    apiError('Email link is invalid or has expired', 403, 'otp_expired'),
+    LINK_INVALID_REASON,
+  ],
+  [
+    'flow_state_not_found (a spent code)',
+    apiError('invalid flow state, no valid flow state found', 404, 'flow_state_not_found'),
+    LINK_INVALID_REASON,
+  ],
+  [
+    'bad_code_verifier (a code of another browser)',
+    apiError(
+      'code challenge does not match previously saved code verifier',
+      403,
+      'bad_code_verifier',
+    ),
+    LINK_OTHER_DEVICE_REASON,
+  ],
+  ['the verifier missing here', new AuthPKCECodeVerifierMissingError(), LINK_OTHER_DEVICE_REASON],
   [
     'email_address_invalid',
     apiError('Email address is invalid', 400, 'email_address_invalid'),
