@@ -162,6 +162,26 @@ describe('metadata the app did not send', () => {
   });
 });
 
+describe('a login the account rules refuse', () => {
+  it('fails the sign-up as a whole, with a hosted project’s answer, and makes nothing', async () => {
+    const young = new Date();
+    young.setFullYear(young.getFullYear() - 16);
+    const email = `genc-${randomUUID()}@example.com`;
+    const { data, error } = await open.newClient().auth.signUp({
+      email,
+      password: 'Gizli-123',
+      options: { data: { ...WIZARD_METADATA, dogum_tarihi: young.toISOString().slice(0, 10) } },
+    });
+    // The client reads a 500 as a retryable fetch error.
+    expect(error).toMatchObject({ status: 500 });
+    expect(data.user).toBeNull();
+    expect(await rows(open, 'select 1 from auth.users where email = $1', [email])).toEqual([]);
+    expect(await rows(open, 'select 1 from public.kullanicilar where email = $1', [email])).toEqual(
+      [],
+    );
+  });
+});
+
 describe('replays and repairs', () => {
   it('running the account step again for a complete account changes nothing', async () => {
     const { id } = await signUp(open, WIZARD_METADATA);

@@ -1,4 +1,5 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
+import type { FunctionsClient } from '@supabase/functions-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -101,6 +102,19 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
     return storage;
   };
 
+  // Edge functions (account deletion): the client loads with the first call.
+  let functionsClient: Promise<FunctionsClient> | null = null;
+  const loadFunctions = () => {
+    functionsClient ??= import('@supabase/functions-js').then(
+      ({ FunctionsClient: Client }) =>
+        new Client(new URL('functions/v1', base).href, { customFetch: authedFetch }),
+    );
+    functionsClient.catch(() => {
+      functionsClient = null;
+    });
+    return functionsClient;
+  };
+
   type Bucket = ReturnType<StorageClient['from']>;
   const client = {
     auth,
@@ -108,6 +122,10 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
     schema: (name: string) => rest.schema(name),
     rpc: (fn: string, args: object = {}, opts: Parameters<typeof rest.rpc>[2] = {}) =>
       rest.rpc(fn, args, opts),
+    functions: {
+      invoke: async (...args: Parameters<FunctionsClient['invoke']>) =>
+        (await loadFunctions()).invoke(...args),
+    },
     storage: {
       // What uploads use; the client itself arrives with the first upload.
       from(bucketId: string) {

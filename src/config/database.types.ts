@@ -363,6 +363,8 @@ export type Database = {
           aktif: boolean;
           email_dogrulandi: boolean;
           onesignal_id: string | null;
+          kvkk_onay_surumu: string | null;
+          kvkk_onay_zamani: string | null;
         };
         Insert: {
           id: string;
@@ -373,6 +375,8 @@ export type Database = {
           aktif?: boolean;
           email_dogrulandi?: boolean;
           onesignal_id?: string | null;
+          kvkk_onay_surumu?: string | null;
+          kvkk_onay_zamani?: string | null;
         };
         Update: {
           id?: string;
@@ -383,6 +387,8 @@ export type Database = {
           aktif?: boolean;
           email_dogrulandi?: boolean;
           onesignal_id?: string | null;
+          kvkk_onay_surumu?: string | null;
+          kvkk_onay_zamani?: string | null;
         };
         Relationships: [];
       };

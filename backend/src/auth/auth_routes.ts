@@ -134,6 +134,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       if (isPgError(error) && error.code === '23505' && error.table === 'users') {
         throw new ApiError(422, 'user_already_exists', 'User already registered');
       }
+      // A trigger on auth.users refused the new login (the account's own rules): nothing was
+      // created, and the answer is a hosted project's. The code and constraint go to the log;
+      // the message may quote a value of the sign-up.
+      if (isPgError(error)) {
+        console.error(
+          `POST /auth/v1/signup refused by the database: ${error.code}` +
+            (error.constraint ? ` (${error.constraint})` : ''),
+        );
+        throw new ApiError(500, 'unexpected_failure', 'Database error saving new user');
+      }
       throw error;
     }
     if ('reply' in outcome) {

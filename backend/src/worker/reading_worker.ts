@@ -5,6 +5,7 @@ import type { OneSignalSender, PushOutcome } from '../push/onesignal';
 import type { PushPublisher } from '../push/push_hub';
 import {
   templateTextWriter,
+  TextWriterError,
   writerNote,
   writerProfile,
   type ReadingTextRequest,
@@ -52,7 +53,10 @@ export interface ReadingWorkerOptions {
   humanTellers?: boolean;
   /** Claims of one reading (the lease ran out on all but the last) before it turns to 'hata'. */
   maxAttempts?: number;
-  /** Time a text writer has for one text; then the reading turns to 'hata'. */
+  /**
+   * Time a text writer has for one text; then the reading turns to 'hata'. By default the
+   * writer's own timeLimitMs, else DEFAULT_TEXT_TIMEOUT_MS.
+   */
   textTimeoutMs?: number;
   textWriter?: ReadingTextWriter;
   /** The local push channel (the web build). */
@@ -74,6 +78,7 @@ interface ClaimedRow {
   merak_edilen_konu: string;
   ek_not: string | null;
   gorsel_sayisi: number;
+  gorseller: string[] | null;
   kullanici_profil_snapshot: unknown;
   kod: string | null;
   tur_ad: string | null;
@@ -131,7 +136,8 @@ const CLAIM_SQL = `with retried as (
   from due, public.falcilar c, public.fal_turleri t
   where f.id = due.id and c.id = f.falci_id and t.id = f.fal_turu_id
   returning f.id::text, f.kullanici_id::text, f.olusturma_zamani::text, f.merak_edilen_konu,
-    f.ek_not, coalesce(cardinality(f.gorseller), 0) as gorsel_sayisi, f.kullanici_profil_snapshot,
+    f.ek_not, coalesce(cardinality(f.gorseller), 0) as gorsel_sayisi, f.gorseller[1:4] as gorseller,
+    f.kullanici_profil_snapshot,
     t.kod, t.ad as tur_ad, f.falci_id::text, c.ad as falci_ad, c.takma_ad as falci_takma_ad,
     c.tip as falci_tip, c.ai_persona, c.ai_model, f.isleme_denemesi, due.given_up`;
 
@@ -234,8 +240,9 @@ export class ReadingWorker {
     this.concurrency = options.concurrency ?? 4;
     this.humanTellers = options.humanTellers ?? true;
     this.maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
-    this.textTimeoutMs = options.textTimeoutMs ?? DEFAULT_TEXT_TIMEOUT_MS;
     this.textWriter = options.textWriter ?? templateTextWriter;
+    this.textTimeoutMs =
+      options.textTimeoutMs ?? this.textWriter.timeLimitMs ?? DEFAULT_TEXT_TIMEOUT_MS;
     this.stopGraceMs = options.stopGraceMs ?? 10_000;
     this.log = options.log ?? ((line) => console.error(line));
     this.pushSlots = options.pushConcurrency ?? 8;
@@ -366,7 +373,9 @@ export class ReadingWorker {
       if (this.abort.signal.aborted) return 'released';
       const reason = error instanceof Error ? error.message : String(error);
       this.log(`reading ${row.id} could not be written (${this.textWriter.name}): ${reason}`);
-      const failed = await this.db.query(FAIL_SQL, [row.id, token, WRITE_FAILED_MESSAGE]);
+      const message =
+        (error instanceof TextWriterError && error.userMessage) || WRITE_FAILED_MESSAGE;
+      const failed = await this.db.query(FAIL_SQL, [row.id, token, message]);
       return failed.rowCount > 0 ? 'failed' : 'lost';
     }
     const done = await this.db.query<DuePush>(COMPLETE_SQL, [row.id, token, text]);
@@ -408,12 +417,13 @@ export class ReadingWorker {
   private textRequest(row: ClaimedRow): ReadingTextRequest {
     const persona = row.ai_persona;
     return {
-      reading: { id: row.id, createdAt: row.olusturma_zamani },
+      reading: { id: row.id, createdAt: row.olusturma_zamani, userId: row.kullanici_id },
       kind: row.kod ?? '',
       kindName: row.tur_ad,
       topic: row.merak_edilen_konu,
       note: writerNote(row.ek_not),
       photoCount: Number(row.gorsel_sayisi) || 0,
+      photos: (row.gorseller ?? []).filter((p): p is string => typeof p === 'string'),
       profile: writerProfile(row.kullanici_profil_snapshot),
       teller: {
         id: row.falci_id,

@@ -16,6 +16,8 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  privacy: '/privacy',
+  terms: '/terms',
 } as const;
 
 /** The location the app opens at when the platform asks for its default route "/". */
@@ -40,6 +42,8 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/privacy',
+  '/terms',
 ] as const;
 
 export type RoutePattern = (typeof routeTable)[number];

@@ -15,6 +15,10 @@ export { FortuneTellersScreen } from '@/features/fortune/presentation/screens/fo
 export { PalmFortuneScreen } from '@/features/fortune/presentation/screens/palm_fortune_screen';
 export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/tarot_fortune_screen';
 export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
+export {
+  PrivacyNoticeScreen,
+  TermsOfUseScreen,
+} from '@/features/legal/presentation/screens/legal_screens';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
 

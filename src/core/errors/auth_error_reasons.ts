@@ -19,6 +19,8 @@ export const LINK_INVALID_REASON =
   'Bağlantı geçersiz ya da süresi dolmuş. Lütfen yeni bir bağlantı isteyin.';
 export const LINK_OTHER_DEVICE_REASON =
   'Bu bağlantı yalnızca isteğin yapıldığı cihazda ve tarayıcıda açılabilir. Lütfen orada açın ya da yeni bir bağlantı isteyin.';
+export const ACCOUNT_NOT_SAVED_REASON =
+  'Hesap bilgileri kaydedilemedi. Bilgilerinizi kontrol edip tekrar deneyin.';
 export const NETWORK_FAILURE_REASON =
   'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
 

@@ -1,3 +1,4 @@
+import { SERVER_ERROR_REASON } from './query_error_reasons';
 import {
   AuthApiError,
   AuthPKCECodeVerifierMissingError,
@@ -7,6 +8,7 @@ import {
 } from '@supabase/supabase-js';
 
 import {
+  ACCOUNT_NOT_SAVED_REASON,
   EMAIL_NOT_CONFIRMED_REASON,
   EMAIL_RATE_LIMIT_REASON,
   EMAIL_TAKEN_REASON,
@@ -20,7 +22,7 @@ import {
   WEAK_PASSWORD_REASON,
   WRONG_CREDENTIALS_REASON,
 } from './auth_error_reasons';
-import { authFailureReason } from './backend_errors';
+import { authFailureReason, signUpFailureReason } from './backend_errors';
 
 function apiError(message: string, status: number, code: string | undefined) {
   return new AuthApiError(message, status, code);
@@ -120,9 +122,30 @@ test.each<[string, unknown, string]>([
   [
     'a query error',
     new PostgrestError({ message: 'boom', details: '', hint: '', code: 'XX000' }),
-    'boom (XX000)',
+    `${SERVER_ERROR_REASON} (XX000)`,
   ],
   ['any other error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
 ])('%s', (_label, error, reason) => {
   expect(authFailureReason(error)).toBe(reason);
+});
+
+test.each<[string, unknown, string]>([
+  [
+    'the database refusing the new login (500)',
+    new AuthRetryableFetchError('{}', 500),
+    ACCOUNT_NOT_SAVED_REASON,
+  ],
+  ['a gateway error', new AuthRetryableFetchError('{}', 503), NETWORK_FAILURE_REASON],
+  ['no reply at all', new AuthRetryableFetchError('fetch failed', 0), NETWORK_FAILURE_REASON],
+  [
+    'a coded refusal',
+    apiError('User already registered', 422, 'user_already_exists'),
+    EMAIL_TAKEN_REASON,
+  ],
+])('a sign-up failing with %s reads %p', (_c, error, reason) => {
+  expect(signUpFailureReason(error)).toBe(reason);
+  // A sign-in never reads a 500 as the account's rules.
+  if (reason === ACCOUNT_NOT_SAVED_REASON) {
+    expect(authFailureReason(error)).toBe(NETWORK_FAILURE_REASON);
+  }
 });

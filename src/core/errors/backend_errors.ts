@@ -1,6 +1,10 @@
 import type { AuthError } from '@supabase/auth-js';
 
-import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
+import {
+  ACCOUNT_NOT_SAVED_REASON,
+  AUTH_ERROR_REASONS,
+  NETWORK_FAILURE_REASON,
+} from './auth_error_reasons';
 import { textForm } from './error_text';
 import { queryErrorMessage } from './query_error_reasons';
 
@@ -46,10 +50,12 @@ export function isQueryError(error: unknown): error is QueryError {
 }
 
 /**
- * Text of an error for "prefix + error" messages and log lines: the backend's own message for its
- * authentication and query errors (that is what the user can act on), the text form otherwise.
+ * Text of an error for "prefix + error" messages: the backend's own message for its
+ * authentication errors, the Turkish reason for its query errors and for a request that got no
+ * reply, the text form otherwise.
  */
 export function backendErrorText(error: unknown): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_REASON;
   if (isAuthError(error)) return error.message;
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
@@ -61,11 +67,18 @@ export function backendErrorText(error: unknown): string {
 }
 
 /**
- * `backendErrorText` for log lines: PostgreSQL quotes a rejected value at the end of its message
- * (`invalid input syntax for type date: "…"`), which may be a birth date or an e-mail.
+ * The backend's own text of an error, for log lines: PostgreSQL quotes a rejected value at the
+ * end of its message (`invalid input syntax for type date: "…"`), which may be a birth date or an
+ * e-mail.
  */
 export function logText(error: unknown): string {
-  return backendErrorText(error).replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
+  let text = textForm(error);
+  if (isAuthError(error)) text = error.message;
+  else if (error instanceof Error && error.name === 'PostgrestError') {
+    const code = (error as { code?: string }).code;
+    text = code ? `${error.message} (${code})` : error.message;
+  }
+  return text.replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
 }
 
 // What fetch rejects with when no reply came: Node/Chromium, React Native, Safari, Firefox.
@@ -84,6 +97,15 @@ export function isNetworkFailure(error: unknown): boolean {
 const REASONS = new Map(Object.entries(AUTH_ERROR_REASONS));
 
 /**
+ * GoTrue's answer to a sign-up the database refused (a rule of the account's rows, checked by a
+ * trigger as the login is created): 500 "Database error saving new user", which the auth client
+ * reads as a retryable fetch error of status 500, without its body. Other 5xx are the gateway's.
+ */
+function isSignUpRefusal(error: unknown): boolean {
+  return isAuthRetryableFetchError(error) && (error as { status?: unknown }).status === 500;
+}
+
+/**
  * The reason behind "Giriş/Kayıt sırasında bir hata oluştu: ": Turkish for the auth API's known
  * error codes and for network failures, the backend's own text for anything else.
  */
@@ -94,4 +116,9 @@ export function authFailureReason(error: unknown): string {
     if (reason) return reason;
   }
   return backendErrorText(error);
+}
+
+/** `authFailureReason` for a sign-up, which tells a refusal of the database apart. */
+export function signUpFailureReason(error: unknown): string {
+  return isSignUpRefusal(error) ? ACCOUNT_NOT_SAVED_REASON : authFailureReason(error);
 }

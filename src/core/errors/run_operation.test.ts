@@ -1,6 +1,8 @@
 import { PostgrestError } from '@supabase/supabase-js';
 
+import { NETWORK_FAILURE_REASON } from './auth_error_reasons';
 import { AuthException, ServerException } from './exceptions';
+import { NOT_ALLOWED_REASON } from './query_error_reasons';
 import { runOperation, type OperationRules } from './run_operation';
 
 const PREFIX = 'Profil alınamadı: ';
@@ -16,16 +18,16 @@ async function outcome(error: unknown, rules?: OperationRules) {
 
 test.each<[string, unknown, OperationRules | undefined, object]>([
   [
-    'a query error keeps its own message and code',
+    'a query error reads as the Turkish reason of its code, and keeps the code',
     denied(),
     undefined,
-    { type: 'ServerException', message: 'permission denied', code: '42501' },
+    { type: 'ServerException', message: NOT_ALLOWED_REASON, code: '42501' },
   ],
   [
     'a step that prefixes query errors too keeps the code',
     denied(),
     { prefixQueryErrors: true },
-    { type: 'ServerException', message: `${PREFIX}permission denied (42501)`, code: '42501' },
+    { type: 'ServerException', message: `${PREFIX}${NOT_ALLOWED_REASON} (42501)`, code: '42501' },
   ],
   [
     'an unreadable reply reads as the backend text after the prefix',
@@ -34,10 +36,10 @@ test.each<[string, unknown, OperationRules | undefined, object]>([
     { type: 'ServerException', message: `${PREFIX}<html>gateway</html>`, code: undefined },
   ],
   [
-    'a failed fetch',
+    'a failed fetch reads as the network reason after the prefix',
     new TypeError('fetch failed'),
     undefined,
-    { type: 'ServerException', message: `${PREFIX}TypeError: fetch failed`, code: undefined },
+    { type: 'ServerException', message: `${PREFIX}${NETWORK_FAILURE_REASON}`, code: undefined },
   ],
   [
     'a reason of its own',

@@ -2,13 +2,16 @@ import type { Session } from '@supabase/supabase-js';
 
 import { authLinks } from '@/config/auth_links';
 import type { BackendClient } from '@/config/supabase_config';
+import { NETWORK_FAILURE_REASON } from '@/core/errors/auth_error_reasons';
 import {
   authFailureReason,
   BackendCode,
+  isNetworkFailure,
   isQueryError,
   logText,
+  signUpFailureReason,
 } from '@/core/errors/backend_errors';
-import { AuthException } from '@/core/errors/exceptions';
+import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { queryException, runOperation } from '@/core/errors/run_operation';
 import { debugLog } from '@/core/utils/debug_log';
 import { formatLocalDate } from '@/core/utils/local_date_time';
@@ -31,6 +34,22 @@ export interface AuthRemoteDataSource {
   readonly authStateChanges: EventStream<UserModel | null>;
   signOut(): Promise<void>;
   updateOneSignalId(userId: string, oneSignalId: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  /** The client's SIGNED_OUT events: a sign-out here, or a session the server no longer knows. */
+  readonly sessionEnded: EventStream<void>;
+}
+
+export const DELETE_ACCOUNT_PREFIX = 'Hesap silinemedi: ';
+export const DELETE_ACCOUNT_FAILED_REASON = 'Lütfen biraz sonra tekrar deneyin.';
+
+/** The delete-account function's Turkish refusal, from its reply body where there is one. */
+async function functionRefusal(error: unknown): Promise<string> {
+  const context = (error as { context?: unknown }).context;
+  if (context instanceof Response) {
+    const body = (await context.json().catch(() => null)) as { hata?: unknown } | null;
+    if (typeof body?.hata === 'string' && body.hata) return body.hata;
+  }
+  return DELETE_ACCOUNT_FAILED_REASON;
 }
 
 /** Reply of the server-side account functions: {success: true, ...} or {success: false, hata}. */
@@ -60,7 +79,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<SignUpOutcome<UserModel>> {
     return runOperation('Kayıt sırasında bir hata oluştu: ', () => this.signUpSteps(params), {
       // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
-      reason: authFailureReason,
+      reason: signUpFailureReason,
       inspect: (e) => {
         if (!isQueryError(e)) {
           debugLog('❌ Genel hata: ', logText(e));
@@ -226,6 +245,37 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     },
   };
 
+  readonly sessionEnded: EventStream<void> = {
+    subscribe: (listener) => {
+      const { data } = this.client.auth.onAuthStateChange((event) => {
+        if (event === 'SIGNED_OUT') listener();
+      });
+      return () => data.subscription.unsubscribe();
+    },
+  };
+
+  deleteAccount(): Promise<void> {
+    return runOperation(DELETE_ACCOUNT_PREFIX, async () => {
+      const { data: session } = await this.client.auth.getSession();
+      if (!session.session) throw new AuthException('Kullanıcı oturumu bulunamadı');
+      const { data, error } = await this.client.functions.invoke<FunctionReply>('delete-account', {
+        method: 'POST',
+      });
+      if (error) {
+        debugLog('❌ Hesap silme hatası: ', logText(error));
+        if (isNetworkFailure(error) || (error as Error).name === 'FunctionsFetchError') {
+          throw new ServerException(DELETE_ACCOUNT_PREFIX + NETWORK_FAILURE_REASON);
+        }
+        throw new ServerException(DELETE_ACCOUNT_PREFIX + (await functionRefusal(error)));
+      }
+      if (data?.success !== true) {
+        throw new ServerException(DELETE_ACCOUNT_PREFIX + DELETE_ACCOUNT_FAILED_REASON);
+      }
+      // The server has ended every session of the account; only this device's copy is left.
+      await this.client.auth.signOut({ scope: 'local' });
+    });
+  }
+
   private async userOfSession(session: Session | null): Promise<UserModel | null> {
     const userId = session?.user?.id;
     if (!userId) return null;
@@ -301,5 +351,9 @@ export function signUpMetadata(params: SignUpParams): Record<string, string | nu
     iliski_durumu: params.relationshipStatus ?? null,
     bio: params.bio,
     phone_number: params.phone,
+    // Kept with the user's row by the backend.
+    ...(params.consentVersion
+      ? { kvkk_onay_surumu: params.consentVersion, kvkk_onay_zamani: params.consentAt ?? null }
+      : {}),
   };
 }

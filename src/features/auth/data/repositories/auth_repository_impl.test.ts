@@ -41,7 +41,9 @@ function sourceThatThrows(error: unknown): AuthRemoteDataSource {
     requestPasswordReset: reject,
     openAuthLink: reject,
     updatePassword: reject,
+    deleteAccount: reject,
     authStateChanges: { subscribe: () => () => {} },
+    sessionEnded: { subscribe: () => () => {} },
   };
 }
 
@@ -140,7 +142,9 @@ test('success values are converted to entities, none stays none', async () => {
     requestPasswordReset: async () => {},
     openAuthLink: async () => {},
     updatePassword: async () => model,
+    deleteAccount: async () => {},
     authStateChanges: stream,
+    sessionEnded: { subscribe: () => () => {} },
   };
   const repo = new AuthRepositoryImpl(remote);
   expect(await repo.signIn('a', 'b')).toEqual({ ok: true, value: { id: 'u-1' } });

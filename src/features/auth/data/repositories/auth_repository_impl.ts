@@ -7,7 +7,10 @@ import type {
   SignUpParams,
 } from '@/features/auth/domain/repositories/auth_repository';
 
-import type { AuthRemoteDataSource } from '../datasources/auth_remote_datasource';
+import {
+  DELETE_ACCOUNT_PREFIX,
+  type AuthRemoteDataSource,
+} from '../datasources/auth_remote_datasource';
 
 // Sign-in and sign-up keep the app's AuthException as an AuthFailure; the other operations treat
 // it like any unexpected error.
@@ -70,6 +73,14 @@ export class AuthRepositoryImpl implements AuthRepository {
       () => this.remote.updateOneSignalId(userId, oneSignalId),
       'OneSignal ID güncellenemedi: ',
     );
+  }
+
+  deleteAccount(): Promise<Result<void>> {
+    return guard(() => this.remote.deleteAccount(), DELETE_ACCOUNT_PREFIX);
+  }
+
+  get sessionEnded(): EventStream<void> {
+    return this.remote.sessionEnded;
   }
 
   get authStateChanges(): EventStream<UserEntity | null> {

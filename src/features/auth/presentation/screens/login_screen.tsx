@@ -17,7 +17,10 @@ import { AUTH_ERROR_REASONS, LINK_INVALID_REASON } from '@/core/errors/auth_erro
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { Validators } from '@/core/utils/validators';
-import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import {
+  authStateProvider,
+  useAuthState,
+} from '@/features/auth/presentation/providers/auth_providers';
 
 export interface LoginFormProps {
   /** Signs in with the trimmed e-mail and the password as typed; the form waits for it. */
@@ -126,7 +129,14 @@ function useConfirmationLinkNotice(): void {
 /** The "/login" route: signs in through the session state and goes home. */
 export function LoginScreen() {
   const mounted = useMountedRef();
+  const notice = useAuthState((s) => s.notice);
   useConfirmationLinkNotice();
+
+  // Why the user is here again: the session ended on the server, or the account was deleted.
+  useEffect(() => {
+    const taken = notice ? authStateProvider.getState().takeNotice() : null;
+    if (taken) showMessage(taken.text, { kind: taken.kind, durationMs: 8000 });
+  }, [notice]);
 
   async function signIn(email: string, password: string) {
     await authStateProvider.getState().signIn(email, password);

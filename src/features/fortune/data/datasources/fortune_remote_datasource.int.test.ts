@@ -20,7 +20,11 @@ import {
   ServerFailure,
   UnknownFailure,
 } from '@/core/errors/failures';
-import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
+import {
+  MALFORMED_ID_REASON,
+  NOT_FOUND_REASON,
+  TEXT_TOO_LONG_REASON,
+} from '@/core/errors/query_error_reasons';
 import type { Result } from '@/core/errors/result';
 import { priceFor } from '@/features/fortune/domain/fortune_rules';
 import type { CreateFortuneParams } from '@/features/fortune/domain/repositories/fortune_repository';
@@ -130,10 +134,10 @@ describe('reference data', () => {
     }
   });
 
-  test('a query error keeps the backend message', async () => {
+  test('a query error reads as the Turkish reason of its code, and keeps the code', async () => {
     const result = failure(await repository().getFortuneTellers('not-a-uuid'));
     expect(result).toBeInstanceOf(ServerFailure);
-    expect(result.message).toMatch(/uuid/i);
+    expect(result).toMatchObject({ message: MALFORMED_ID_REASON, code: '22P02' });
   });
 });
 
@@ -383,8 +387,11 @@ describe('the user readings', () => {
     for (const id of [foreign.id, '00000000-0000-4000-8000-000000000000']) {
       const result = failure(await repository().getFortune(id));
       expect(result).toBeInstanceOf(ServerFailure);
-      expect(result.message).toBe('JSON object requested, multiple (or no) rows returned');
+      expect(result.message).toBe(NOT_FOUND_REASON);
     }
+    // An address that is no id at all ("/fortunes/abc"): no backend text reaches the screen.
+    const malformed = failure(await repository().getFortune('abc'));
+    expect(malformed).toMatchObject({ message: MALFORMED_ID_REASON, code: '22P02' });
   });
 
   test('rates a reading; without a comment an earlier comment is cleared', async () => {

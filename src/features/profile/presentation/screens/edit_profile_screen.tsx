@@ -20,6 +20,7 @@ import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { formatLocalDate } from '@/core/utils/local_date_time';
+import { Validators } from '@/core/utils/validators';
 import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
@@ -78,6 +79,14 @@ export function EditProfileForm({ profile, onSaved }: EditProfileFormProps) {
   async function _saveProfile() {
     // The Enter key can fire while the button is busy: one save at a time.
     if (controller.busy || !form.validate()) return;
+    // A birth date stored before the age rule may stay; a new one must be an adult's.
+    const underAge = sameDay(birthDate, profile?.dogumTarihi ?? null)
+      ? undefined
+      : Validators.validateAdultBirthDate(birthDate);
+    if (underAge) {
+      showMessage(`Hata: ${underAge}`, { kind: 'error', color: FAILED_COLOR });
+      return;
+    }
     const data: ProfileData = {
       ad: name.trim(),
       meslek: occupation.trim(),
