@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rows, setSetting, WIZARD_METADATA, type FunctionReply } from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 import { lastMailTo, follow } from './helpers/outbox';
+import { raw } from './helpers/wire';
 
 // An account's rows come with its login: the trigger on auth.users writes the user row, the
 // profile from the sign-up metadata and the welcome bonus, whether or not the sign-up has a
@@ -175,6 +176,20 @@ describe('a login the account rules refuse', () => {
     // The client reads a 500 as a retryable fetch error.
     expect(error).toMatchObject({ status: 500 });
     expect(data.user).toBeNull();
+    const again = await raw(open, {
+      method: 'POST',
+      path: '/auth/v1/signup',
+      headers: { apikey: open.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        password: 'Gizli-123',
+        data: { dogum_tarihi: young.toISOString().slice(0, 10) },
+      }),
+    });
+    expect(again).toMatchObject({
+      status: 500,
+      json: { code: 'unexpected_failure', msg: 'Database error saving new user' },
+    });
     expect(await rows(open, 'select 1 from auth.users where email = $1', [email])).toEqual([]);
     expect(await rows(open, 'select 1 from public.kullanicilar where email = $1', [email])).toEqual(
       [],
