@@ -73,6 +73,8 @@ export interface Settings {
    * unset: read from this backend's own storage folder.
    */
   llmPhotosUrl: string | null;
+  /** The project's service-role key the photos are downloaded with (the bucket is private). */
+  llmPhotosKey: string | null;
   /** How long a stopping writer waits for texts and pushes in flight before it lets them go. */
   readingStopGraceMs: number;
   /** OneSignal app id (UUID) and REST API key for the "reading ready" push; both or neither. */
@@ -237,12 +239,19 @@ function llm(
   | 'llmDailyTokenLimit'
   | 'llmImageMaxBytes'
   | 'llmPhotosUrl'
+  | 'llmPhotosKey'
 > {
   const writer = choice(env, 'READING_TEXT_WRITER', 'template', ['template', 'llm'] as const);
   const baseUrl = url(env, 'LLM_BASE_URL', ['https:', 'http:']);
   const model = text(env, 'LLM_MODEL') ?? null;
   if (writer === 'llm' && (baseUrl === null || model === null)) {
     throw new SettingsError('READING_TEXT_WRITER=llm needs LLM_BASE_URL and LLM_MODEL');
+  }
+  const photosUrl = url(env, 'LLM_PHOTOS_URL', ['https:', 'http:']);
+  const photosKey = text(env, 'LLM_PHOTOS_KEY') ?? null;
+  // The photo bucket is private: only the service-role key reads it from outside.
+  if (photosUrl !== null && photosKey === null) {
+    throw new SettingsError('LLM_PHOTOS_URL needs LLM_PHOTOS_KEY (the project service-role key)');
   }
   return {
     readingTextWriter: writer,
@@ -262,7 +271,9 @@ function llm(
       Number.MAX_SAFE_INTEGER,
     ),
     llmImageMaxBytes: integer(env, 'LLM_IMAGE_MAX_BYTES', 8 * MB, 1024, 20 * MB),
-    llmPhotosUrl: url(env, 'LLM_PHOTOS_URL', ['https:', 'http:']),
+    llmPhotosUrl: photosUrl,
+    // A secret: never echoed in a message.
+    llmPhotosKey: photosKey,
   };
 }
 

@@ -64,11 +64,12 @@ async function rowsNaming(userId: string): Promise<Record<string, number>> {
 describe('storage listing', () => {
   it('lists one folder level: files with ids, each sub-folder once without', async () => {
     const user = await appUser(backend);
-    await uploadPhoto(user, 'b.jpg');
-    await uploadPhoto(user, 'a.jpg');
-    await uploadPhoto(user, 'eski/c.jpg');
-    await uploadPhoto(user, 'eski/d.jpg');
-    const { data, error } = await user.client.storage.from(BUCKET).list(user.id);
+    // A folder of its own: the account fixture already stores a photo at the top level.
+    await uploadPhoto(user, 'liste/b.jpg');
+    await uploadPhoto(user, 'liste/a.jpg');
+    await uploadPhoto(user, 'liste/eski/c.jpg');
+    await uploadPhoto(user, 'liste/eski/d.jpg');
+    const { data, error } = await user.client.storage.from(BUCKET).list(`${user.id}/liste`);
     expect(error).toBeNull();
     expect(data!.map((item) => [item.name, item.id === null])).toEqual([
       ['a.jpg', false],
@@ -77,7 +78,7 @@ describe('storage listing', () => {
     ]);
     const sub = await user.client.storage
       .from(BUCKET)
-      .list(`${user.id}/eski`, { limit: 1, offset: 1 });
+      .list(`${user.id}/liste/eski`, { limit: 1, offset: 1 });
     expect(sub.data!.map((item) => item.name)).toEqual(['d.jpg']);
     expect(sub.data![0].metadata).toMatchObject({ mimetype: 'image/jpeg' });
   });
@@ -153,7 +154,8 @@ describe('delete-account function', () => {
       'public.kullanicilar.id': 1,
       'public.kullanici_profilleri.kullanici_id': 1,
       'public.fallar.kullanici_id': 1,
-      'storage.objects': 2,
+      // The two above and the one the account fixture stores for its request.
+      'storage.objects': 3,
     });
     const { session } = (await user.client.auth.getSession()).data;
     const email = (await user.client.auth.getUser()).data.user!.email!;
@@ -165,13 +167,12 @@ describe('delete-account function', () => {
     expect(data).toEqual({ success: true });
 
     expect(await rowsNaming(user.id)).toEqual({});
-    for (const path of photos) {
-      const publicUrl = user.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl;
-      expect((await fetch(publicUrl)).status).toBe(404);
-    }
+    // The bucket is private: ask as the service role, which sees every object.
+    const download = (path: string) =>
+      fetch(`${backend.url}/storage/v1/object/${BUCKET}/${path}`, { headers: serviceHeaders() });
+    for (const path of photos) expect((await download(path)).status).toBe(404);
     // Someone else's photo stays.
-    const kept = other.client.storage.from(BUCKET).getPublicUrl(otherPhoto).data.publicUrl;
-    expect((await fetch(kept)).status).toBe(200);
+    expect((await download(otherPhoto)).status).toBe(200);
 
     const withOldToken = await fetch(`${backend.url}/rest/v1/kullanici_profilleri?select=*`, {
       headers: { apikey: backend.anonKey, authorization: `Bearer ${session!.access_token}` },

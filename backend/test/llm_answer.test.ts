@@ -159,6 +159,11 @@ once('photoObjectName', () => {
     ['https://ref.supabase.co/storage/v1/object/public/fal-gorselleri/u1/%2e%2e/a.jpg', 'a.jpg'],
     ['https://ref.supabase.co/storage/v1/object/public/fal-gorselleri/u1/a%5Cb.jpg', null],
     ['https://ref.supabase.co/storage/v1/object/public/fal-gorselleri/u1/a%00.jpg', null],
+    ['u1/1_a.jpg', 'u1/1_a.jpg'],
+    ['u1/1_kahve fincanı.jpg', 'u1/1_kahve fincanı.jpg'],
+    ['u1/../u2/a.jpg', null],
+    ['u1//a.jpg', null],
+    ['u1/a\\b.jpg', null],
     ['not an address', null],
   ])('reads %s', (address, name) => {
     expect(photoObjectName(address)).toBe(name);

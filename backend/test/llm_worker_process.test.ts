@@ -57,6 +57,7 @@ postgresOnly('the reading writer process with READING_TEXT_WRITER=llm', () => {
         LLM_MODEL: 'falci-model-1',
         LLM_API_KEY: API_KEY,
         LLM_PHOTOS_URL: backend.url,
+        LLM_PHOTOS_KEY: backend.serviceRoleKey,
         NODE_ENV: 'production',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -116,7 +116,7 @@ function photoType(bytes: Buffer): string {
   return 'image/heic';
 }
 
-/** Uploads the photos as the user does and returns their public addresses. */
+/** Uploads the photos as the user does and returns their object paths. */
 async function upload(user: AppUser, photos: Buffer[]): Promise<string[]> {
   const bucket = user.client.storage.from('fal-gorselleri');
   const addresses: string[] = [];
@@ -127,7 +127,7 @@ async function upload(user: AppUser, photos: Buffer[]): Promise<string[]> {
       upsert: false,
     });
     if (error) throw error;
-    addresses.push(bucket.getPublicUrl(path).data.publicUrl);
+    addresses.push(path);
   }
   return addresses;
 }
@@ -285,7 +285,7 @@ describe('the request', () => {
     [
       'photos read from the project address (a hosted project)',
       { kind: 'kahve', teller: TELLERS.telve, photos: [PNG, JPEG] },
-      () => ({ LLM_PHOTOS_URL: backend.url }),
+      () => ({ LLM_PHOTOS_URL: backend.url, LLM_PHOTOS_KEY: backend.serviceRoleKey }),
       [PNG, JPEG],
       'Fincanımın 2 fotoğrafı ekte',
     ],
@@ -330,7 +330,16 @@ describe('the request', () => {
     const user = await customer();
     const stranger = await customer();
     const [strangers] = await upload(stranger, [JPEG]);
-    const partly = await reading(user, { photos: [strangers, PNG] });
+    // The procedure takes only the user's own stored photos; a row holding others (made before it
+    // checked them) must not get them sent either.
+    const withPhotos = async (photos: (Buffer | string)[]) => {
+      const id = await reading(user);
+      const stored: string[] = [];
+      for (const p of photos) stored.push(typeof p === 'string' ? p : (await upload(user, [p]))[0]);
+      await backend.query('update public.fallar set gorseller = $2 where id = $1', [id, stored]);
+      return id;
+    };
+    const partly = await withPhotos([strangers, PNG]);
 
     expect(await drain(llmWriter())).toBe(1);
     expect(llm.requests).toHaveLength(1);
@@ -343,14 +352,12 @@ describe('the request', () => {
 
     // With none left, the reading is not written from nothing: it fails and is refunded.
     llm.reset();
-    const none = await reading(user, {
-      photos: [
-        strangers,
-        'http://127.0.0.1:9/storage/v1/object/public/baska/foto.jpg',
-        HEIC,
-        BIG_JPEG,
-      ],
-    });
+    const none = await withPhotos([
+      strangers,
+      'http://127.0.0.1:9/storage/v1/object/public/baska/foto.jpg',
+      HEIC,
+      BIG_JPEG,
+    ]);
     expect(await drain(llmWriter({}, { imageMaxBytes: 4096 }))).toBe(0);
     expect(llm.requests).toHaveLength(0);
     expect(await stateOf(none)).toEqual({

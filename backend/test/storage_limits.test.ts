@@ -100,9 +100,8 @@ describe('stored objects', () => {
     const file = nodePath.join(backend.dataDir, 'storage', 'objects', row.id);
     expect(await fs.readFile(file)).toEqual(bytes);
 
-    const res = await fetch(
-      alice.client.storage.from(BUCKET).getPublicUrl(data!.path).data.publicUrl,
-    );
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(data!.path, 60);
+    const res = await fetch(signed.data!.signedUrl);
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
     await removeAll(alice);

@@ -92,6 +92,7 @@ once('reading writer settings', () => {
     [{ LLM_VISION: 'yes' }, 'LLM_VISION must be one of off, on'],
     [{ LLM_DAILY_TOKEN_LIMIT: '-1' }, 'LLM_DAILY_TOKEN_LIMIT must be a whole number'],
     [{ LLM_RETRIES: '11' }, 'LLM_RETRIES must be between 0 and 10'],
+    [{ LLM_PHOTOS_URL: 'https://ref.supabase.co' }, 'LLM_PHOTOS_URL needs LLM_PHOTOS_KEY'],
   ])('refuses the language-model setting %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -7,8 +7,6 @@ import type { BackendClientFactory } from './backend_client_types';
 import type { Database } from './database.types';
 import { deferredAuth } from './deferred_auth';
 
-const STORAGE_NOT_READY = 'Depolama istemcisi henüz yüklenmedi.';
-
 /** The page's first touch, click or key: a form is about to be used. */
 const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'] as const;
 
@@ -27,7 +25,8 @@ function browserStorage(): Storage | null {
  * Browsers: the parts of supabase-js the app uses, built from its own packages, so the first
  * page ships no realtime, storage or functions client. Sessions, requests and calls behave as
  * supabase-js's (same endpoints, headers and stored session key); the storage client loads with
- * the first upload. The push channel and other realtime features are not part of it.
+ * the first upload or the first photo shown. The push channel and other realtime features are not
+ * part of it.
  *
  * The auth client's code loads only when a session has to be restored (one is stored, or the
  * address carries one) or the first call needs it; the login page starts it at the user's first
@@ -90,12 +89,10 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
   });
 
   let storage: Promise<StorageClient> | null = null;
-  let loadedStorage: StorageClient | null = null;
   const loadStorage = () => {
-    storage ??= import('@supabase/storage-js').then(({ StorageClient: Client }) => {
-      loadedStorage = new Client(new URL('storage/v1', base).href, {}, authedFetch);
-      return loadedStorage;
-    });
+    storage ??= import('@supabase/storage-js').then(
+      ({ StorageClient: Client }) => new Client(new URL('storage/v1', base).href, {}, authedFetch),
+    );
     storage.catch(() => {
       storage = null;
     });
@@ -127,7 +124,7 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
         (await loadFunctions()).invoke(...args),
     },
     storage: {
-      // What uploads use; the client itself arrives with the first upload.
+      // What uploads and photo URLs use; the client itself arrives with the first of them.
       from(bucketId: string) {
         void loadStorage().catch(() => {});
         let throwing = false;
@@ -140,9 +137,9 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
             const loaded = (await loadStorage()).from(bucketId);
             return (throwing ? loaded.throwOnError() : loaded).upload(...args);
           },
-          getPublicUrl: (...args: Parameters<Bucket['getPublicUrl']>) => {
-            if (!loadedStorage) throw new Error(STORAGE_NOT_READY);
-            return loadedStorage.from(bucketId).getPublicUrl(...args);
+          createSignedUrls: async (...args: Parameters<Bucket['createSignedUrls']>) => {
+            const loaded = (await loadStorage()).from(bucketId);
+            return (throwing ? loaded.throwOnError() : loaded).createSignedUrls(...args);
           },
         };
         return bucket;

@@ -21,14 +21,16 @@ import {
   type ReceivedFile,
 } from './object_files';
 import { parseObjectAddress, pathAfter, type ObjectAddress } from './object_path';
+import { registerSignedUrlRoutes } from './signed_urls';
 
-// The Storage subset: upload (POST, and PUT to replace), public and authenticated download, and
-// delete. The metadata row in storage.objects is written under the caller's role, so the bucket's
-// policies decide; the bytes stream to a file (see object_files.ts) that takes the object's place
-// in the same transaction, only after that row was accepted. A few uploads run at once; the rest
-// wait their turn (the body stays unread meanwhile) or get 503. Turns are shared fairly between
-// client addresses and between users (fair_queue.ts), and a body that trickles in slower than
-// UPLOAD_MIN_BYTES_PER_SECOND is refused, so slow uploads cannot keep everyone else's waiting.
+// The Storage subset: upload (POST, and PUT to replace), public and authenticated download,
+// signed URLs (signed_urls.ts) and delete (listing: object_list_route.ts). The metadata row in
+// storage.objects is written under the caller's role, so the bucket's policies decide; the bytes
+// stream to a file (see object_files.ts) that takes the object's place in the same transaction,
+// only after that row was accepted. A few uploads run at once; the rest wait their turn (the body
+// stays unread meanwhile) or get 503. Turns are shared fairly between client addresses and between
+// users (fair_queue.ts), and a body that trickles in slower than UPLOAD_MIN_BYTES_PER_SECOND is
+// refused, so slow uploads cannot keep everyone else's waiting.
 
 /** Uploads one client address or one user may have waiting for a slot; more get 503 at once. */
 const UPLOADS_WAITING_PER_KEY = 8;
@@ -363,17 +365,24 @@ export async function registerStorageRoutes(
     left join storage.object_data d on d.object_id = o.id
     where o.bucket_id = $1 and o.name = $2`;
 
-  // Public objects: no key needed, an <img> tag fetches them.
+  // Public objects: no key needed, an <img> tag fetches them. A private bucket is not there for
+  // this route, as on a hosted project.
   app.get('/storage/v1/object/public/*', async (request, reply) => {
     const address = parseObjectAddress(
       pathAfter(request.raw.url ?? '', '/storage/v1/object/public/'),
     );
-    const found = await db.query<ObjectRow>(`${OBJECT_WITH_DATA} and b.public`, [
+    const bucket = await db.query('select 1 from storage.buckets where id = $1 and public', [
       address.bucket,
-      address.name,
     ]);
+    if (bucket.rows.length === 0) throw bucketNotFound();
+    const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
     if (!found.rows[0]) throw objectNotFound();
     return sendObject(request, reply, found.rows[0]);
+  });
+
+  registerSignedUrlRoutes(app, ctx, async (request, reply, address) => {
+    const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
+    return found.rows[0] ? sendObject(request, reply, found.rows[0]) : null;
   });
 
   async function download(request: FastifyRequest, reply: FastifyReply, prefix: string) {

@@ -4,11 +4,12 @@ import type { Database } from '../db/database';
 import { ObjectFiles } from '../storage/object_files';
 import { parseObjectAddress } from '../storage/object_path';
 
-// The photos of a reading, as bytes the language-model writer can send inline. A reading's
-// addresses are whatever the request carried, so they are never fetched as they are: only the
+// The photos of a reading, as bytes the language-model writer can send inline. A reading keeps
+// object paths (older rows public addresses), which are never fetched as they are: only the
 // object's name is taken from one, the object must be in the request photo bucket and belong to
 // the reading's owner (its storage.objects row says so), and its bytes come from this backend's
-// storage folder or from the one configured project address. Every photo is bounded in bytes
+// storage folder or from the one configured project address (the bucket is private: read there
+// with the service-role key). Every photo is bounded in bytes
 // and must be an image type the chat completions API takes (JPEG, PNG, WebP, GIF), by its bytes.
 
 export const PHOTO_BUCKET = 'fal-gorselleri';
@@ -35,11 +36,23 @@ export interface PhotoSource {
 }
 
 const PUBLIC_PATH = '/storage/v1/object/public/';
+const AUTHENTICATED_PATH = '/storage/v1/object/authenticated/';
 const MAX_ADDRESS = 2048;
 
-/** The object name of a photo address in the request bucket, or null. */
+/** The object name of a stored photo (its path, or an older public address), or null. */
 export function photoObjectName(address: string): string | null {
   if (typeof address !== 'string' || address.length > MAX_ADDRESS) return null;
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) {
+    // An object path as the request keeps it ("<user id>/<file>"): checked like any name, never
+    // decoded again.
+    if (!address.includes('/')) return null;
+    try {
+      const encoded = address.split('/').map(encodeURIComponent).join('/');
+      return parseObjectAddress(`${PHOTO_BUCKET}/${encoded}`).name;
+    } catch {
+      return null;
+    }
+  }
   let pathname: string;
   try {
     pathname = new URL(address).pathname;
@@ -163,14 +176,15 @@ export class StoredPhotos extends OwnPhotos {
 }
 
 /**
- * Photos downloaded from a project's public bucket address (a hosted project, whose bytes are not
- * in the database). The address is built from the configured project address and the checked
- * object name, never taken from the request.
+ * Photos downloaded from a project's storage (a hosted project, whose bytes are not in the
+ * database), with its service-role key since the bucket is private. The address is built from the
+ * configured project address and the checked object name, never taken from the request.
  */
 export class DownloadedPhotos extends OwnPhotos {
   constructor(
     db: Database,
     private readonly projectUrl: string,
+    private readonly serviceRoleKey: string,
     private readonly timeoutMs: number,
   ) {
     super(db);
@@ -183,14 +197,24 @@ export class DownloadedPhotos extends OwnPhotos {
     signal: AbortSignal,
   ): Promise<Buffer | PhotoSkip> {
     const objectPath = [PHOTO_BUCKET, ...name.split('/')].map(encodeURIComponent).join('/');
-    const url = `${this.projectUrl.replace(/\/+$/, '')}${PUBLIC_PATH}${objectPath}`;
+    const url = `${this.projectUrl.replace(/\/+$/, '')}${AUTHENTICATED_PATH}${objectPath}`;
     const bounded = AbortSignal.any([signal, AbortSignal.timeout(this.timeoutMs)]);
     let response: Response;
     try {
-      response = await fetch(url, { signal: bounded, redirect: 'error' });
+      response = await fetch(url, {
+        signal: bounded,
+        redirect: 'error',
+        headers: { apikey: this.serviceRoleKey, Authorization: `Bearer ${this.serviceRoleKey}` },
+      });
     } catch {
       if (signal.aborted) throw signal.reason;
       return 'okunamadi';
+    }
+    if (response.status === 400) {
+      // Storage answers most refusals with 400 and what it means in the body: only a missing
+      // object is "yok"; a refused key is a fault of the setup.
+      const body = (await response.json().catch(() => null)) as { statusCode?: unknown } | null;
+      return body?.statusCode === '404' ? 'yok' : 'okunamadi';
     }
     const stream = response.body;
     if (!response.ok || !stream) {

@@ -41,7 +41,12 @@ export function llmWriterOptions({ db, settings, log }: TextWriterContext): LlmW
     ledger: new TokenLedger(db),
     // A model elsewhere cannot reach this backend's address: the photos go inline.
     photos: settings.llmPhotosUrl
-      ? new DownloadedPhotos(db, settings.llmPhotosUrl, settings.llmTimeoutMs)
+      ? new DownloadedPhotos(
+          db,
+          settings.llmPhotosUrl,
+          settings.llmPhotosKey ?? '',
+          settings.llmTimeoutMs,
+        )
       : new StoredPhotos(db, settings.dataDir),
     log,
   };

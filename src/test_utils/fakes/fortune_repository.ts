@@ -50,6 +50,7 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    gorseller: [],
     ...overrides,
   };
 }

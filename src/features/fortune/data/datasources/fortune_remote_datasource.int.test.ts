@@ -6,6 +6,7 @@ import {
   appUser,
   balanceOf,
   setBalance,
+  storePhoto,
   TELLERS,
   TYPE_IDS,
   type AppUser,
@@ -39,6 +40,8 @@ let other: AppUser;
 beforeAll(async () => {
   backend = await startLocalBackend();
   [user, other] = await Promise.all([appUser(backend, 'Ayşe'), appUser(backend, 'Başka')]);
+  // The photos the requests below name (appUser stores "1_a.jpg").
+  for (let i = 0; i < 4; i++) await storePhoto(backend, user.id, `1_${i}.jpg`);
 });
 afterAll(async () => {
   await backend?.close();
@@ -61,8 +64,8 @@ function failure<T>(result: Result<T>) {
   return result.failure;
 }
 
-const photo = (u: AppUser, name = 'a.jpg') =>
-  `${backend.url}/storage/v1/object/public/fal-gorselleri/${u.id}/1_${name}`;
+/** The object path of one of the user's stored photos (the request takes only those). */
+const photo = (u: AppUser, name = 'a.jpg') => `${u.id}/1_${name}`;
 
 function coffee(over: Partial<CreateFortuneParams> = {}): CreateFortuneParams {
   return {

@@ -180,7 +180,7 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
   });
 
-  it('keeps seven fields in the entity', () => {
+  it('keeps the fields the screens show in the entity, the photo paths among them', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,
       ek_not: 'not',
@@ -196,7 +196,11 @@ describe('FortuneModel.fromJson', () => {
       begeniDurumu: null,
       hataMesaji: null,
       kullanilanKredi: 12,
+      gorseller: ['https://x/a.jpg', 'https://x/b.jpg'],
     });
+    expect(FortuneModel.fromJson({ ...fortuneRow, gorseller: null }).toEntity().gorseller).toEqual(
+      [],
+    );
   });
 });
 

@@ -263,6 +263,7 @@ export class FortuneModel {
       begeniDurumu: this.begeniDurumu,
       hataMesaji: this.hataMesaji,
       kullanilanKredi: this.kullanilanKredi,
+      gorseller: Object.freeze([...(this.gorseller ?? [])]),
     });
   }
 }

@@ -16,6 +16,8 @@ export interface FortuneEntity {
   readonly hataMesaji: string | null;
   /** Credits charged for the request (returned to the balance when it fails or is cancelled). */
   readonly kullanilanKredi: number;
+  /** The request's photos as object paths in the private bucket, in upload order; empty for none. */
+  readonly gorseller: readonly string[];
 }
 
 /** A kind of reading, found by its code: "kahve", "tarot", "el-fali". */

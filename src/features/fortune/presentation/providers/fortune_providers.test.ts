@@ -34,6 +34,7 @@ function reading(id: string, minutes = 0): FortuneEntity {
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    gorseller: [],
   };
 }
 

@@ -18,6 +18,7 @@ import {
   type PickedPhoto,
   uploadFortunePhotos,
 } from '@/features/fortune/data/datasources/fortune_photo_upload';
+import { fortunePhotoUrls } from '@/features/fortune/data/datasources/fortune_photo_urls';
 import { invalidateCreditBalance } from '@/features/credit/providers/credit_providers';
 import { requestIdOf } from '@/features/fortune/data/datasources/request_id';
 import { FortuneRepositoryImpl } from '@/features/fortune/data/repositories/fortune_repository_impl';
@@ -49,7 +50,15 @@ export const fortuneKeys = {
   userFortunes: () => ['fortune', 'userFortunesProvider'] as const,
   detailAll: () => ['fortune', 'fortuneDetailProvider'] as const,
   detail: (id: string) => ['fortune', 'fortuneDetailProvider', id] as const,
+  photoUrls: (paths: readonly string[]) =>
+    ['fortune', 'fortunePhotoUrlsProvider', ...paths] as const,
 };
+
+/**
+ * Signed photo URLs open their photo for an hour: read again well before that, so a screen left
+ * open keeps working ones.
+ */
+const PHOTO_URLS_FRESH_MS = 45 * 60_000;
 
 /** The error of a data provider: a Failure, or the start-up error before the client exists. */
 export type FortuneQueryError = Failure | Error;
@@ -62,14 +71,17 @@ export function uploadFortuneImages(photos: readonly PickedPhoto[]): Promise<str
 interface FortuneProviderDependencies {
   dataSource: () => FortuneRemoteDataSource;
   repository: (dataSource: FortuneRemoteDataSource) => FortuneRepository;
-  /** Uploads a request's photos and yields their addresses in order. */
+  /** Uploads a request's photos and yields their object paths in order. */
   upload: (photos: readonly PickedPhoto[]) => Promise<string[]>;
+  /** Short-lived URLs of stored photos, by path, in order; null for one that cannot be shown. */
+  photoUrls: (paths: readonly string[]) => Promise<(string | null)[]>;
 }
 
 const defaults: FortuneProviderDependencies = {
   dataSource: () => new FortuneRemoteDataSourceImpl(SupabaseConfig.client),
   repository: (dataSource) => new FortuneRepositoryImpl(dataSource),
   upload: uploadFortuneImages,
+  photoUrls: (paths) => fortunePhotoUrls(SupabaseConfig.client, paths),
 };
 
 let deps = defaults;
@@ -124,6 +136,18 @@ export function fortuneDetailProvider(id: string) {
     queryKey: fortuneKeys.detail(id),
     queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getFortune(id)),
     ...DISPOSED_WHEN_UNWATCHED,
+    ...NO_RETRY,
+  });
+}
+
+/** Signed URLs of a reading's photos (its own user's only), one per path. */
+export function fortunePhotoUrlsProvider(paths: readonly string[]) {
+  return queryOptions<(string | null)[], FortuneQueryError>({
+    queryKey: fortuneKeys.photoUrls(paths),
+    queryFn: () => deps.photoUrls(paths),
+    staleTime: PHOTO_URLS_FRESH_MS,
+    gcTime: CacheLifetime.short,
+    refetchInterval: PHOTO_URLS_FRESH_MS,
     ...NO_RETRY,
   });
 }

@@ -31,6 +31,7 @@ import {
 } from '@/features/fortune/presentation/providers/fortune_providers';
 
 import { isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import { FortunePhotos } from '../components/fortune_photos';
 import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
@@ -125,6 +126,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
         ) : (
           <RatedBadge liked={fortune.begeniDurumu === 'begendi'} />
         )}
+        <FortunePhotos paths={fortune.gorseller} />
         <Text style={styles.idLine}>{idLine}</Text>
       </View>
     );
@@ -144,6 +146,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
             ? `Bu fal için kullanılan ${fortune.kullanilanKredi} kredi bakiyene iade edildi.`
             : 'Bu fal için kullanılan krediler bakiyene iade edildi.'}
         </Text>
+        <FortunePhotos paths={fortune.gorseller} />
         <Text style={styles.idLine}>{idLine}</Text>
       </View>
     );
@@ -159,6 +162,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
       </Text>
       <ActivityIndicator color={AppColors.secondary} accessibilityLabel="Hazırlanıyor" />
       <Text style={styles.lineText}>Tahmini Süre: ~10-15 dk</Text>
+      <FortunePhotos paths={fortune.gorseller} />
       <Text style={styles.idLine}>{idLine}</Text>
     </View>
   );

@@ -158,6 +158,63 @@ describe('FortuneDetailScreen', () => {
     expect(await screen.findByText('Şimdi hazır.')).toBeTruthy();
   });
 
+  it("shows the reading's photos through the URLs signed for its paths", async () => {
+    const paths = ['u1/1_fincan.jpg', 'u1/2_tabak.png', 'u1/3_yok.jpg'];
+    const asked: (readonly string[])[] = [];
+    configureFortuneProviders({
+      dataSource: () => ({}) as never,
+      repository: () => repo,
+      photoUrls: async (given) => {
+        asked.push(given);
+        return given.map((p) => (p.includes('yok') ? null : `https://imza/${p}?token=t`));
+      },
+    });
+    repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Metin', gorseller: paths })];
+    await show(<FortuneDetailScreen id={ID} />);
+    // The URLs load after the reading itself.
+    expect(await screen.findByRole('image', { name: '3. fotoğraf gösterilemiyor' })).toBeTruthy();
+    expect(asked).toEqual([paths]);
+    expect(screen.getByText('Gönderdiğin Fotoğraflar')).toBeTruthy();
+    expect(screen.getByRole('image', { name: '1. fotoğraf' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: '2. fotoğraf' })).toBeTruthy();
+    const sources = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.source === 'object' && node.props.source?.cacheKey,
+    );
+    expect(sources.map((node) => node.props.source)).toEqual(
+      expect.arrayContaining([
+        { uri: 'https://imza/u1/1_fincan.jpg?token=t', cacheKey: paths[0] },
+        { uri: 'https://imza/u1/2_tabak.png?token=t', cacheKey: paths[1] },
+      ]),
+    );
+  });
+
+  it('shows no photo section for a reading without photos, nor asks for URLs', async () => {
+    const photoUrls = jest.fn(async () => []);
+    configureFortuneProviders({
+      dataSource: () => ({}) as never,
+      repository: () => repo,
+      photoUrls,
+    });
+    repo.readings = [reading({ id: ID, durum: 'beklemede' })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(screen.getByText('Falın Hazırlanıyor...')).toBeTruthy();
+    expect(screen.queryByText('Gönderdiğin Fotoğraflar')).toBeNull();
+    expect(photoUrls).not.toHaveBeenCalled();
+  });
+
+  it('marks every photo as not shown when the URLs cannot be had', async () => {
+    configureFortuneProviders({
+      dataSource: () => ({}) as never,
+      repository: () => repo,
+      photoUrls: async () => {
+        throw new Error('Fotoğraflar alınamadı: ağ yok');
+      },
+    });
+    repo.readings = [reading({ id: ID, durum: 'isleniyor', gorseller: ['u1/1_a.jpg'] })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(await screen.findByRole('image', { name: '1. fotoğraf gösterilemiyor' })).toBeTruthy();
+  });
+
   it('shows a failed load and goes home from the back arrow', async () => {
     await show(<FortuneDetailScreen id="yok" />);
     expect(
