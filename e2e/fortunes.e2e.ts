@@ -188,6 +188,13 @@ test('tarot: six cards, ready by itself, the note in tap order', async ({
   const { data: rows } = await account.client.from('fallar').select('ek_not').throwOnError();
   // Every picked card is named in the note.
   for (const name of names) expect(rows?.[0].ek_not).toContain(name);
+  // The cards go by their Turkish names, and the written reading names each of them.
+  expect(names.every((name) => !/^The |^Ace of /.test(name))).toBe(true);
+  await firstRow(page).click();
+  await expect(page.getByText('Falın Hazır!')).toBeVisible();
+  for (const name of names) {
+    await expect(page.getByText(`${name} kartı`, { exact: false }).first()).toBeVisible();
+  }
 });
 
 test('too few credits: the backend refusal is shown and nothing is charged', async ({
@@ -221,7 +228,7 @@ test('a reading the backend marks failed reads "Başarısız" and its credits ar
       p_falci_id: '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e05',
       p_fal_turu_id: 'ec795b6b-4e36-4abc-b41e-ce517a5c4055',
       p_merak_edilen_konu: 'Sağlık',
-      p_ek_not: '[Seçilen Kartlar: Death]',
+      p_ek_not: '[Seçilen Kartlar: Ölüm]',
       p_gorseller: [],
       p_tarot_kart_idleri: null,
     } as never)

@@ -49,6 +49,8 @@ export interface Settings {
   readingConcurrency: number;
   /** Also write the readings of human tellers (on for the local backend, off for a hosted one). */
   readingHumanTellers: boolean;
+  /** Minutes past its planned delivery before a human teller's unanswered reading is cancelled. */
+  readingOverdueGraceMinutes: number;
   /** Which text writer writes the readings: the templates, or a language model (llm*). */
   readingTextWriter: 'template' | 'llm';
   /** OpenAI-compatible API address (…/v1) and model of the language-model writer. */
@@ -324,6 +326,7 @@ export function loadSettings(
     readingBatchSize: integer(env, 'READING_BATCH_SIZE', 25, 1, 1000),
     readingConcurrency: integer(env, 'READING_CONCURRENCY', 4, 1, 64),
     readingHumanTellers: onOff(env, 'READING_HUMAN_TELLERS', role === 'backend'),
+    readingOverdueGraceMinutes: integer(env, 'READING_OVERDUE_GRACE_MINUTES', 30, 0, 7 * 24 * 60),
     ...llm(env),
     readingStopGraceMs: integer(env, 'READING_STOP_GRACE_MS', 10000, 0, 600 * 1000),
     ...oneSignal(env),

@@ -157,6 +157,12 @@ beforeAll(async () => {
     const { data } = await u.client.rpc('fal_istegi_olustur', fortuneRequest(u));
     expect((data as FunctionReply).success).toBe(true);
   }
+  // Written, as the reading writer leaves them: only a completed reading can be rated.
+  await backend.query(
+    `update public.fallar set durum = 'tamamlandi', fal_metni = 'Yazılmış fal'
+     where kullanici_id = any($1::uuid[])`,
+    [[a.id, b.id]],
+  );
 }, 60_000);
 
 afterAll(async () => {

@@ -34,6 +34,12 @@ import {
 
 const TEXT_LIMIT = 20_000;
 
+export const OVERDUE_MESSAGE =
+  'Falcınız falınızı söz verilen sürede yazamadı. Kullandığınız kredi hesabınıza iade edildi.';
+
+/** Minutes past its planned delivery before a human teller's unanswered reading is cancelled. */
+export const DEFAULT_OVERDUE_GRACE_MINUTES = 30;
+
 export const WRITE_FAILED_MESSAGE =
   'Falınız şu anda hazırlanamadı. Kullandığınız kredi hesabınıza iade edilecek.';
 
@@ -66,6 +72,11 @@ export interface ReadingWorkerOptions {
   stopGraceMs?: number;
   /** Pushes sent at the same time; the rest wait their turn (a burst must not flood OneSignal). */
   pushConcurrency?: number;
+  /**
+   * Minutes past planlanan_teslim_zamani before a human teller's unanswered reading is cancelled
+   * and refunded; null turns the sweep off.
+   */
+  overdueGraceMinutes?: number | null;
   /** Shown in isleyen and the log lines. */
   name?: string;
   log?: (line: string) => void;
@@ -99,15 +110,19 @@ interface DuePush {
   kullanici_id: string;
   onesignal_id: string | null;
   tur_ad: string | null;
+  /** The reading's state: a push for a cancelled or returned reading says so. */
+  durum?: string | null;
 }
 
+// Human tellers linked to a person (falcilar.kullanici_id) are never written here: that person
+// answers in the panel, and the overdue sweep below keeps their users from waiting for ever.
 // Due: pending for the delay, or claimed by a writer whose lease ran out. A reading tried before
 // (isleme_denemesi > 0) is claimed alone; only when there is none, a batch of fresh ones.
 const DUE_SQL = `((f.durum = 'beklemede'
         and f.olusturma_zamani <= now() - $1::int * interval '1 millisecond')
     or (f.durum = 'isleniyor' and f.isleyen is not null
         and f.isleme_zamani <= now() - $2::int * interval '1 millisecond'))
-    and ($3::boolean or c.tip = 'ai')`;
+    and (c.tip = 'ai' or ($3::boolean and c.kullanici_id is null))`;
 
 const CLAIM_SQL = `with retried as (
     select f.id from public.fallar f
@@ -185,11 +200,13 @@ const CLAIM_PUSHES_SQL = `with due as (
     from due where b.fal_id = due.fal_id
     returning b.fal_id
   )
-  select taken.fal_id::text, f.kullanici_id::text, k.onesignal_id, t.ad as tur_ad
+  select taken.fal_id::text, f.kullanici_id::text, k.onesignal_id, t.ad as tur_ad, f.durum
   from taken
   join public.fallar f on f.id = taken.fal_id
   left join public.kullanicilar k on k.id = f.kullanici_id
   left join public.fal_turleri t on t.id = f.fal_turu_id`;
+
+const CANCEL_OVERDUE_SQL = `select fal_id::text from private.falci_gecikenleri_iptal_et($1, $2)`;
 
 const RECORD_PUSH_SQL = `update private.fal_bildirimleri
   set durum = $2, deneme = deneme + $3, onesignal_kimligi = $4, gonderim_zamani = now(),
@@ -266,6 +283,7 @@ export class ReadingWorker {
   private tick(): Promise<void> {
     this.ticking = (async () => {
       try {
+        await this.cancelOverdue();
         await this.sendDuePushes();
         // Keep going while claims may have left some behind; then wait for the next poll.
         do await this.runOnce();
@@ -470,7 +488,12 @@ export class ReadingWorker {
     try {
       outcome = this.options.oneSignal
         ? await this.options.oneSignal.sendFortuneReady(
-            { fortuneId: push.fal_id, subscriptionId: push.onesignal_id, kindName: push.tur_ad },
+            {
+              fortuneId: push.fal_id,
+              subscriptionId: push.onesignal_id,
+              kindName: push.tur_ad,
+              failed: push.durum === 'iptal' || push.durum === 'hata',
+            },
             this.abort.signal,
           )
         : { status: 'atlandi', attempts: 0 };
@@ -493,6 +516,22 @@ export class ReadingWorker {
       // Left due: it goes out again (with the same idempotency key) once the lease has passed.
       this.log(`reading ready push of ${push.fal_id} not recorded: ${(error as Error).message}`);
     }
+  }
+
+  /**
+   * Cancels human tellers' readings left unanswered past their promise; their pushes are queued
+   * in the same statement and go out with the due pushes right after.
+   */
+  async cancelOverdue(): Promise<number> {
+    const grace = this.options.overdueGraceMinutes;
+    if (this.stopped || grace === null) return 0;
+    const done = await this.db.query<{ fal_id: string }>(CANCEL_OVERDUE_SQL, [
+      grace ?? DEFAULT_OVERDUE_GRACE_MINUTES,
+      OVERDUE_MESSAGE,
+    ]);
+    for (const row of done.rows)
+      this.log(`reading ${row.fal_id} cancelled: its teller did not answer in time`);
+    return done.rowCount;
   }
 
   /** Takes over the due pushes whose sender stopped or died. */

@@ -18,6 +18,7 @@ export function createReadingWorker(
     batchSize: settings.readingBatchSize,
     concurrency: settings.readingConcurrency,
     humanTellers: settings.readingHumanTellers,
+    overdueGraceMinutes: settings.readingOverdueGraceMinutes,
     textWriter: createTextWriter(settings.readingTextWriter, { db, settings }),
     stopGraceMs: settings.readingStopGraceMs,
     hub,

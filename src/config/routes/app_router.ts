@@ -18,6 +18,9 @@ export const AppRoutes = {
   editProfile: '/profile/edit',
   privacy: '/privacy',
   terms: '/terms',
+  /** The teller panel: only a login linked to a teller sees it. */
+  panel: '/panel',
+  panelReading: (id: string) => `/panel/${encodeURIComponent(id)}`,
 } as const;
 
 /** The location the app opens at when the platform asks for its default route "/". */
@@ -44,6 +47,8 @@ export const routeTable = [
   '/profile/edit',
   '/privacy',
   '/terms',
+  '/panel',
+  '/panel/:id',
 ] as const;
 
 export type RoutePattern = (typeof routeTable)[number];

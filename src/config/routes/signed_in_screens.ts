@@ -14,6 +14,8 @@ export { FortuneListScreen } from '@/features/fortune/presentation/screens/fortu
 export { FortuneTellersScreen } from '@/features/fortune/presentation/screens/fortune_tellers_screen';
 export { PalmFortuneScreen } from '@/features/fortune/presentation/screens/palm_fortune_screen';
 export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/tarot_fortune_screen';
+export { PanelQueueScreen } from '@/features/panel/presentation/screens/panel_queue_screen';
+export { PanelReadingScreen } from '@/features/panel/presentation/screens/panel_reading_screen';
 export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
 export {
   PrivacyNoticeScreen,

@@ -44,6 +44,13 @@ describe('queryErrorMessage', () => {
     ['a refusal', '42501', 'permission denied for table fallar', NOT_ALLOWED_REASON],
     ['a code without a reason of its own', 'XX000', 'internal error', SERVER_ERROR_REASON],
     ['a refusal the schema raised itself', 'P0001', 'yetersiz kredi', 'yetersiz kredi'],
+    [
+      'a custom status the schema raised itself',
+      'PT409',
+      'Bu fal artık yanıt beklemiyor.',
+      'Bu fal artık yanıt beklemiyor.',
+    ],
+    ['a look-alike code', 'PTX09', 'some text', SERVER_ERROR_REASON],
   ])('%s (%s) reads as %j', (_, code, message, expected) => {
     expect(queryErrorMessage({ code, message })).toBe(expected);
   });

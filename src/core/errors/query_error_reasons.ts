@@ -30,8 +30,9 @@ const BY_CODE: Readonly<Record<string, string>> = {
 
 /** The Turkish reason for a query error's code (a general one for codes without their own). */
 export function queryErrorReason(code: string | undefined, message: string): string {
-  // Raised by the schema's own functions: their texts are the app's, in Turkish.
-  if (code === 'P0001') return message;
+  // Raised by the schema's own functions: their texts are the app's, in Turkish. PTnnn codes
+  // (PostgREST's custom HTTP statuses) come only from those functions as well.
+  if (code === 'P0001' || (code !== undefined && /^PT\d{3}$/.test(code))) return message;
   if (code === '23514') {
     if (/_uzunluk\b/.test(message)) return TEXT_TOO_LONG_REASON;
     if (/18 yaş/.test(message)) return UNDER_AGE_REASON;

@@ -18,9 +18,9 @@ import {
 } from '@/features/fortune/presentation/components/teller_rules';
 
 export const TYPES: FortuneTypeEntity[] = [
-  { id: COFFEE_TYPE_ID, kod: 'kahve', varsayilanUcret: 10 },
-  { id: TAROT_TYPE_ID, kod: 'tarot', varsayilanUcret: 12 },
-  { id: PALM_TYPE_ID, kod: 'el-fali', varsayilanUcret: 15 },
+  { id: COFFEE_TYPE_ID, kod: 'kahve', varsayilanUcret: 10, varsayilanBeklemeSuresi: 30 },
+  { id: TAROT_TYPE_ID, kod: 'tarot', varsayilanUcret: 12, varsayilanBeklemeSuresi: 20 },
+  { id: PALM_TYPE_ID, kod: 'el-fali', varsayilanUcret: 15, varsayilanBeklemeSuresi: 90 },
 ];
 
 export function teller(overrides: Partial<FortuneTellerEntity> = {}): FortuneTellerEntity {
@@ -44,12 +44,14 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
     id: '3f2a9c1e-0000-4000-8000-000000000001',
     merakEdilenKonu: 'Aşk',
     ekNot: null,
+    falTuruId: '4a45b358-647e-4929-b457-c8026cbc146b',
     durum: 'beklemede',
     olusturmaZamani: new Date(2025, 2, 3, 9, 5, 7),
     falMetni: null,
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    planlananTeslimZamani: null,
     gorseller: [],
     ...overrides,
   };

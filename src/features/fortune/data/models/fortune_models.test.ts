@@ -180,7 +180,7 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
   });
 
-  it('keeps the fields the screens show in the entity, the photo paths among them', () => {
+  it('keeps the fields the screens show in the entity, the photo paths and the kind among them', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,
       ek_not: 'not',
@@ -190,12 +190,14 @@ describe('FortuneModel.fromJson', () => {
       id: 'f1',
       merakEdilenKonu: 'Aşk',
       ekNot: 'not',
+      falTuruId: 'k1',
       durum: 'beklemede',
       olusturmaZamani: new Date('2024-05-01T10:00:00.123Z'),
       falMetni: 'metin',
       begeniDurumu: null,
       hataMesaji: null,
       kullanilanKredi: 12,
+      planlananTeslimZamani: new Date('2024-05-01T10:30:00Z'),
       gorseller: ['https://x/a.jpg', 'https://x/b.jpg'],
     });
     expect(FortuneModel.fromJson({ ...fortuneRow, gorseller: null }).toEntity().gorseller).toEqual(
@@ -232,7 +234,12 @@ describe('FortuneTypeModel.fromJson', () => {
     const model = FortuneTypeModel.fromJson(typeRow);
     expect(model.toJson()).toEqual(typeRow);
     expect(Object.keys(model.toJson())).toEqual(Object.keys(typeRow));
-    expect(model.toEntity()).toEqual({ id: 'k1', kod: 'kahve', varsayilanUcret: 10 });
+    expect(model.toEntity()).toEqual({
+      id: 'k1',
+      kod: 'kahve',
+      varsayilanUcret: 10,
+      varsayilanBeklemeSuresi: typeRow.varsayilan_bekleme_suresi,
+    });
   });
 });
 

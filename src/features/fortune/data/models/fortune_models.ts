@@ -257,12 +257,16 @@ export class FortuneModel {
       id: this.id,
       merakEdilenKonu: this.merakEdilenKonu,
       ekNot: this.ekNot,
+      falTuruId: this.falTuruId,
       durum: this.durum,
       olusturmaZamani: new Date(this.olusturmaZamani.instant.getTime()),
       falMetni: this.falMetni,
       begeniDurumu: this.begeniDurumu,
       hataMesaji: this.hataMesaji,
       kullanilanKredi: this.kullanilanKredi,
+      planlananTeslimZamani: this.planlananTeslimZamani
+        ? new Date(this.planlananTeslimZamani.instant.getTime())
+        : null,
       gorseller: Object.freeze([...(this.gorseller ?? [])]),
     });
   }
@@ -314,7 +318,12 @@ export class FortuneTypeModel {
   }
 
   toEntity(): FortuneTypeEntity {
-    return Object.freeze({ id: this.id, kod: this.kod, varsayilanUcret: this.varsayilanUcret });
+    return Object.freeze({
+      id: this.id,
+      kod: this.kod,
+      varsayilanUcret: this.varsayilanUcret,
+      varsayilanBeklemeSuresi: this.varsayilanBeklemeSuresi,
+    });
   }
 }
 

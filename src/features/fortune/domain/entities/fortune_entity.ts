@@ -5,6 +5,8 @@ export interface FortuneEntity {
   readonly id: string;
   readonly merakEdilenKonu: string;
   readonly ekNot: string | null;
+  /** Id of the reading's kind (a `fal_turleri` row). */
+  readonly falTuruId: string;
   /** Ready, cancelled, failed, or still being prepared ("beklemede", "isleniyor"). */
   readonly durum: FortuneStatus;
   /** When the request was made (an instant; show it in local time). */
@@ -16,6 +18,8 @@ export interface FortuneEntity {
   readonly hataMesaji: string | null;
   /** Credits charged for the request (returned to the balance when it fails or is cancelled). */
   readonly kullanilanKredi: number;
+  /** The delivery the backend promised when the request was made, if it did. */
+  readonly planlananTeslimZamani: Date | null;
   /** The request's photos as object paths in the private bucket, in upload order; empty for none. */
   readonly gorseller: readonly string[];
 }
@@ -26,6 +30,8 @@ export interface FortuneTypeEntity {
   readonly kod: string;
   /** The price when a teller names none for this kind. */
   readonly varsayilanUcret: number;
+  /** Minutes from a request to its promised delivery. */
+  readonly varsayilanBeklemeSuresi: number;
 }
 
 /** A fortune teller. */

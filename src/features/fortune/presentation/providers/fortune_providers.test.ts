@@ -28,12 +28,14 @@ function reading(id: string, minutes = 0): FortuneEntity {
     id,
     merakEdilenKonu: 'Aşk',
     ekNot: null,
+    falTuruId: '4a45b358-647e-4929-b457-c8026cbc146b',
     durum: 'beklemede',
     olusturmaZamani: new Date(Date.UTC(2025, 0, 1, 0, minutes)),
     falMetni: null,
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    planlananTeslimZamani: null,
     gorseller: [],
   };
 }
@@ -57,7 +59,7 @@ class FakeRepository implements FortuneRepository {
   }
   async getFortuneTypes(): Promise<Result<FortuneTypeEntity[]>> {
     this.calls.push('getFortuneTypes');
-    return ok([{ id: 'k', kod: 'kahve', varsayilanUcret: 10 }]);
+    return ok([{ id: 'k', kod: 'kahve', varsayilanUcret: 10, varsayilanBeklemeSuresi: 30 }]);
   }
   async getFortuneTellers(fortuneTypeId?: string | null): Promise<Result<FortuneTellerEntity[]>> {
     this.calls.push(`getFortuneTellers(${fortuneTypeId ?? ''})`);

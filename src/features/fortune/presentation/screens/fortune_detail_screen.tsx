@@ -19,6 +19,7 @@ import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
+import { ServerFailure } from '@/core/errors/failures';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import {
   type FortuneEntity,
@@ -30,7 +31,13 @@ import {
   invalidateFortuneDetail,
 } from '@/features/fortune/presentation/providers/fortune_providers';
 
-import { isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import {
+  deliveryText,
+  isClosedWithoutReading,
+  readingKindOf,
+  stateLabel,
+  waitingLine,
+} from '../components/fortune_display';
 import { FortunePhotos } from '../components/fortune_photos';
 import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
@@ -157,11 +164,9 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
       <Text style={styles.title} accessibilityRole="header">
         Falın Hazırlanıyor...
       </Text>
-      <Text style={styles.lineText}>
-        Falcı fincanını inceliyor ve yıldızlara bakıyor. Birazdan sana özel yorumlarıyla dönecek.
-      </Text>
+      <Text style={styles.lineText}>{waitingLine(readingKindOf(fortune))}</Text>
       <ActivityIndicator color={AppColors.secondary} accessibilityLabel="Hazırlanıyor" />
-      <Text style={styles.lineText}>Tahmini Süre: ~10-15 dk</Text>
+      <Text style={styles.lineText}>{deliveryText(fortune.planlananTeslimZamani, new Date())}</Text>
       <FortunePhotos paths={fortune.gorseller} />
       <Text style={styles.idLine}>{idLine}</Text>
     </View>
@@ -192,6 +197,10 @@ export function RatingSection({ id }: { id: string }) {
       if (!mounted.current) return;
       if (!result.ok) {
         showMessage(`Hata: ${result.failure.message}`, { kind: 'error' });
+        // Rated already (on another device): show it as rated.
+        if (result.failure instanceof ServerFailure && result.failure.code === 'PT409') {
+          void invalidateFortuneDetail(queryClient, id);
+        }
       } else {
         showMessage('Geri bildiriminiz için teşekkürler!', { kind: 'success' });
         void invalidateFortuneDetail(queryClient, id);
