@@ -7,6 +7,9 @@ import { guardConnections } from '../../scripts/connection_guard';
 
 import { registerAdminUserRoutes } from './auth/admin_users_route';
 import { registerAuthRoutes } from './auth/auth_routes';
+import { Mailer } from './auth/mail';
+import { Outbox } from './auth/outbox';
+import { RedirectRules } from './auth/redirects';
 import { registerFunctionRoutes } from './functions/function_routes';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
@@ -41,6 +44,8 @@ export interface Backend {
   push: PushHub;
   /** Re-reads tables and functions (after schema changes made behind the server's back). */
   reloadSchema(): Promise<void>;
+  /** Waits until the mails asked for so far are in the outbox (or failed). */
+  settleMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -154,6 +159,9 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     };
     const sessions = new SessionRegistry(db);
     const push = new PushHub(settings.pushStreamsPerUser);
+    const redirects = new RedirectRules(settings);
+    const outbox = new Outbox(settings.dataDir);
+    const mailer = new Mailer(outbox, settings, redirects, () => keys.url);
     const ctx: BackendContext = {
       settings,
       db,
@@ -167,6 +175,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         ? (userId, message) => member.primary.call<number>('push.publish', userId, message)
         : async (userId, message) => push.publish(userId, message),
       keys,
+      mail: { redirects, outbox, mailer },
     };
     sessions.onEnded((ids) => {
       push.closeSessions(ids);
@@ -240,6 +249,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         database.forgetPrepared();
         return catalog.load();
       },
+      settleMail: () => mailer.drain(),
       close() {
         closing ??= (async () => {
           await worker.stop();

@@ -52,12 +52,11 @@ describe('zodiac sign', () => {
     expect(differing).toEqual([]);
   });
 
-  it('is derived on insert and follows every change of the birth date', async () => {
-    const u = await bareUser(backend);
-    const inserted = await u.client
-      .from('kullanici_profilleri')
-      .insert({ kullanici_id: u.id, ad: 'Elif', dogum_tarihi: '1990-03-15T00:00:00.000' });
-    expect(inserted.error).toBeNull();
+  it('is derived at sign-up and follows every change of the birth date', async () => {
+    const { client, user } = await backend.newUser({
+      data: { ad: 'Elif', dogum_tarihi: '1990-03-15T00:00:00.000' },
+    });
+    const u = { id: user.id, client };
     expect(await profileOf(u.id)).toMatchObject({ dogum_tarihi: '1990-03-15', burc: 'Balık' });
 
     for (const [date, sign] of [

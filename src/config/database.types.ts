@@ -516,6 +516,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      hesap_tamamla: {
+        Args: never;
+        Returns: Json;
+      };
       kayit_bonusu_ver: {
         Args: never;
         Returns: Json;

@@ -10,6 +10,7 @@ import { NotificationService } from '@/core/services/notification_service';
 import { resetTaps } from '@/core/services/notification_taps';
 
 import { go, push, rootNavigatorKey, routeTable } from './app_router';
+import { isAccountRoute } from './redirect';
 
 const user = { id: 'user-1' };
 const signedIn = AsyncValue.data(user);
@@ -70,6 +71,9 @@ describe('route table', () => {
   it.each([
     ['/login', signedOut, 'Geleceğini keşfet', {}],
     ['/register', signedOut, 'Temel Bilgiler', {}],
+    ['/forgot-password', signedOut, 'Bağlantı Gönder', {}],
+    ['/reset-password', signedOut, 'Yeni Bağlantı İste', {}],
+    ['/reset-password', signedIn, 'Yeni Şifre Belirle', {}],
     ['/home', signedIn, 'HomeScreen', {}],
     ['/fortunes', signedIn, 'FortuneListScreen', {}],
     [
@@ -110,7 +114,7 @@ describe('route table', () => {
   it('has a route file for every entry of the table', async () => {
     for (const pattern of routeTable) {
       const r = renderApp({ initialUrl: pattern.replace(':id', 'x'), session: signedIn });
-      if (pattern !== '/login' && pattern !== '/register') {
+      if (!isAccountRoute(pattern)) {
         expect(r.getPathname()).toBe(pattern.replace(':id', 'x'));
       }
       expect(screen.queryByText('Sayfa bulunamadı')).toBeNull();

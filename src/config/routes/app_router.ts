@@ -4,6 +4,8 @@ import { debugLog } from '@/core/utils/debug_log';
 export const AppRoutes = {
   login: '/login',
   register: '/register',
+  forgotPassword: '/forgot-password',
+  resetPassword: '/reset-password',
   home: '/home',
   fortunes: '/fortunes',
   coffee: '/fortunes/coffee',
@@ -33,6 +35,8 @@ export const initialLocation = AppRoutes.login;
 export const routeTable = [
   '/login',
   '/register',
+  '/forgot-password',
+  '/reset-password',
   '/home',
   '/fortunes',
   '/fortunes/coffee',

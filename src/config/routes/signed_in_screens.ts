@@ -4,7 +4,9 @@
 // Their icons come with them.
 import '@/core/components/icon_paths_more';
 
+export { ForgotPasswordScreen } from '@/features/auth/presentation/screens/forgot_password_screen';
 export { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
+export { ResetPasswordScreen } from '@/features/auth/presentation/screens/reset_password_screen';
 export { CreditScreen } from '@/features/credit/presentation/screens/credit_screen';
 export { CoffeeFortuneScreen } from '@/features/fortune/presentation/screens/coffee_fortune_screen';
 export { FortuneDetailScreen } from '@/features/fortune/presentation/screens/fortune_detail_screen';
