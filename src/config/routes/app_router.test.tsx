@@ -180,11 +180,12 @@ describe('start and redirect', () => {
     const r = renderApp({ initialUrl: '/home', session: signedIn });
     await screen.findByText('HomeScreen');
     const navigator = rootNavigatorKey.current!;
-    const go = jest.spyOn(navigator, 'go').mockImplementation(() => {});
+    // A redirect replaces the location shown.
+    const replace = jest.spyOn(navigator, 'replace').mockImplementation(() => {});
     act(() => setSessionState(signedOut));
     expect(r.getPathname()).toBe('/home');
     expect(screen.getByTestId('redirect-cover')).toBeTruthy();
-    expect(go).toHaveBeenCalledWith('/login');
+    expect(replace).toHaveBeenCalledWith('/login');
   });
 
   it('shows the not-found page under /auth to a signed-out user', async () => {

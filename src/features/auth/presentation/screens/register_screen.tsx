@@ -1,9 +1,8 @@
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { AppRoutes, go, push } from '@/config/routes/app_router';
+import { AppRoutes, go, goBack, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { AppDialog } from '@/core/components/app_dialog';
 import { AuthForm, FormController } from '@/core/components/form/auth_form';
@@ -218,8 +217,7 @@ export function RegisterScreen() {
   }
 
   function leave() {
-    if (router.canGoBack()) router.back();
-    else go(AppRoutes.login);
+    goBack(AppRoutes.login);
   }
 
   if (pendingEmail !== null) {

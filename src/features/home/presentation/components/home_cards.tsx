@@ -62,7 +62,8 @@ export const AdBanner = memo(function AdBanner({ amount, blocked, onPress }: AdB
     <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
         onTap={onPress}
-        enableHaptic
+        // The screen's handler gives the tap its one (medium) vibration.
+        enableHaptic={false}
         glowColor={AppColors.gold}
         style={styles.bannerFrame}
         testID="home-ad-banner"
@@ -203,7 +204,8 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
       {opens ? (
         <PressableCard
           onTap={() => onOpen(route)}
-          enableHaptic
+          // The screen's handler gives the tap its one (medium) vibration.
+          enableHaptic={false}
           glowColor={color}
           style={styles.kindFrame}
         >
@@ -214,7 +216,7 @@ export const FortuneTypeCard = memo(function FortuneTypeCard({
           style={styles.kindFrame}
           accessible
           accessibilityLabel={`${title}, ${subtitle}, kilitli`}
-          accessibilityState={{ disabled: true }}
+          aria-disabled={true}
         >
           {content}
         </View>

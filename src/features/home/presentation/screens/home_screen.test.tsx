@@ -6,6 +6,7 @@ import { adRewardAmountProvider } from '@/core/repositories/settings_repository'
 import { adService } from '@/core/services/ad_service';
 import { CreditRewardRefusedException } from '@/features/credit/providers/credit_providers';
 import { configureProfile } from '@/features/profile/presentation/providers/profile_providers';
+import { HapticHelper } from '@/core/utils/haptic_helper';
 import { createTestQueryClient, render } from '@/test_utils/render';
 import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';
 
@@ -189,4 +190,28 @@ test('the grid opens the tellers of each kind; the locked dream card does nothin
 
   fireEvent.press(screen.getByRole('button', { name: 'Profilim' }));
   expect(navigator.go).toHaveBeenLastCalledWith('/profile');
+});
+
+test('a tap on the banner or a kind card vibrates once, medium', async () => {
+  serveScreenData();
+  renderHome(15);
+  const light = jest.spyOn(HapticHelper, 'lightImpact');
+  const medium = jest.spyOn(HapticHelper, 'mediumImpact');
+  try {
+    for (const card of [
+      await screen.findByText('Kahve Falı'),
+      screen.getByTestId('home-ad-banner'),
+    ]) {
+      light.mockClear();
+      medium.mockClear();
+      // A whole tap: press in, out, and the press itself.
+      fireEvent(card, 'pressIn');
+      fireEvent(card, 'pressOut');
+      fireEvent.press(card);
+      expect([light.mock.calls.length, medium.mock.calls.length]).toEqual([0, 1]);
+    }
+  } finally {
+    light.mockRestore();
+    medium.mockRestore();
+  }
 });

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { router } from 'expo-router';
 import { TextInput } from 'react-native';
 
+import { rootNavigatorKey } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
 import { ServerException } from '@/core/errors/exceptions';
 import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';
@@ -14,12 +14,14 @@ import { EditProfileForm, EditProfileScreen } from './edit_profile_screen';
 jest.mock('@/core/components/mesh_gradient_background', () => ({
   MeshGradientBackground: () => null,
 }));
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('expo-router'),
-  router: { canGoBack: jest.fn(() => true), back: jest.fn() },
-}));
+const navigator = { go: jest.fn(), push: jest.fn(), back: jest.fn() };
+beforeEach(() => {
+  rootNavigatorKey.current = navigator;
+});
 
 afterEach(() => {
+  rootNavigatorKey.current = null;
+  jest.clearAllMocks();
   clearMessages();
   resetScreenData();
 });
@@ -174,8 +176,9 @@ test('the screen fills the form once from the profile and saves through the stat
   expect(await screen.findByText('Profiliniz başarıyla güncellendi ✨')).toBeTruthy();
   expect(data.updates).toEqual([expect.objectContaining({ ad: 'Deniz Yıldız' })]);
   expect(data.profile?.ad).toBe('Deniz Yıldız');
-  // Back to the profile beneath.
-  expect(router.back).toHaveBeenCalledTimes(1);
+  // Back to where the user came from, the profile when nothing is behind.
+  expect(navigator.back).toHaveBeenCalledWith('/profile');
+  expect(navigator.go).not.toHaveBeenCalled();
 });
 
 describe('adults only', () => {

@@ -1,12 +1,11 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppRoutes, go } from '@/config/routes/app_router';
+import { AppRoutes, goBack } from '@/config/routes/app_router';
 import { AuthForm, useFormController } from '@/core/components/form/auth_form';
 import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { BirthDatePicker } from '@/core/components/form/birth_date_picker';
@@ -247,8 +246,7 @@ export function EditProfileScreen() {
 
 /** Back to the page beneath (the profile); opened on its own, to the profile. */
 function _goBack() {
-  if (router.canGoBack()) router.back();
-  else go(AppRoutes.profile);
+  goBack(AppRoutes.profile);
 }
 
 const styles = StyleSheet.create({
