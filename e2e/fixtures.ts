@@ -95,8 +95,7 @@ export interface E2EBackend {
   client(key?: string): SupabaseClient;
 }
 
-function readBackend(): E2EBackend {
-  const url = process.env.E2E_BACKEND_URL ?? '';
+function readBackend(url = process.env.E2E_BACKEND_URL ?? ''): E2EBackend {
   const anonKey = process.env.E2E_ANON_KEY ?? '';
   return {
     available: Boolean(url && anonKey),
@@ -109,6 +108,40 @@ function readBackend(): E2EBackend {
         realtime: { transport: WebSocket as never },
       }),
   };
+}
+
+/**
+ * The second backend of the run, with EMAIL_CONFIRMATION=on (same keys), and the copy of the web
+ * export that talks to it.
+ */
+export interface ConfirmingStack {
+  backend: E2EBackend;
+  webUrl: string;
+}
+
+function readConfirmingStack(): ConfirmingStack {
+  const backend = readBackend(process.env.E2E_CONFIRM_BACKEND_URL ?? '');
+  const webUrl = process.env.E2E_CONFIRM_WEB_URL ?? '';
+  return { backend: { ...backend, available: backend.available && Boolean(webUrl) }, webUrl };
+}
+
+/**
+ * Opens the newest mail of `kind` to `email` from the backend's outbox page (waiting for it to
+ * arrive) after axe has checked the page, and follows its link in the same page.
+ */
+export async function followMailLink(
+  page: Page,
+  backend: E2EBackend,
+  email: string,
+  subject: string,
+): Promise<void> {
+  const row = page.getByRole('row').filter({ hasText: email }).filter({ hasText: subject });
+  await expect(async () => {
+    await page.goto(`${backend.url}/outbox`);
+    await expect(row.first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expectAccessible(page, 'outbox');
+  await row.first().getByRole('link', { name: 'Bağlantıyı aç' }).click();
 }
 
 /** The key under which supabase-js keeps the session in the browser's localStorage. */
@@ -142,7 +175,7 @@ export type AccountShape =
   | { profile?: Partial<ProfileValues> }
   /**
    * The login and the user row the app reads back to count a session as signed in, without a
-   * profile; the welcome bonus only when asked for.
+   * profile; the welcome bonus only when asked for (what sign-up made beyond that is removed).
    */
   | { profile: null; bonus?: boolean };
 
@@ -165,9 +198,13 @@ export async function createAccount(
   if (shape.profile === null) {
     const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
     if (error || !data.user) throw new Error(`Sign-up for the journey failed: ${error?.message}`);
-    const row = await client.from('kullanicilar').insert({ id: data.user.id, email });
-    if (row.error) throw new Error(`User row for the journey failed: ${row.error.message}`);
-    if (shape.bonus) await client.rpc('kayit_bonusu_ver').throwOnError();
+    const admin = backend.client(backend.serviceRoleKey);
+    const userId = data.user.id;
+    await admin.from('kullanici_profilleri').delete().eq('kullanici_id', userId).throwOnError();
+    if (!shape.bonus) {
+      await admin.from('kredi_hareketleri').delete().eq('kullanici_id', userId).throwOnError();
+      await admin.from('kredi_bakiyeleri').delete().eq('kullanici_id', userId).throwOnError();
+    }
   } else {
     await new AuthRemoteDataSourceImpl(client).signUp({
       ...PROFILE,
@@ -213,6 +250,8 @@ async function newSignedInPage(
 
 export const test = base.extend<{
   backend: E2EBackend;
+  /** The backend with e-mail confirmation on and its web app; skip journeys when unavailable. */
+  confirming: ConfirmingStack;
   webUrl: string;
   /**
    * Opens a page whose browser already holds the account's session, as after an earlier
@@ -236,6 +275,7 @@ export const test = base.extend<{
   },
   webUrl: async ({}, provide) => provide(process.env.E2E_WEB_URL ?? ''),
   backend: async ({}, provide) => provide(readBackend()),
+  confirming: async ({}, provide) => provide(readConfirmingStack()),
   /* eslint-enable no-empty-pattern */
   signedInAs: async ({ browser, backend, webUrl }, provide) => {
     const pages: Page[] = [];

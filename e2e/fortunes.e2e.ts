@@ -100,6 +100,34 @@ async function expectNewReadingTurnsReady(page: Page, topic: string) {
   await expect(firstRow(page)).toContainText('Falınız Hazır', { timeout: 20_000 });
 }
 
+test('coffee: a file that is not a photo is refused at once by name and never joins the grid', async ({
+  backend,
+  signedInAs,
+}) => {
+  const account = await openAccount(backend, signedInAs);
+  const { page } = account;
+  await openTeller(page, 'kahve', 'Ayşe Hanım', 12);
+  const pickText = async (name: string, mimeType: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'Fotoğraf Ekle').click();
+    await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from('merhaba dünya\n') });
+  };
+
+  await pickText('sahte.png', 'image/png');
+  await expect(
+    page.getByText('“sahte.png” bir fotoğraf değil. Lütfen JPEG, PNG veya WebP seçin.'),
+  ).toBeVisible();
+  await expect(shown(page, '1. fotoğrafı kaldır')).toHaveCount(0);
+  await expectAccessible(page, 'coffee request, refused file');
+
+  await pickText('notlar.txt', 'text/plain');
+  await expect(page.getByText(/^Seçilen dosya bir fotoğraf değil\./)).toBeVisible();
+  await expect(page.getByText(/Unsupported file type/)).toHaveCount(0);
+
+  await upload(page, 'Fotoğraf Ekle', 'fincan.jpg', 'image/jpeg');
+  await expect(shown(page, '1. fotoğrafı kaldır')).toBeVisible();
+});
+
 test('coffee: two uploaded photos, ready by itself, read and liked', async ({
   backend,
   signedInAs,

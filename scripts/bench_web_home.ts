@@ -62,7 +62,7 @@ async function createAccount(backend: RunningBackend): Promise<{ email: string; 
     realtime: { transport: WebSocket as never },
   });
   const email = `bench-${randomUUID().slice(0, 12)}@example.com`;
-  const user = await new AuthRemoteDataSourceImpl(client).signUp({
+  const outcome = await new AuthRemoteDataSourceImpl(client).signUp({
     email,
     password: PASSWORD,
     name: 'Bench Kullanıcı',
@@ -74,6 +74,9 @@ async function createAccount(backend: RunningBackend): Promise<{ email: string; 
     city: '',
     bio: '',
   });
+  if (outcome.kind !== 'signedIn')
+    throw new Error('the bench backend asks for e-mail confirmation');
+  const user = outcome.user;
   const { data } = await client
     .from('kredi_bakiyeleri')
     .select('bakiye')

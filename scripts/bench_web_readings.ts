@@ -170,8 +170,8 @@ export async function measureReadings(browser: Browser, runs = 3): Promise<Readi
     const email = `bench-${randomUUID().slice(0, 12)}@example.com`;
     const { data, error } = await anon.auth.signUp({ email, password: 'Sifre123!' });
     if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    // Sign-up made the user row (and profile and bonus) on the backend.
     const userId = data.user.id;
-    await anon.from('kullanicilar').insert({ id: userId, email }).throwOnError();
     const admin = client(backend.url, backend.serviceRoleKey);
     const start = Date.now();
     const rows = Array.from({ length: READINGS }, (_, i) => ({

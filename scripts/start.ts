@@ -74,7 +74,13 @@ async function main() {
   process.on('SIGTERM', () => void stopAll(0));
 
   console.log(`Starting the local backend on port ${backendPort} (data in ${dataDir})…`);
-  backend = await startBackend({ port: backendPort, dataDir, onOutput: prefixed('backend') });
+  backend = await startBackend({
+    port: backendPort,
+    dataDir,
+    // Mail links lead back to the web app started below.
+    env: { SITE_URL: process.env.SITE_URL ?? `http://localhost:${webPort}` },
+    onOutput: prefixed('backend'),
+  });
   children.push(backend.process);
   backend.process.once('exit', (code) => {
     if (!stopping) {

@@ -236,9 +236,12 @@ export function MyApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <ThemeProvider value={navTheme}>
           <ThemeTransition background={theme.extra.screenBackground}>
-            <RootNavigator />
+            {/* In the flow above the pages, so a notice pushes them down rather than covering them. */}
+            <NotificationBanner />
+            <View style={styles.fill}>
+              <RootNavigator />
+            </View>
           </ThemeTransition>
-          <NotificationBanner />
           <MessageBarHost />
           <DemoRewardedAdHost />
           <StatusBar style="light" />

@@ -7,6 +7,9 @@ import { guardConnections } from '../../scripts/connection_guard';
 
 import { authErrorFormat } from './auth/auth_errors';
 import { authApi, schemaFormats } from './auth/auth_plugin';
+import { Mailer } from './auth/mail';
+import { Outbox, registerOutboxRoutes } from './auth/outbox';
+import { RedirectRules } from './auth/redirects';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -43,6 +46,8 @@ export interface Backend {
   push: PushHub;
   /** Re-reads tables and functions (after schema changes made behind the server's back). */
   reloadSchema(): Promise<void>;
+  /** Waits until the mails asked for so far are in the outbox (or failed). */
+  settleMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -192,6 +197,9 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     };
     const sessions = new SessionRegistry(db);
     const push = new PushHub(settings.pushStreamsPerUser);
+    const redirects = new RedirectRules(settings);
+    const outbox = new Outbox(settings.dataDir);
+    const mailer = new Mailer(outbox, settings, redirects, () => keys.url);
     const ctx: BackendContext = {
       settings,
       db,
@@ -205,6 +213,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         ? (userId, message) => member.primary.call<number>('push.publish', userId, message)
         : async (userId, message) => push.publish(userId, message),
       keys,
+      mail: { redirects, outbox, mailer },
     };
     sessions.onEnded((ids) => {
       push.closeSessions(ids);
@@ -244,6 +253,8 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         ...(member ? { worker: member.index } : {}),
       };
     });
+    // The mails the local backend would send, for people on this machine (outbox.ts).
+    registerOutboxRoutes(app, outbox, () => ctx.keys.url);
     for (const api of apis) await app.register(api.plugin, { prefix: api.prefix });
     app.addHook('preClose', async () => push.closeAll());
 
@@ -276,6 +287,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         database.forgetPrepared();
         return catalog.load();
       },
+      settleMail: () => mailer.drain(),
       close() {
         closing ??= (async () => {
           await worker.stop();

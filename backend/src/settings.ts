@@ -24,6 +24,17 @@ export interface Settings {
   jwtExpirySeconds: number;
   /** When on, sign-up returns a user without a session until the e-mail is confirmed. */
   emailConfirmation: boolean;
+  /** Where mail links lead by default, and whose host any redirect may go back to. */
+  siteUrl: string;
+  /** Further addresses mail links may redirect to (`*` within a path segment, `**` anything). */
+  additionalRedirectUrls: string[];
+  /** How long a confirmation or password-reset link works. */
+  mailLinkExpirySeconds: number;
+  /** One mail per address within this many seconds (asked for by anyone). */
+  mailMinIntervalSeconds: number;
+  /** Mails (resend, password reset) one client may ask for per window. */
+  mailMaxPerClient: number;
+  mailWindowSeconds: number;
   /** Age of a pending reading before the worker writes it. */
   readingDelayMs: number;
   /** How often the worker looks for due readings. */
@@ -179,6 +190,22 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** Comma-separated addresses with a scheme (deep links such as zelvora://** included). */
+function redirectList(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/\S+$/i.test(entry)) {
+        throw new SettingsError(`${name} entries must be addresses with a scheme, got "${entry}"`);
+      }
+      return entry;
+    });
+}
+
 const MB = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -275,6 +302,12 @@ export function loadSettings(
     jwtSecret,
     jwtExpirySeconds: integer(env, 'JWT_EXPIRY_SECONDS', 3600, 300, 7 * 24 * 3600),
     emailConfirmation: choice(env, 'EMAIL_CONFIRMATION', 'off', ['off', 'on'] as const) === 'on',
+    siteUrl: url(env, 'SITE_URL', ['http:', 'https:']) ?? 'http://localhost:8081',
+    additionalRedirectUrls: redirectList(env, 'ADDITIONAL_REDIRECT_URLS'),
+    mailLinkExpirySeconds: integer(env, 'MAIL_LINK_EXPIRY_SECONDS', 3600, 60, 7 * 24 * 3600),
+    mailMinIntervalSeconds: integer(env, 'MAIL_MIN_INTERVAL_SECONDS', 60, 1, 24 * 3600),
+    mailMaxPerClient: integer(env, 'MAIL_MAX_PER_CLIENT', 30, 1, 10_000_000),
+    mailWindowSeconds: integer(env, 'MAIL_WINDOW_SECONDS', 3600, 1, 24 * 3600),
     readingDelayMs: integer(env, 'READING_DELAY_MS', 30000, 0, 7 * 24 * 3600 * 1000),
     readingPollMs: integer(env, 'READING_POLL_MS', 1000, 50, 3600 * 1000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1 * MB, 1024, 100 * MB),

@@ -223,11 +223,10 @@ describe('delete-account function', () => {
 describe('consent at sign-up', () => {
   it('keeps the version and time the sign-up carried, whatever the insert sends', async () => {
     const at = new Date(Date.now() - 1000).toISOString();
-    const { client, user, email } = await backend.newUser({
+    // The user row comes with the login (a trigger on auth.users), with the sign-up's consent.
+    const { user } = await backend.newUser({
       data: { kvkk_onay_surumu: '2025-06', kvkk_onay_zamani: at },
     });
-    const inserted = await client.from('kullanicilar').insert({ id: user.id, email });
-    expect(inserted.error).toBeNull();
     const [row] = await rows<{ surum: string; zaman: string }>(
       backend,
       `select kvkk_onay_surumu as surum, kvkk_onay_zamani::text as zaman
@@ -238,10 +237,19 @@ describe('consent at sign-up', () => {
     expect(Date.parse(row.zaman)).toBe(Date.parse(at));
 
     const forged = await backend.newUser();
+    await backend.query('delete from public.kullanicilar where id = $1', [forged.user.id]);
     const refused = await forged.client
       .from('kullanicilar')
       .insert({ id: forged.user.id, email: forged.email, kvkk_onay_surumu: '2025-06' });
     expect(refused.error?.code).toBe('42501');
+    // Made again by the server, the row has no consent the sign-up did not carry.
+    await forged.client.rpc('hesap_tamamla');
+    const [made] = await rows(
+      backend,
+      'select kvkk_onay_surumu from public.kullanicilar where id = $1',
+      [forged.user.id],
+    );
+    expect(made).toEqual({ kvkk_onay_surumu: null });
   });
 
   it.each([
@@ -309,10 +317,17 @@ describe('adults only', () => {
   it('refuses an under-age profile at insert; a birth date set before the rule stays editable otherwise', async () => {
     const { client, user } = await backend.newUser();
     const young = await yearsAgo(10);
-    const inserted = await client
-      .from('kullanici_profilleri')
-      .insert({ kullanici_id: user.id, ad: 'Genç', dogum_tarihi: young });
-    expect(inserted.error).toMatchObject({ code: '23514' });
+    // Profiles are written by the server (the sign-up's trigger); the rule holds for it too.
+    await backend.query('delete from public.kullanici_profilleri where kullanici_id = $1', [
+      user.id,
+    ]);
+    await expect(
+      backend.query(
+        `insert into public.kullanici_profilleri (kullanici_id, ad, dogum_tarihi)
+         values ($1, 'Genç', $2)`,
+        [user.id, young],
+      ),
+    ).rejects.toMatchObject({ code: '23514' });
 
     // A row written before the rule existed.
     await backend.exec(

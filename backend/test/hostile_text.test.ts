@@ -47,14 +47,21 @@ describe('length limits', () => {
     ['fallar', 'kullanici_yorumu', 1000],
   ] as const)('%s.%s takes %i characters and refuses one more', async (table, column, limit) => {
     const id = table === 'fallar' ? await request() : null;
+    // A comment comes with the rating of a completed reading, and only once: the refused,
+    // over-long one goes first.
+    if (id)
+      await backend.query(`update public.fallar set durum = 'tamamlandi' where id = $1`, [id]);
     const write = (value: string) => {
-      const query = user.client.from(table).update({ [column]: value });
+      const query =
+        table === 'fallar'
+          ? user.client.from(table).update({ begeni_durumu: 'begendi', [column]: value })
+          : user.client.from(table).update({ [column]: value });
       return table === 'fallar' ? query.eq('id', id!) : query.eq('kullanici_id', user.id);
     };
     // Counted in characters: Turkish letters are two bytes each.
-    expect((await write('ş'.repeat(limit))).error).toBeNull();
     const { error } = await write('ş'.repeat(limit + 1));
     expect(error).toMatchObject({ code: '23514' });
+    expect((await write('ş'.repeat(limit))).error).toBeNull();
     expect(error!.message).toContain(`${table}_${column}_uzunluk`);
   });
 

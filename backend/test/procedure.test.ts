@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   appUser,
+  bareUser,
   balanceOf,
   fortuneRequest,
   rows,
@@ -364,8 +365,7 @@ describe('fal_istegi_olustur creates the request', () => {
   });
 
   it('stores no snapshot for a user without a profile', async () => {
-    const { client, user: authUser, email } = await backend.newUser();
-    const u = { id: authUser.id, email, client };
+    const u = await bareUser(backend);
     await setBalance(backend, u.id, 10);
     await storePhoto(backend, u.id, '1_a.jpg');
 

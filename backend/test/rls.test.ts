@@ -36,8 +36,6 @@ interface TableCase {
   allowedPatch: Patch | null;
   /** A change nobody may make from the client. */
   forbiddenPatch: Patch;
-  /** Clients may insert their own row. */
-  ownInsert: boolean;
   /** Reference rows are addressed by this key. */
   key?: { column: string; value: string };
 }
@@ -55,7 +53,6 @@ const TABLES: TableCase[] = [
     }),
     allowedPatch: { onesignal_id: '0f5c3a9e-2b7d-4e1a-9c4f-6d8b2a1e7f30' },
     forbiddenPatch: { email: 'baska@example.com' },
-    ownInsert: true,
   },
   {
     table: 'kullanici_profilleri',
@@ -66,7 +63,6 @@ const TABLES: TableCase[] = [
     }),
     allowedPatch: { meslek: 'Mimar', sehir: 'Ankara' },
     forbiddenPatch: { burc: 'Koç', giris_serisi: 99 },
-    ownInsert: true,
   },
   {
     table: 'fallar',
@@ -80,7 +76,6 @@ const TABLES: TableCase[] = [
     }),
     allowedPatch: { begeni_durumu: 'begendi', kullanici_yorumu: 'Çok beğendim' },
     forbiddenPatch: { durum: 'tamamlandi', fal_metni: 'Sahte fal' },
-    ownInsert: false,
   },
   {
     table: 'kredi_bakiyeleri',
@@ -88,7 +83,6 @@ const TABLES: TableCase[] = [
     row: (id) => ({ kullanici_id: id, bakiye: 99999, toplam_kazanilan: 99999 }),
     allowedPatch: null,
     forbiddenPatch: { bakiye: 99999 },
-    ownInsert: false,
   },
   {
     table: 'kredi_hareketleri',
@@ -102,7 +96,6 @@ const TABLES: TableCase[] = [
     }),
     allowedPatch: null,
     forbiddenPatch: { aciklama: 'değişti' },
-    ownInsert: false,
   },
   {
     table: 'reklam_izlemeleri',
@@ -110,7 +103,6 @@ const TABLES: TableCase[] = [
     row: (id) => ({ kullanici_id: id, odul_miktari: 99999 }),
     allowedPatch: null,
     forbiddenPatch: { odul_miktari: 99999 },
-    ownInsert: false,
   },
   {
     table: 'fal_turleri',
@@ -118,7 +110,6 @@ const TABLES: TableCase[] = [
     row: () => ({ kod: 'ruya', ad: 'Rüya', varsayilan_ucret: 0, varsayilan_bekleme_suresi: 0 }),
     allowedPatch: null,
     forbiddenPatch: { varsayilan_ucret: 0 },
-    ownInsert: false,
     key: { column: 'id', value: TYPE_IDS.kahve },
   },
   {
@@ -127,7 +118,6 @@ const TABLES: TableCase[] = [
     row: () => ({ tip: 'ai', ad: 'Sahte Falcı' }),
     allowedPatch: null,
     forbiddenPatch: { fiyatlar: { kahve: 0 } },
-    ownInsert: false,
     key: { column: 'id', value: TELLERS.luna },
   },
   {
@@ -136,7 +126,6 @@ const TABLES: TableCase[] = [
     row: () => ({ ad: 'Bedava', kredi_miktari: 100000, fiyat: 0 }),
     allowedPatch: null,
     forbiddenPatch: { fiyat: 0 },
-    ownInsert: false,
     key: { column: 'id', value: '5b0c2e61-8f3d-4a1b-9c7e-2d3e4f5a6b02' },
   },
   {
@@ -145,7 +134,6 @@ const TABLES: TableCase[] = [
     row: () => ({ anahtar: 'yeni_ayar', deger: 1 }),
     allowedPatch: null,
     forbiddenPatch: { deger: 100000 },
-    ownInsert: false,
     key: { column: 'anahtar', value: 'kayit_bonusu_kredi' },
   },
 ];
@@ -287,7 +275,8 @@ describe('insert', () => {
     expect(await countAll(table)).toBe(before);
   });
 
-  it.each(userTables.filter((t) => !t.ownInsert).map((t) => [t.table, t] as const))(
+  // Every user row is the server's: sign-up makes the account's rows, the functions the rest.
+  it.each(userTables.map((t) => [t.table, t] as const))(
     '%s: a user cannot insert even their own row',
     async (_, t) => {
       const before = await snapshot(t, c.id);
@@ -297,23 +286,12 @@ describe('insert', () => {
     },
   );
 
-  it('kullanicilar: the own row must carry the user’s own e-mail', async () => {
-    const res = await c.client
-      .from('kullanicilar')
-      .insert({ ...TABLES[0].row(c.id), email: b.email });
-    expectDenied(res, 'A');
+  it('kullanicilar: not even with the user’s own e-mail or another one', async () => {
+    for (const email of [c.email, b.email]) {
+      const res = await c.client.from('kullanicilar').insert({ ...TABLES[0].row(c.id), email });
+      expectDenied(res, 'A');
+    }
   });
-
-  it.each(userTables.filter((t) => t.ownInsert).map((t) => [t.table, t] as const))(
-    '%s: a user inserts their own row',
-    async (_, t) => {
-      const { error } = await c.client.from(t.table).insert(t.row(c.id));
-      expect(error).toBeNull();
-      expect(
-        await rows(backend, `select 1 from public."${t.table}" where "${t.owner}" = $1`, [c.id]),
-      ).toHaveLength(1);
-    },
-  );
 });
 
 describe('update', () => {

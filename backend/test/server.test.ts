@@ -30,6 +30,10 @@ describe('settings', () => {
       loginMaxFailures: 5,
       loginWindowSeconds: 900,
       pushHeartbeatMs: 15000,
+      siteUrl: 'http://localhost:8081',
+      additionalRedirectUrls: [],
+      mailLinkExpirySeconds: 3600,
+      mailMinIntervalSeconds: 60,
     });
   });
 
@@ -41,9 +45,20 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must start with postgres: or postgresql:'],
     [{ JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters long'],
     [{ JWT_EXPIRY_SECONDS: '60' }, 'JWT_EXPIRY_SECONDS must be between 300'],
+    [{ SITE_URL: 'ftp://example.com' }, 'SITE_URL must start with http: or https:'],
+    [
+      { ADDITIONAL_REDIRECT_URLS: 'zelvora://**, /yerel' },
+      'entries must be addresses with a scheme',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads the redirect list, deep links included', () => {
+    expect(
+      loadSettings({ ADDITIONAL_REDIRECT_URLS: ' zelvora://** , https://a.example.com/* ' }),
+    ).toMatchObject({ additionalRedirectUrls: ['zelvora://**', 'https://a.example.com/*'] });
   });
 
   it('reads EMAIL_CONFIRMATION=on and trims values', () => {
@@ -236,7 +251,8 @@ describe.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')('npm run backend
     expect(signUp.error).toBeNull();
     const userId = signUp.data.user!.id;
     expect((await client.from('fal_turleri').select('kod')).data?.length).toBeGreaterThan(0);
-    expect((await client.rpc('kayit_bonusu_ver')).data).toMatchObject({ success: true });
+    // Sign-up paid the welcome bonus; the old client call pays nothing more.
+    expect((await client.rpc('kayit_bonusu_ver')).data).toMatchObject({ success: false });
     const upload = await client.storage
       .from('fal-gorselleri')
       .upload(`${userId}/${Date.now()}_a.jpg`, Buffer.from([0xff, 0xd8, 0xff]), {

@@ -135,6 +135,7 @@ describe(`several server workers (${ENGINE})`, () => {
       SIGNUP_MAX_PER_CLIENT: '3',
       SIGNIN_MAX_PER_CLIENT: '5',
       LOGIN_MAX_FAILURES: '2',
+      MAIL_MAX_PER_CLIENT: '4',
       // Each worker keeps its share of this cap; the test opens more streams than a share.
       PUSH_STREAMS_PER_USER: '30',
     });
@@ -273,6 +274,24 @@ describe(`several server workers (${ENGINE})`, () => {
       });
       expect(code(res)).toBe('over_request_rate_limit');
     }
+  });
+
+  it('keeps one mail per address and the mail limit per client across workers', async () => {
+    const recover = (email: string) => send('POST', '/auth/v1/recover', anon(), { email });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await recover(user.email)).status);
+    // One mail per address, whichever worker is asked: the first goes out, the others wait.
+    expect(statuses).toEqual([200, 429, 429]);
+    // Four mail requests per client, the three above included.
+    expect((await recover('baska-1@example.com')).status).toBe(200);
+    expect((await recover('baska-2@example.com')).status).toBe(429);
+    // The mail is in the one outbox of the data folder.
+    let names: string[] = [];
+    for (let i = 0; i < 50 && names.length === 0; i++) {
+      names = await fs.readdir(path.join(dataDir, 'outbox')).catch(() => []);
+      if (names.length === 0) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(names).toHaveLength(1);
   });
 
   it('stops every worker on SIGTERM and removes keys.json', async () => {

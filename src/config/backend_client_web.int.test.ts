@@ -13,16 +13,9 @@ let user: { id: string; email: string; password: string };
 
 beforeAll(async () => {
   backend = await startLocalBackend();
+  // Sign-up makes the user row on the backend.
   const created = await backend.newUser();
   user = { id: created.user.id, email: created.email, password: created.password };
-  const { error } = await created.client.from('kullanicilar').insert({
-    id: user.id,
-    email: user.email,
-    kayit_tarihi: '2024-05-01T13:45:12.345',
-    aktif: true,
-    email_dogrulandi: false,
-  });
-  if (error) throw error;
 });
 afterAll(async () => {
   await backend?.close();

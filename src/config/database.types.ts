@@ -516,6 +516,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      hesap_tamamla: {
+        Args: never;
+        Returns: Json;
+      };
       kayit_bonusu_ver: {
         Args: never;
         Returns: Json;
@@ -525,6 +529,10 @@ export type Database = {
           p_kullanici_id: string | null;
           p_islem_kimligi: string | null;
         };
+        Returns: Json;
+      };
+      reklam_odulu_durumu: {
+        Args: never;
         Returns: Json;
       };
       reklam_odulu_ver: {

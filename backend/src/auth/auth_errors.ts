@@ -35,6 +35,13 @@ const retryAfter = (waitMs: number) => ({
   'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))),
 });
 
+const seconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
+
+/** Said by the PKCE grant and by the link that finds no waiting client. */
+export const NO_FLOW_STATE = 'invalid flow state, no valid flow state found';
+/** What the database answer to a sign-up it refused says (a trigger, a constraint). */
+const DATABASE_ERROR = 'Database error saving new user';
+
 export const authErrors = {
   invalidCredentials: () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials'),
   emailNotConfirmed: () => new AuthError(400, 'email_not_confirmed', 'Email not confirmed'),
@@ -77,12 +84,46 @@ export const authErrors = {
     new AuthError(429, 'over_request_rate_limit', message, {}, retryAfter(waitMs)),
   /** Wrong passwords of one client for one address: its next try must wait. */
   tooManyFailedLogins: (waitMs: number) => {
-    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    const wait = seconds(waitMs);
     return authErrors.overRequestRateLimit(
       waitMs,
-      `Too many failed login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+      `Too many failed login attempts. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
     );
   },
+  /** A mail asked for too soon (per client, or per address and interval). */
+  overEmailSendRateLimit: (waitMs: number) =>
+    new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${seconds(waitMs)} seconds.`,
+      {},
+      retryAfter(waitMs),
+    ),
+  /** The database refused the new user (a trigger on auth.users, a constraint). */
+  databaseError: () => new AuthError(500, 'unexpected_failure', DATABASE_ERROR),
+  pkceParamsMissing: () =>
+    validation('PKCE flow requires code_challenge_method and code_challenge'),
+  unsupportedChallengeMethod: () => validation('Unsupported code_challenge_method'),
+  challengeLength: () => validation('code challenge has to be between 43 and 128 characters'),
+  authCodeMissing: () =>
+    validation('invalid request: both auth code and code verifier should be non-empty'),
+  flowStateNotFound: () => new AuthError(404, 'flow_state_not_found', NO_FLOW_STATE),
+  flowStateExpired: () =>
+    new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired'),
+  badCodeVerifier: () =>
+    new AuthError(
+      403,
+      'bad_code_verifier',
+      'code challenge does not match previously saved code verifier',
+    ),
+  unsupportedResendType: () =>
+    validation('Missing one of these types: signup, email_change, sms, phone_change'),
+  unsupportedVerificationType: () => validation('Unsupported verification type'),
+  emailChangeUnsupported: () =>
+    validation('Changing the email or phone is not supported by this server', 422),
+  passwordNotText: () => validation('Password must be a string'),
+  samePassword: () =>
+    new AuthError(422, 'same_password', 'New password should be different from the old password.'),
   badJson: (reason: string) =>
     new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${reason}`),
 };
@@ -92,6 +133,6 @@ export const authErrorFormat: ErrorFormat = {
   generic: (error) => new AuthError(error.status, error.code, error.message),
   credentials: (error) => new AuthError(401, error.code, error.message),
   // GoTrue's answer when the database (a trigger, a constraint) refuses the write.
-  database: () => new AuthError(500, 'unexpected_failure', 'Database error saving new user'),
+  database: () => authErrors.databaseError(),
   headers: { 'X-Supabase-Api-Version': '2024-01-01' },
 };

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
 import { QueueFullError } from '../fair_queue';
-import { AuthError, authErrors } from './auth_errors';
+import { AuthError, authErrors, MIN_PASSWORD_LENGTH } from './auth_errors';
 import { bearerOf } from './request_auth';
 import { TokenError, type Claims } from './tokens';
 
@@ -19,6 +19,7 @@ export const USER_JSON = `json_build_object(
   'email_confirmed_at', u.email_confirmed_at,
   'phone', '',
   'confirmation_sent_at', u.confirmation_sent_at,
+  'recovery_sent_at', u.recovery_sent_at,
   'confirmed_at', u.email_confirmed_at,
   'last_sign_in_at', u.last_sign_in_at,
   'app_metadata', coalesce(u.raw_app_meta_data, '{}'::jsonb),
@@ -80,6 +81,16 @@ export async function rateLimited(
 ): Promise<AuthError> {
   await new Promise((resolve) => setTimeout(resolve, Math.min(REFUSAL_DELAY_MS, waitMs)));
   return refusal;
+}
+
+/** GoTrue's refusal of a mail asked for too soon, answered after the pause. */
+export function mailRateLimited(waitMs: number): Promise<AuthError> {
+  return rateLimited(waitMs, authErrors.overEmailSendRateLimit(waitMs));
+}
+
+/** Shorter than GoTrue's minimum, in code points as it counts. */
+export function isWeakPassword(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -165,7 +176,7 @@ export interface AuthKit {
     parent: string | null,
   ): Promise<SessionReply>;
   /** The verified claims of a user's bearer token, with GoTrue's refusals. */
-  userClaims(request: FastifyRequest): Promise<Claims & { sub: string }>;
+  userClaims(request: FastifyRequest): Promise<Claims & { sub: string; session_id: string }>;
 }
 
 function nowSeconds(): number {
@@ -238,12 +249,10 @@ export function createAuthKit(ctx: BackendContext): AuthKit {
         if (!(error instanceof TokenError)) throw error;
         throw authErrors.unverifiableJwt(error.message);
       }
-      const { sub } = claims;
+      const { sub, session_id: sessionId } = claims;
       if (!sub) throw authErrors.missingSubClaim();
-      if (!claims.session_id || !(await sessions.isActive(claims.session_id))) {
-        throw authErrors.sessionNotFound();
-      }
-      return { ...claims, sub };
+      if (!sessionId || !(await sessions.isActive(sessionId))) throw authErrors.sessionNotFound();
+      return { ...claims, sub, session_id: sessionId };
     },
   };
 }

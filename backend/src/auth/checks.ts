@@ -3,6 +3,7 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { BackendContext } from '../context';
 import { objectBody } from '../http/body';
 import { authErrors, type AuthError } from './auth_errors';
+import { EMAIL_FORMAT } from './auth_kit';
 
 // How the auth routes check a request before their handler: the apikey, the JSON body, then the
 // body's fields against a schema made of checks in the order GoTrue makes them. The first check
@@ -14,6 +15,18 @@ export interface Check {
   schema: Record<string, unknown>;
   refusal: () => AuthError;
 }
+
+/** GoTrue's checks of the body's address: there (not blank), then an address. */
+export const emailChecks: Check[] = [
+  {
+    schema: { required: ['email'], properties: { email: { type: 'string', pattern: '\\S' } } },
+    refusal: authErrors.missingEmail,
+  },
+  {
+    schema: { properties: { email: { type: 'string', format: EMAIL_FORMAT } } },
+    refusal: authErrors.invalidEmail,
+  },
+];
 
 const STEP = /^#\/allOf\/(\d+)\//;
 

@@ -12,7 +12,7 @@ import type { Settings } from '../settings';
 import { Peer, PeerError } from './peer';
 
 // With several server workers, what must hold across all of them lives in the primary process:
-// the sign-in and sign-up limits per client, the wrong-password delays and the password hasher's
+// the sign-in, sign-up and mail limits, the wrong-password delays and the password hasher's
 // slots (so HASH_CONCURRENCY and its fair turns count for the whole server). Workers ask over
 // IPC. The primary also relays push messages and ended sessions to every worker, so a stream
 // held by one worker hears what another publishes, and a logout ends streams everywhere.
@@ -30,6 +30,9 @@ export function localLimits(settings: Settings) {
     throttle,
     signInLimit: new WindowLimit(settings.signInMaxPerClient, settings.signInWindowSeconds * 1000),
     signUpLimit: new WindowLimit(settings.signUpMaxPerClient, settings.signUpWindowSeconds * 1000),
+    // Keyed by address whether or not it is registered, so a refusal tells nothing about it.
+    mailAddressLimit: new WindowLimit(1, settings.mailMinIntervalSeconds * 1000),
+    mailClientLimit: new WindowLimit(settings.mailMaxPerClient, settings.mailWindowSeconds * 1000),
     hashing: hashQueue(settings.hashConcurrency, HASHES_WAITING_PER_CLIENT, throttle),
   };
 }
@@ -50,8 +53,10 @@ export class SharedState {
 
   add(worker: number, peer: Peer): void {
     this.workers.set(worker, peer);
-    const { throttle, signInLimit, signUpLimit } = this.limits;
+    const { throttle, signInLimit, signUpLimit, mailAddressLimit, mailClientLimit } = this.limits;
     peer.handle('signUp.take', (key: string) => signUpLimit.take(key));
+    peer.handle('mailAddress.take', (key: string) => mailAddressLimit.take(key));
+    peer.handle('mailClient.take', (key: string) => mailClientLimit.take(key));
     peer.handle('signIn.take', (key: string) => signInLimit.take(key));
     peer.handle('signIn.refund', (key: string) => signInLimit.refund(key));
     peer.handle('login.retryAfter', (client: string, email: string) =>
@@ -123,6 +128,8 @@ export function remoteLimits(peer: Peer): {
   throttle: FailureThrottle;
   signInLimit: RequestLimit;
   signUpLimit: RequestLimit;
+  mailAddressLimit: RequestLimit;
+  mailClientLimit: RequestLimit;
   hashing: HashQueue;
 } {
   const hashing: HashQueue = {
@@ -155,6 +162,14 @@ export function remoteLimits(peer: Peer): {
     },
     signUpLimit: {
       take: (key) => peer.call<number>('signUp.take', key),
+      refund: () => undefined,
+    },
+    mailAddressLimit: {
+      take: (key) => peer.call<number>('mailAddress.take', key),
+      refund: () => undefined,
+    },
+    mailClientLimit: {
+      take: (key) => peer.call<number>('mailClient.take', key),
       refund: () => undefined,
     },
     hashing,

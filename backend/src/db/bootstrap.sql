@@ -102,6 +102,38 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 create index if not exists refresh_tokens_user_id_idx on auth.refresh_tokens (user_id);
 
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+alter table auth.users add column if not exists is_anonymous boolean not null default false;
+
+-- The links of confirmation and password-reset mails, one of each kind per user (a new mail
+-- replaces the link of the one before); only a hash of the link's token is kept.
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token_type text not null check (token_type in ('confirmation_token', 'recovery_token')),
+  token_hash text not null,
+  relates_to text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (user_id, token_type)
+);
+create index if not exists one_time_tokens_token_hash_idx on auth.one_time_tokens (token_hash);
+
+-- PKCE: the code challenge a client sent with its sign-up or reset request, and the one-time code
+-- a followed link hands back for it.
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid references auth.users (id) on delete cascade,
+  auth_code text unique,
+  code_challenge_method text not null,
+  code_challenge text not null,
+  authentication_method text not null,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now()
+);
+create index if not exists flow_state_user_id_idx on auth.flow_state (user_id);
+
 -- The claims of the current request, or null outside a request. An empty setting (a reset GUC
 -- reads as '') counts as absent.
 create or replace function auth.jwt() returns jsonb

@@ -44,7 +44,9 @@ export function registerCors(app: FastifyInstance): void {
       })
       .send();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // The outbox page holds sign-in links: no other origin may read it.
+    if (request.url === '/outbox' || request.url.startsWith('/outbox?')) return payload;
     reply.headers(CORS_RESPONSE_HEADERS);
     return payload;
   });

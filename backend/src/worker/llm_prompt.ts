@@ -18,7 +18,7 @@ const PERSONA_VALUE = 200;
 
 const TAROT_POSITIONS = ['geçmiş', 'şimdi', 'gelecek', 'engel', 'destek', 'sonuç'];
 
-const GENDERS: Record<string, string> = { kadin: 'kadın', erkek: 'erkek' };
+const GENDERS: Record<string, string> = { kadin: 'kadın', erkek: 'erkek', diger: 'diğer' };
 const RELATIONSHIPS: Record<string, string> = {
   bekar: 'bekâr',
   platonik: 'platonik bir aşkı var',

@@ -41,41 +41,45 @@ export function rows<T = Row>(
   return backend.query<T>(sql, params);
 }
 
-/** A signed-in user without any app rows. */
+/** Sign-up metadata as the app's wizard sends it. */
+export const WIZARD_METADATA = {
+  ad: 'Deneme Kullanıcı',
+  dogum_tarihi: '1990-05-01T00:00:00.000',
+  cinsiyet: 'kadin',
+  meslek: 'Öğretmen',
+  sehir: 'İzmir',
+  iliski_durumu: 'bekar',
+  bio: 'Merhaba',
+  phone_number: '5551112233',
+} as const;
+
+/** Removes the welcome bonus sign-up paid (balance and ledger), as an operator would. */
+export async function removeCredits(backend: LocalBackend, userId: string): Promise<void> {
+  await backend.query('delete from public.kredi_hareketleri where kullanici_id = $1', [userId]);
+  await backend.query('delete from public.kredi_bakiyeleri where kullanici_id = $1', [userId]);
+}
+
+/**
+ * A signed-in user without any app rows: the rows sign-up made (user row, profile, bonus) are
+ * removed again, as for an account from before they were made at sign-up.
+ */
 export async function bareUser(backend: LocalBackend): Promise<AppUser> {
   const { client, user, email } = await backend.newUser();
+  await removeCredits(backend, user.id);
+  await backend.query('delete from public.kullanici_profilleri where kullanici_id = $1', [user.id]);
+  await backend.query('delete from public.kullanicilar where id = $1', [user.id]);
   return { id: user.id, email, client };
 }
 
-/** A signed-in user after the app's sign-up writes: user row and profile row. */
+/**
+ * A signed-in user after the app's sign-up: user row and profile from the wizard's metadata. The
+ * welcome bonus is taken back, so that every test starts without credits and sets its own.
+ */
 export async function appUser(backend: LocalBackend, name = 'Deneme Kullanıcı'): Promise<AppUser> {
-  const u = await bareUser(backend);
-  const now = '2024-05-01T13:45:12.345';
-  const inserted = await u.client.from('kullanicilar').insert({
-    id: u.id,
-    email: u.email,
-    kayit_tarihi: now,
-    aktif: true,
-    email_dogrulandi: false,
-  });
-  if (inserted.error) throw new Error(`kullanicilar: ${inserted.error.message}`);
-  const profile = await u.client
-    .from('kullanici_profilleri')
-    .insert({
-      kullanici_id: u.id,
-      ad: name,
-      dogum_tarihi: '1990-05-01T00:00:00.000',
-      cinsiyet: 'kadin',
-      meslek: 'Öğretmen',
-      sehir: 'İzmir',
-      iliski_durumu: 'bekar',
-      bio: 'Merhaba',
-      telefon_numarasi: '5551112233',
-    })
-    .select();
-  if (profile.error) throw new Error(`kullanici_profilleri: ${profile.error.message}`);
-  await storePhoto(backend, u.id, '1_a.jpg');
-  return u;
+  const { client, user, email } = await backend.newUser({ data: { ...WIZARD_METADATA, ad: name } });
+  await removeCredits(backend, user.id);
+  await storePhoto(backend, user.id, '1_a.jpg');
+  return { id: user.id, email, client };
 }
 
 /**

@@ -44,6 +44,8 @@ export interface LocalBackend {
   databaseUrl: string | null;
   /** Makes the server see tables and functions created through query(). */
   reloadSchema(): Promise<void>;
+  /** Waits until the mails asked for so far are in the outbox (DATA_DIR/outbox). */
+  settleMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -159,6 +161,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // Every test user comes from 127.0.0.1: per-client limits apply only where a test sets them.
     SIGNIN_MAX_PER_CLIENT: '1000000',
     SIGNUP_MAX_PER_CLIENT: '1000000',
+    MAIL_MAX_PER_CLIENT: '1000000',
     MAX_CONNECTIONS_PER_CLIENT: '100000',
     ...options.env,
     PORT: '0',
@@ -198,6 +201,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     dataDir,
     databaseUrl: database.url,
     reloadSchema: () => backend.reloadSchema(),
+    settleMail: () => backend.settleMail(),
     newClient,
     async newUser({ data } = {}) {
       const client = newClient();

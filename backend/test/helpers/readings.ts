@@ -27,11 +27,11 @@ export async function insertDueReadings(
 export async function pushUsers(backend: LocalBackend, count: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
-    const { user, email } = await backend.newUser();
-    await backend.query(
-      `insert into public.kullanicilar (id, email, onesignal_id) values ($1, $2, $3)`,
-      [user.id, email, `sub-${user.id}`],
-    );
+    const { user } = await backend.newUser();
+    await backend.query(`update public.kullanicilar set onesignal_id = $1 where id = $2`, [
+      `sub-${user.id}`,
+      user.id,
+    ]);
     ids.push(user.id);
   }
   return ids;

@@ -6,7 +6,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AsyncValue } from '@/core/async_value';
 import { renderApp, setSessionState } from '@/test_utils/render';
 
+import { NotificationService } from '@/core/services/notification_service';
+import { resetTaps } from '@/core/services/notification_taps';
+
 import { go, push, rootNavigatorKey, routeTable } from './app_router';
+import { isAccountRoute } from './redirect';
 
 const user = { id: 'user-1' };
 const signedIn = AsyncValue.data(user);
@@ -35,10 +39,41 @@ function topPageKey(r: AppRender): string | undefined {
   return key;
 }
 
+describe('a push tapped while the app was closed', () => {
+  afterEach(() => resetTaps());
+
+  it('opens its reading once the navigator is mounted and the session has settled', async () => {
+    resetTaps();
+    // The tap comes first: no navigator, no session yet.
+    NotificationService._handleNotificationClick({ type: 'fortune_ready', fortune_id: 'f-9' });
+    const r = renderApp({ initialUrl: '/', session: AsyncValue.loading() });
+    await act(async () => {});
+    expect(screen.queryByText('FortuneDetailScreen')).toBeNull();
+    act(() => setSessionState(signedIn));
+    expect(await screen.findByText('FortuneDetailScreen')).toBeTruthy();
+    expect(screen.getByTestId('arg-id')).toHaveTextContent('id: f-9');
+    // Over the home screen the redirect led to, so "back" returns there.
+    expect(stackOf(r)[0]).toBe('home');
+  });
+
+  it('waits for a sign-in when nobody is signed in', async () => {
+    resetTaps();
+    NotificationService._handleNotificationClick({ type: 'credit_gift' });
+    renderApp({ initialUrl: '/', session: signedOut });
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
+    expect(screen.queryByText('CreditScreen')).toBeNull();
+    act(() => setSessionState(signedIn));
+    expect(await screen.findByText('CreditScreen')).toBeTruthy();
+  });
+});
+
 describe('route table', () => {
   it.each([
     ['/login', signedOut, 'Geleceğini keşfet', {}],
     ['/register', signedOut, 'Temel Bilgiler', {}],
+    ['/forgot-password', signedOut, 'Bağlantı Gönder', {}],
+    ['/reset-password', signedOut, 'Yeni Bağlantı İste', {}],
+    ['/reset-password', signedIn, 'Yeni Şifre Belirle', {}],
     ['/home', signedIn, 'HomeScreen', {}],
     ['/fortunes', signedIn, 'FortuneListScreen', {}],
     [
@@ -79,7 +114,7 @@ describe('route table', () => {
   it('has a route file for every entry of the table', async () => {
     for (const pattern of routeTable) {
       const r = renderApp({ initialUrl: pattern.replace(':id', 'x'), session: signedIn });
-      if (pattern !== '/login' && pattern !== '/register') {
+      if (!isAccountRoute(pattern)) {
         expect(r.getPathname()).toBe(pattern.replace(':id', 'x'));
       }
       expect(screen.queryByText('Sayfa bulunamadı')).toBeNull();
@@ -145,11 +180,12 @@ describe('start and redirect', () => {
     const r = renderApp({ initialUrl: '/home', session: signedIn });
     await screen.findByText('HomeScreen');
     const navigator = rootNavigatorKey.current!;
-    const go = jest.spyOn(navigator, 'go').mockImplementation(() => {});
+    // A redirect replaces the location shown.
+    const replace = jest.spyOn(navigator, 'replace').mockImplementation(() => {});
     act(() => setSessionState(signedOut));
     expect(r.getPathname()).toBe('/home');
     expect(screen.getByTestId('redirect-cover')).toBeTruthy();
-    expect(go).toHaveBeenCalledWith('/login');
+    expect(replace).toHaveBeenCalledWith('/login');
   });
 
   it('shows the not-found page under /auth to a signed-out user', async () => {

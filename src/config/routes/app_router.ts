@@ -4,6 +4,8 @@ import { debugLog } from '@/core/utils/debug_log';
 export const AppRoutes = {
   login: '/login',
   register: '/register',
+  forgotPassword: '/forgot-password',
+  resetPassword: '/reset-password',
   home: '/home',
   fortunes: '/fortunes',
   coffee: '/fortunes/coffee',
@@ -14,6 +16,8 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  settings: '/profile/settings',
+  help: '/profile/help',
   privacy: '/privacy',
   terms: '/terms',
   /** The teller panel: only a login linked to a teller sees it. */
@@ -31,6 +35,8 @@ export const initialLocation = AppRoutes.login;
 export const routeTable = [
   '/login',
   '/register',
+  '/forgot-password',
+  '/reset-password',
   '/home',
   '/fortunes',
   '/fortunes/coffee',
@@ -41,6 +47,8 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/profile/settings',
+  '/profile/help',
   '/privacy',
   '/terms',
   '/panel',
@@ -72,6 +80,13 @@ export interface RootNavigator {
   go(href: string): void;
   /** Puts the location's page on top of the current stack, so that "back" returns. */
   push(href: string): void;
+  /**
+   * Like "go", but in place of the location shown: the session guard's redirects, which must
+   * leave no entry in the browser's history that would bounce on Back.
+   */
+  replace?(href: string): void;
+  /** Returns to the page the user came from, or, with nothing behind, shows `fallback` in place. */
+  back?(fallback: string): void;
 }
 
 /** Set once the root layout is mounted; null before. */
@@ -91,4 +106,11 @@ export function go(href: string): void {
 /** "push": open a page on top, so "back" returns. */
 export function push(href: string): void {
   navigator(href)?.push(href);
+}
+
+/** A screen's back arrow: where the user came from, else `fallback` ("up"). */
+export function goBack(fallback: string): void {
+  const current = navigator(fallback);
+  if (current?.back) current.back(fallback);
+  else current?.go(fallback);
 }

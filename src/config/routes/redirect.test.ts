@@ -31,6 +31,11 @@ describe('redirect', () => {
     ['signed out on /register', signedOut, '/register', null],
     ['signed out under /auth (no such route)', signedOut, '/auth/callback', null],
     ['signed out on an unknown path', signedOut, '/nope', '/login'],
+    ['signed out on /forgot-password', signedOut, '/forgot-password', null],
+    // A reset link lands signed in or not: the page itself shows which.
+    ['signed out on /reset-password', signedOut, '/reset-password?code=x', null],
+    ['signed in on /reset-password', signedIn, '/reset-password', null],
+    ['signed in on /forgot-password', signedIn, '/forgot-password', '/home'],
     // Signed in: account routes go home, everything else stays.
     ['signed in on /login', signedIn, '/login', '/home'],
     ['signed in on /register', signedIn, '/register', '/home'],
@@ -56,7 +61,17 @@ describe('redirect', () => {
 
   it('never redirects twice in a row', () => {
     const states = [signedIn, signedOut, errorAfterUser, errorNeverSignedIn];
-    const locations = ['/', '/login', '/register', '/home', '/credit', '/auth/x', '/nope'];
+    const locations = [
+      '/',
+      '/login',
+      '/register',
+      '/forgot-password',
+      '/reset-password',
+      '/home',
+      '/credit',
+      '/auth/x',
+      '/nope',
+    ];
     for (const state of states) {
       for (const location of locations) {
         const target = redirect(state, location);

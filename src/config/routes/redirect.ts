@@ -5,10 +5,23 @@ import { AppRoutes, pathOf } from './app_router';
 
 export type SessionState = AsyncValue<UserEntity | null>;
 
-/** Account routes: "/login", "/register", and anything under "/auth". */
+/** Account routes: "/login", "/register", "/forgot-password", and anything under "/auth". */
 export function isAccountRoute(location: string): boolean {
   const path = pathOf(location);
-  return path.startsWith('/auth') || path === AppRoutes.login || path === AppRoutes.register;
+  return (
+    path.startsWith('/auth') ||
+    path === AppRoutes.login ||
+    path === AppRoutes.register ||
+    path === AppRoutes.forgotPassword
+  );
+}
+
+/**
+ * Routes open either way: "/reset-password" is where a reset link signs the user in, and it
+ * shows a link that did not work to a signed-out user.
+ */
+export function isOpenRoute(location: string): boolean {
+  return pathOf(location) === AppRoutes.resetPassword;
 }
 
 /** The privacy notice and the terms: read before signing up and while signed in alike. */
@@ -24,7 +37,7 @@ export function isPublicRoute(location: string): boolean {
  * "/auth" (an account prefix) they see the not-found page.
  */
 export function redirect(state: SessionState, location: string): string | null {
-  if (state.status === 'loading' || isPublicRoute(location)) return null;
+  if (state.status === 'loading' || isPublicRoute(location) || isOpenRoute(location)) return null;
   const signedIn = AsyncValue.valueOrPrevious(state) != null;
   const onAccountRoute = isAccountRoute(location);
   if (signedIn && onAccountRoute) return AppRoutes.home;

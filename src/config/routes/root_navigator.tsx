@@ -4,11 +4,13 @@ import { useContext, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme/app_theme';
+import { setTapsReady } from '@/core/services/notification_taps';
 import { debugLog } from '@/core/utils/debug_log';
 import { useAuthState } from '@/features/auth/presentation/providers/auth_providers';
 
 import { rootNavigatorKey, type RootNavigator as RootNavigatorHandle } from './app_router';
-import { redirect } from './redirect';
+import { isAccountRoute, redirect } from './redirect';
+import { webHistory } from './web_history';
 
 /** Redirects in a row before the router gives up (a guard against a loop). */
 export const MAX_REDIRECTS = 5;
@@ -81,43 +83,132 @@ function pagesSignature(routes: readonly PartialRoute[] | undefined): string {
   return JSON.stringify([names, args]);
 }
 
-/** "go" and "push" over the navigation container. */
-function useRootNavigatorHandle(): RootNavigatorHandle {
+type NavigationRef = ReturnType<typeof useNavigationContainerRef>;
+type LinkingOptions = React.ContextType<typeof LinkingContext>['options'];
+
+/** The app stack's current pages and the ones the route table gives for `href`. */
+function stacksFor(navigationRef: NavigationRef, linking: LinkingOptions, href: string) {
+  const target = linking?.getStateFromPath?.(href, linking.config)?.routes?.[0];
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const layoutRoute = root?.routes[root.index ?? 0];
+  const appStack = layoutRoute?.state;
+  const usable = Boolean(
+    target?.state?.routes?.length && appStack?.key && target?.name === layoutRoute?.name,
+  );
+  const shown =
+    usable &&
+    pagesSignature(appStack?.routes as PartialRoute[]) ===
+      pagesSignature(target?.state?.routes as PartialRoute[]);
+  return { target, root, layoutRoute, appStack, usable, shown };
+}
+
+/**
+ * Phones: the app's stack becomes exactly the pages the route table gives for the location:
+ * back to its first page, which is then replaced. The container's own root holds the root
+ * layout, which stays mounted.
+ */
+function replaceStack(navigationRef: NavigationRef, linking: LinkingOptions, href: string) {
+  const { target, appStack, usable, shown } = stacksFor(navigationRef, linking, href);
+  const page = target?.state?.routes?.[target.state.routes.length - 1];
+  if (!usable || !page || !appStack?.key) {
+    router.replace(href);
+    return;
+  }
+  // Already showing exactly these pages (the selected bar item tapped again): keep them as
+  // they are rather than rebuilding them.
+  if (shown) return;
+  if (appStack.routes.length > 1) {
+    navigationRef.dispatch({ ...StackActions.popToTop(), target: appStack.key });
+  }
+  const { name, params } = navigatePayload(page as PartialRoute);
+  navigationRef.dispatch({ ...StackActions.replace(name, params), target: appStack.key });
+}
+
+/**
+ * The web: the same pages, set in one reset under the root layout's own route (which stays
+ * mounted). A reset is never read as "back" by the router's history bookkeeping, which would
+ * otherwise step the browser back through entries the user still wants.
+ */
+function resetStack(navigationRef: NavigationRef, linking: LinkingOptions, href: string) {
+  const { target, root, layoutRoute, usable, shown } = stacksFor(navigationRef, linking, href);
+  if (!usable || !root || !layoutRoute) {
+    router.replace(href);
+    return;
+  }
+  if (shown) return;
+  const index = root.index ?? 0;
+  navigationRef.resetRoot({
+    ...root,
+    routes: root.routes.map((route, i) =>
+      i === index ? { ...layoutRoute, state: target?.state } : route,
+    ),
+  } as Parameters<NavigationRef['resetRoot']>[0]);
+}
+
+/** "go", "push", "replace" and "back" over the navigation container. */
+function useRootNavigatorHandle(): Required<RootNavigatorHandle> {
   const navigationRef = useNavigationContainerRef();
   const linking = useContext(LinkingContext).options;
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    if (webHistory.enabled) {
+      const show = (href: string) => resetStack(navigationRef, linking, href);
+      const add = (href: string) => {
+        if (stacksFor(navigationRef, linking, href).shown) return;
+        // Moving between the account screens and the signed-in ones ends a flow: the screen
+        // left cannot be returned to (the guard would only send the user on again).
+        const current = window.location.pathname;
+        if (isAccountRoute(current) === isAccountRoute(href)) webHistory.pushEntry(href);
+        show(href);
+      };
+      return {
+        go(href) {
+          debugLog('Router: go ', href);
+          add(href);
+        },
+        push(href) {
+          debugLog('Router: push ', href);
+          // On top of the pages shown, which stay mounted (the wizard under its privacy
+          // notice); the router adds the browser entry itself.
+          router.push(href);
+        },
+        replace(href) {
+          debugLog('Router: replace ', href);
+          show(href);
+        },
+        back(fallback) {
+          if (webHistory.canGoBack()) webHistory.back();
+          else if (router.canGoBack()) router.back();
+          else show(fallback);
+        },
+      };
+    }
+    return {
       go(href) {
         debugLog('Router: go ', href);
-        // The app's stack becomes exactly the pages the route table gives for the location:
-        // back to its first page, which is then replaced. The container's own root holds the
-        // root layout, which stays mounted.
-        const target = linking?.getStateFromPath?.(href, linking.config)?.routes?.[0];
-        const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-        const layoutRoute = root?.routes[root.index ?? 0];
-        const appStack = layoutRoute?.state;
-        const page = target?.state?.routes?.[target.state.routes.length - 1];
-        if (!page || !appStack?.key || target?.name !== layoutRoute?.name) {
-          router.replace(href);
-          return;
-        }
-        // Already showing exactly these pages (the selected bar item tapped again): keep them
-        // as they are rather than rebuilding them.
-        const shown = pagesSignature(appStack.routes as PartialRoute[]);
-        if (shown === pagesSignature(target.state?.routes as PartialRoute[])) return;
-        if (appStack.routes.length > 1) {
-          navigationRef.dispatch({ ...StackActions.popToTop(), target: appStack.key });
-        }
-        const { name, params } = navigatePayload(page as PartialRoute);
-        navigationRef.dispatch({ ...StackActions.replace(name, params), target: appStack.key });
+        replaceStack(navigationRef, linking, href);
       },
       push(href) {
         debugLog('Router: push ', href);
         router.push(href);
       },
-    }),
-    [navigationRef, linking],
-  );
+      replace(href) {
+        replaceStack(navigationRef, linking, href);
+      },
+      back(fallback) {
+        if (router.canGoBack()) router.back();
+        else replaceStack(navigationRef, linking, fallback);
+      },
+    };
+  }, [navigationRef, linking]);
+}
+
+/** The browser's Back and Forward show the screen of the entry they land on. */
+function useWebHistory(navigator: Required<RootNavigatorHandle>): void {
+  useEffect(() => {
+    if (!webHistory.enabled) return;
+    webHistory.setPopHandler((href) => navigator.replace(href));
+    return () => webHistory.setPopHandler(null);
+  }, [navigator]);
 }
 
 /**
@@ -125,7 +216,7 @@ function useRootNavigatorHandle(): RootNavigatorHandle {
  * changes. The router itself is never rebuilt, so a sign-in that is under way (loading) or
  * fails leaves the user where they are, with what they typed.
  */
-function useSessionRedirect(navigator: RootNavigatorHandle): boolean {
+function useSessionRedirect(navigator: Required<RootNavigatorHandle>): boolean {
   const pathname = usePathname();
   const state = useAuthState((s) => s.state);
   const redirectsInARow = useRef(0);
@@ -142,7 +233,7 @@ function useSessionRedirect(navigator: RootNavigatorHandle): boolean {
     }
     redirectsInARow.current += 1;
     debugLog('Router: redirecting ', pathname, ' to ', target);
-    navigator.go(target);
+    navigator.replace(target);
   }, [state, pathname, navigator]);
 
   const target = redirect(state, pathname);
@@ -158,7 +249,15 @@ export function RootNavigator() {
       if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
     };
   }, [navigator]);
+  useWebHistory(navigator);
   const redirecting = useSessionRedirect(navigator);
+  const signedIn = useAuthState((s) => s.state.status === 'data' && s.state.value !== null);
+  // A push tapped while the app was closed opens once there is somewhere to open it.
+  useEffect(() => {
+    if (!signedIn || redirecting) return;
+    setTapsReady(true);
+    return () => setTapsReady(false);
+  }, [signedIn, redirecting, navigator]);
   const screenOptions = useScreenOptions();
   return (
     <>

@@ -4,7 +4,9 @@
 // Their icons come with them.
 import '@/core/components/icon_paths_more';
 
+export { ForgotPasswordScreen } from '@/features/auth/presentation/screens/forgot_password_screen';
 export { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
+export { ResetPasswordScreen } from '@/features/auth/presentation/screens/reset_password_screen';
 export { CreditScreen } from '@/features/credit/presentation/screens/credit_screen';
 export { CoffeeFortuneScreen } from '@/features/fortune/presentation/screens/coffee_fortune_screen';
 export { FortuneDetailScreen } from '@/features/fortune/presentation/screens/fortune_detail_screen';
@@ -21,6 +23,8 @@ export {
 } from '@/features/legal/presentation/screens/legal_screens';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
+export { HelpScreen } from '@/features/settings/presentation/screens/help_screen';
+export { SettingsScreen } from '@/features/settings/presentation/screens/settings_screen';
 
 // The query cache those screens share, for the web's screen loader.
 export { QueryClientProvider } from '@tanstack/react-query';

@@ -110,7 +110,7 @@ const NavButton = memo(function NavButton({
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       testID={`nav-item-${item.location}`}
     >
       <Animated.View style={[styles.selectedBackground, backgroundStyle]} pointerEvents="none" />

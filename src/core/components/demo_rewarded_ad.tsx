@@ -20,6 +20,9 @@ export interface DemoAdSession {
 
 const useDemoAdStore = create<{ session: DemoAdSession | null }>(() => ({ session: null }));
 
+// The web's dialog element takes the Modal's other props: its name.
+const DIALOG_NAME = { 'aria-label': 'Demo reklam' } as object;
+
 /** Puts the demo ad on screen; false when one is already showing. */
 export function openDemoRewardedAd(session: DemoAdSession): boolean {
   if (useDemoAdStore.getState().session) return false;
@@ -58,7 +61,7 @@ function DemoAd({ session }: { session: DemoAdSession }) {
   };
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={close}>
+    <Modal visible transparent={false} animationType="fade" onRequestClose={close} {...DIALOG_NAME}>
       <View style={styles.screen} accessibilityViewIsModal testID="demo-rewarded-ad">
         <View style={styles.badge}>
           <Text style={styles.badgeText}>DEMO</Text>

@@ -104,6 +104,7 @@ export function useMessageBarOffset(height: number, shown = true): void {
 // Height of the band at the bottom edge the bar takes: its own height and margin.
 const BAR_BAND = 88;
 const GAP_ABOVE_ACTION = 8;
+const REMEASURE_MS = 200;
 
 /**
  * Holds the screen's main action and keeps the message bar off it: when the action sits in the
@@ -133,6 +134,15 @@ export function MessageBarClearArea({
     const subscription = Dimensions.addEventListener('change', measure);
     return () => subscription.remove();
   }, [measure]);
+  // The action moves with its screen's scrolling, and layout alone does not say so: while a
+  // message is up, its place is looked at again, so the bar stays clear of it wherever it is.
+  const messageId = useMessageBarStore((s) => s.current?.id ?? null);
+  useEffect(() => {
+    if (messageId === null || !shown) return;
+    measure();
+    const timer = setInterval(measure, REMEASURE_MS);
+    return () => clearInterval(timer);
+  }, [messageId, shown, measure]);
   useMessageBarOffset(clearance, shown && clearance > 0);
   return (
     <View ref={ref} onLayout={measure} style={style}>

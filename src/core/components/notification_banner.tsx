@@ -33,7 +33,8 @@ const useNotificationBanner = create<BannerStore>((set) => ({
 /** The banner's store, for code outside a view (the web's push channel shows notices with it). */
 export const notificationBanner: StoreApi<BannerStore> = useNotificationBanner;
 
-export const BANNER_DURATION_MS = 6000;
+/** As long as a message: read at a glance, then out of the way. */
+export const BANNER_DURATION_MS = 4000;
 
 const TEXTS: Record<string, Pick<BannerNotice, 'title' | 'body' | 'icon'>> = {
   fortune_ready: {
@@ -83,7 +84,7 @@ export function NotificationBanner() {
 
   if (!notice) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.host, { top: insets.top + 8 }]}>
+    <View style={[styles.host, { paddingTop: insets.top + 8 }]}>
       {/* The close button sits beside the banner's button, not inside it: one control per tap target. */}
       <View key={notice.key} style={styles.banner}>
         <Pressable
@@ -116,7 +117,7 @@ export function NotificationBanner() {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 12, right: 12, zIndex: 1000, elevation: 12 },
+  host: { paddingHorizontal: 12, paddingBottom: 8, zIndex: 1000, elevation: 12 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,6 +12,15 @@ export const TOO_MANY_ATTEMPTS_REASON =
   'Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar deneyin.';
 export const INVALID_EMAIL_REASON = 'E-posta adresi geçersiz. Lütfen kontrol edin.';
 export const SIGNUP_DISABLED_REASON = 'Yeni hesap açma şu anda kapalı. Lütfen daha sonra deneyin.';
+export const EMAIL_RATE_LIMIT_REASON =
+  'Kısa süre içinde çok fazla e-posta istendi. Lütfen bir dakika bekleyip tekrar deneyin.';
+export const SAME_PASSWORD_REASON = 'Yeni şifren eski şifrenle aynı olamaz.';
+export const LINK_INVALID_REASON =
+  'Bağlantı geçersiz ya da süresi dolmuş. Lütfen yeni bir bağlantı isteyin.';
+export const LINK_OTHER_DEVICE_REASON =
+  'Bu bağlantı yalnızca isteğin yapıldığı cihazda ve tarayıcıda açılabilir. Lütfen orada açın ya da yeni bir bağlantı isteyin.';
+export const ACCOUNT_NOT_SAVED_REASON =
+  'Hesap bilgileri kaydedilemedi. Bilgilerinizi kontrol edip tekrar deneyin.';
 export const NETWORK_FAILURE_REASON =
   'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
 
@@ -23,7 +32,13 @@ export const AUTH_ERROR_REASONS: Readonly<Record<string, string>> = {
   weak_password: WEAK_PASSWORD_REASON,
   email_not_confirmed: EMAIL_NOT_CONFIRMED_REASON,
   over_request_rate_limit: TOO_MANY_ATTEMPTS_REASON,
-  over_email_send_rate_limit: TOO_MANY_ATTEMPTS_REASON,
+  over_email_send_rate_limit: EMAIL_RATE_LIMIT_REASON,
+  same_password: SAME_PASSWORD_REASON,
+  otp_expired: LINK_INVALID_REASON,
+  flow_state_not_found: LINK_INVALID_REASON,
+  flow_state_expired: LINK_INVALID_REASON,
+  bad_code_verifier: LINK_OTHER_DEVICE_REASON,
+  pkce_code_verifier_not_found: LINK_OTHER_DEVICE_REASON,
   email_address_invalid: INVALID_EMAIL_REASON,
   signup_disabled: SIGNUP_DISABLED_REASON,
 };

@@ -1,22 +1,28 @@
 import { SERVER_ERROR_REASON } from './query_error_reasons';
 import {
   AuthApiError,
+  AuthPKCECodeVerifierMissingError,
   AuthRetryableFetchError,
   AuthWeakPasswordError,
   PostgrestError,
 } from '@supabase/supabase-js';
 
 import {
+  ACCOUNT_NOT_SAVED_REASON,
   EMAIL_NOT_CONFIRMED_REASON,
+  EMAIL_RATE_LIMIT_REASON,
   EMAIL_TAKEN_REASON,
   INVALID_EMAIL_REASON,
+  LINK_INVALID_REASON,
+  LINK_OTHER_DEVICE_REASON,
   NETWORK_FAILURE_REASON,
+  SAME_PASSWORD_REASON,
   SIGNUP_DISABLED_REASON,
   TOO_MANY_ATTEMPTS_REASON,
   WEAK_PASSWORD_REASON,
   WRONG_CREDENTIALS_REASON,
 } from './auth_error_reasons';
-import { authFailureReason } from './backend_errors';
+import { authFailureReason, signUpFailureReason } from './backend_errors';
 
 function apiError(message: string, status: number, code: string | undefined) {
   return new AuthApiError(message, status, code);
@@ -56,8 +62,33 @@ test.each<[string, unknown, string]>([
   [
     'over_email_send_rate_limit',
     apiError('Email rate limit exceeded', 429, 'over_email_send_rate_limit'),
-    TOO_MANY_ATTEMPTS_REASON,
+    EMAIL_RATE_LIMIT_REASON,
   ],
+  [
+    'same_password',
+    apiError('New password should be different from the old password.', 422, 'same_password'),
+    SAME_PASSWORD_REASON,
+  ],
+  [
+    'otp_expired (a used or old mail link)',
+    apiError('Email link is invalid or has expired', 403, 'otp_expired'),
+    LINK_INVALID_REASON,
+  ],
+  [
+    'flow_state_not_found (a spent code)',
+    apiError('invalid flow state, no valid flow state found', 404, 'flow_state_not_found'),
+    LINK_INVALID_REASON,
+  ],
+  [
+    'bad_code_verifier (a code of another browser)',
+    apiError(
+      'code challenge does not match previously saved code verifier',
+      403,
+      'bad_code_verifier',
+    ),
+    LINK_OTHER_DEVICE_REASON,
+  ],
+  ['the verifier missing here', new AuthPKCECodeVerifierMissingError(), LINK_OTHER_DEVICE_REASON],
   [
     'email_address_invalid',
     apiError('Email address is invalid', 400, 'email_address_invalid'),
@@ -96,4 +127,25 @@ test.each<[string, unknown, string]>([
   ['any other error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
 ])('%s', (_label, error, reason) => {
   expect(authFailureReason(error)).toBe(reason);
+});
+
+test.each<[string, unknown, string]>([
+  [
+    'the database refusing the new login (500)',
+    new AuthRetryableFetchError('{}', 500),
+    ACCOUNT_NOT_SAVED_REASON,
+  ],
+  ['a gateway error', new AuthRetryableFetchError('{}', 503), NETWORK_FAILURE_REASON],
+  ['no reply at all', new AuthRetryableFetchError('fetch failed', 0), NETWORK_FAILURE_REASON],
+  [
+    'a coded refusal',
+    apiError('User already registered', 422, 'user_already_exists'),
+    EMAIL_TAKEN_REASON,
+  ],
+])('a sign-up failing with %s reads %p', (_c, error, reason) => {
+  expect(signUpFailureReason(error)).toBe(reason);
+  // A sign-in never reads a 500 as the account's rules.
+  if (reason === ACCOUNT_NOT_SAVED_REASON) {
+    expect(authFailureReason(error)).toBe(NETWORK_FAILURE_REASON);
+  }
 });

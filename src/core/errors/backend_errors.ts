@@ -1,6 +1,10 @@
 import type { AuthError } from '@supabase/auth-js';
 
-import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
+import {
+  ACCOUNT_NOT_SAVED_REASON,
+  AUTH_ERROR_REASONS,
+  NETWORK_FAILURE_REASON,
+} from './auth_error_reasons';
 import { textForm } from './error_text';
 import { queryErrorMessage } from './query_error_reasons';
 
@@ -93,6 +97,15 @@ export function isNetworkFailure(error: unknown): boolean {
 const REASONS = new Map(Object.entries(AUTH_ERROR_REASONS));
 
 /**
+ * GoTrue's answer to a sign-up the database refused (a rule of the account's rows, checked by a
+ * trigger as the login is created): 500 "Database error saving new user", which the auth client
+ * reads as a retryable fetch error of status 500, without its body. Other 5xx are the gateway's.
+ */
+function isSignUpRefusal(error: unknown): boolean {
+  return isAuthRetryableFetchError(error) && (error as { status?: unknown }).status === 500;
+}
+
+/**
  * The reason behind "Giriş/Kayıt sırasında bir hata oluştu: ": Turkish for the auth API's known
  * error codes and for network failures, the backend's own text for anything else.
  */
@@ -103,4 +116,9 @@ export function authFailureReason(error: unknown): string {
     if (reason) return reason;
   }
   return backendErrorText(error);
+}
+
+/** `authFailureReason` for a sign-up, which tells a refusal of the database apart. */
+export function signUpFailureReason(error: unknown): string {
+  return isSignUpRefusal(error) ? ACCOUNT_NOT_SAVED_REASON : authFailureReason(error);
 }

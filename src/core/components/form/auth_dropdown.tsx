@@ -1,6 +1,6 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/constants/app_colors';
@@ -25,7 +25,12 @@ export interface DropdownMenuProps {
   children: ReactNode;
 }
 
-/** A box that opens a menu of choices below it; a choice closes the menu. */
+/**
+ * A box that opens a menu of choices below it; a choice closes the menu, and focus goes back
+ * to the box. Paper's menu focuses its anchor when it mounts closed, which pulled focus (and
+ * the scroll position) to the first dropdown of a screen as it opened: so the menu is only
+ * mounted once the box has been opened.
+ */
 export function DropdownMenu({
   options,
   onChange,
@@ -34,36 +39,46 @@ export function DropdownMenu({
   children,
 }: DropdownMenuProps) {
   const [open, setOpen] = useState(false);
+  const [used, setUsed] = useState(false);
+  const box = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      aria-expanded={open}
+      aria-haspopup="menu"
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
+  if (!used) return box;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      anchor={box}
+      overlayAccessibilityLabel="Menüyü kapat"
       contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
-          style={style}
-        >
-          {children}
-        </Pressable>
-      }
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          titleStyle={styles.item}
-          accessibilityLabel={option.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-        />
-      ))}
+      <View role="menu" aria-label={accessibilityLabel}>
+        {options.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            titleStyle={styles.item}
+            accessibilityLabel={option.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(option.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

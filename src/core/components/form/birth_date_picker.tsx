@@ -408,7 +408,9 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   headerCaption: { color: AppColors.textSecondary, fontSize: 13 },
   headerDate: { color: AppColors.white, fontSize: 24, fontWeight: '600', marginTop: 4 },
-  calendar: { height: 380 },
+  // Room for a month of six weeks (a 31-day month starting on a Saturday or Sunday) above the
+  // buttons: the calendar draws its rows past its box rather than shrinking them.
+  calendar: { height: 440 },
   inputArea: { padding: 20, gap: 8 },
   inputLabel: { color: AppColors.textSecondary, fontSize: 13 },
   input: {

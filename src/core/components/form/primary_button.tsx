@@ -22,7 +22,8 @@ export function PrimaryButton({ text, onPress, isLoading = false }: PrimaryButto
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={text}
-        accessibilityState={{ busy: isLoading, disabled }}
+        aria-busy={isLoading}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={disabled ? undefined : onPress}
         android_ripple={{ color: withOpacity(AppColors.white, 0.2), borderless: false }}

@@ -13,11 +13,15 @@ import {
 import { createBackendClient } from '@/config/backend_client.web';
 import type { BackendClient } from '@/config/supabase_config';
 import { ServerException } from '@/core/errors/exceptions';
-import { UNDER_AGE_REASON } from '@/core/errors/query_error_reasons';
+import { ACCOUNT_NOT_SAVED_REASON } from '@/core/errors/auth_error_reasons';
 import { KVKK_CONSENT_VERSION } from '@/features/legal/domain/consent';
-import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import type {
+  SignUpOutcome,
+  SignUpParams,
+} from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
+import type { UserModel } from '../models/user_model';
 import { AuthRemoteDataSourceImpl } from './auth_remote_datasource';
 
 let backend: LocalBackend;
@@ -39,6 +43,12 @@ function webClient(): BackendClient {
   }) as BackendClient;
 }
 
+/** The user of a sign-up that signed in at once (confirmation is off here). */
+function signedInUser(outcome: SignUpOutcome<UserModel>): UserModel {
+  if (outcome.kind !== 'signedIn') throw new Error(`expected a session, got ${outcome.kind}`);
+  return outcome.user;
+}
+
 async function adminDelete(userId: string) {
   const response = await fetch(`${backend.url}/auth/v1/admin/users/${userId}`, {
     method: 'DELETE',
@@ -50,9 +60,10 @@ async function adminDelete(userId: string) {
 describe('consent at sign-up', () => {
   test('the version and time of the accepted notice are kept with the user row', async () => {
     const at = new Date().toISOString();
-    const created = await new AuthRemoteDataSourceImpl(backend.newClient()).signUp(
+    const outcome = await new AuthRemoteDataSourceImpl(backend.newClient()).signUp(
       values({ consentVersion: KVKK_CONSENT_VERSION, consentAt: at }),
     );
+    const created = signedInUser(outcome);
     const [row] = await backend.query<{ surum: string; zaman: string }>(
       `select kvkk_onay_surumu as surum, kvkk_onay_zamani::text as zaman
          from public.kullanicilar where id = $1`,
@@ -62,15 +73,20 @@ describe('consent at sign-up', () => {
     expect(Date.parse(row.zaman)).toBe(Date.parse(at));
   });
 
-  test('a birth date under 18 is refused by the backend with the Turkish reason', async () => {
+  test('a birth date under 18 is refused by the backend, and nothing of the account is made', async () => {
     const young = new Date();
     young.setFullYear(young.getFullYear() - 16);
+    const input = values({ birthDate: young });
     const error = await new AuthRemoteDataSourceImpl(backend.newClient())
-      .signUp(values({ birthDate: young }))
+      .signUp(input)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
+    // The rows are made with the login, so the age rule refuses the sign-up as a whole.
     expect((error as ServerException).message).toBe(
-      `Profil oluşturulamadı: ${UNDER_AGE_REASON} (23514)`,
+      'Kayıt sırasında bir hata oluştu: ' + ACCOUNT_NOT_SAVED_REASON,
+    );
+    expect(await backend.query('select 1 from auth.users where email = $1', [input.email])).toEqual(
+      [],
     );
   });
 });
@@ -83,7 +99,7 @@ describe.each([
     const client = makeClient();
     const ds = new AuthRemoteDataSourceImpl(client);
     const input = values();
-    const created = await ds.signUp(input);
+    const created = signedInUser(await ds.signUp(input));
     const ended: string[] = [];
     const stop = ds.sessionEnded.subscribe(() => ended.push('SIGNED_OUT'));
 
@@ -145,7 +161,7 @@ describe('a session the server no longer knows', () => {
     }) as unknown as BackendClient;
     const ds = new AuthRemoteDataSourceImpl(client);
     const input = values();
-    const created = await ds.signUp(input);
+    const created = signedInUser(await ds.signUp(input));
     const ended: string[] = [];
     const stop = ds.sessionEnded.subscribe(() => ended.push('SIGNED_OUT'));
 

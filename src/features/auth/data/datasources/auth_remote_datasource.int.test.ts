@@ -9,15 +9,24 @@ import {
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
 import {
+  follow,
+  lastMailTo,
+  outboxMails,
+  pkceClient,
+} from '../../../../../backend/test/helpers/outbox';
+import {
   EMAIL_NOT_CONFIRMED_REASON,
+  EMAIL_RATE_LIMIT_REASON,
   EMAIL_TAKEN_REASON,
+  LINK_INVALID_REASON,
+  LINK_OTHER_DEVICE_REASON,
   NETWORK_FAILURE_REASON,
+  SAME_PASSWORD_REASON,
   TOO_MANY_ATTEMPTS_REASON,
   WEAK_PASSWORD_REASON,
   WRONG_CREDENTIALS_REASON,
 } from '@/core/errors/auth_error_reasons';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
-import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
@@ -75,27 +84,36 @@ async function credits(userId: string) {
   return { balance, ledger };
 }
 
+/** A sign-up that must sign in at once (confirmation is off on the shared backend). */
+async function signedUp(input: SignUpParams, ds = dataSource()): Promise<UserModel> {
+  const outcome = await ds.signUp(input);
+  if (outcome.kind !== 'signedIn') throw new Error(`expected a session, got ${outcome.kind}`);
+  return outcome.user;
+}
+
 describe('signUp', () => {
-  test('writes the user row and the profile, grants the bonus and logs every step', async () => {
+  test('sends the profile with the login; the backend writes the rows and the bonus', async () => {
     const input = values();
     const before = Date.now();
-    const user = await dataSource().signUp(input);
+    const user = await signedUp(input);
 
     expect(user.email).toBe(input.email);
     expect(user.aktif).toBe(true);
-    expect(user.emailDogrulandi).toBe(false);
-    // Written as local time without a zone, read back as the same instant.
-    expect(user.kayitTarihi.getTime()).toBeGreaterThanOrEqual(before - 1000);
-    expect(user.kayitTarihi.getTime()).toBeLessThanOrEqual(Date.now() + 1000);
+    // Confirmation is off: the login is confirmed at sign-up.
+    expect(user.emailDogrulandi).toBe(true);
+    expect(user.kayitTarihi.getTime()).toBeGreaterThanOrEqual(before - 60_000);
+    expect(user.kayitTarihi.getTime()).toBeLessThanOrEqual(Date.now() + 60_000);
 
     const [profile] = await backend.query(
-      `select ad, dogum_tarihi::text, cinsiyet, meslek, sehir, iliski_durumu, bio, telefon_numarasi
+      `select ad, dogum_tarihi::text, burc, cinsiyet, meslek, sehir, iliski_durumu, bio,
+         telefon_numarasi
        from public.kullanici_profilleri where kullanici_id = $1`,
       [user.id],
     );
     expect(profile).toEqual({
       ad: 'Ayşe Kaya',
       dogum_tarihi: '1990-05-01',
+      burc: 'Boğa',
       cinsiyet: 'kadin',
       meslek: '',
       sehir: '',
@@ -103,38 +121,56 @@ describe('signUp', () => {
       bio: 'Kahve severim.',
       telefon_numarasi: '05551234567',
     });
-
-    const [{ id: profileId }] = await backend.query<{ id: string }>(
-      'select id::text from public.kullanici_profilleri where kullanici_id = $1',
-      [user.id],
-    );
+    expect(await credits(user.id)).toEqual({
+      balance: { bakiye: 50, toplam_kazanilan: 50 },
+      ledger: [
+        {
+          miktar: 50,
+          tip: 'kayit_bonusu',
+          aciklama: 'Hoşgeldin bonusu',
+          onceki_bakiye: 0,
+          sonraki_bakiye: 50,
+        },
+      ],
+    });
     expect(logs).toEqual([
       '🔵 SignUp başladı',
       `🔵 Auth response user: ${user.id}`,
       '🔵 Auth response session: Session VAR',
       `🔵 User ID: ${user.id}`,
-      '🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...',
-      '✅ Kullanıcı kaydı oluşturuldu',
-      '🔵 Profil oluşturuluyor...',
-      `✅ Profil oluşturuldu: ${profileId}`,
-      '🔵 Kayıt bonusu ve kredi bakiyesi oluşturuluyor...',
-      '✅ Kredi bakiyesi oluşturuldu: 50 kredi',
       '🔵 Kullanıcı bilgileri alınıyor...',
       `✅ Kullanıcı bilgileri alındı: ${user.id}`,
     ]);
   });
 
-  test('no log line carries a personal value, not even of a refused profile', async () => {
+  test("writes no table itself: the sign-up, the streak's first day and the read of its own row are all it sends", async () => {
+    const sent: string[] = [];
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: (input, init) => {
+          const url = new URL(String(input));
+          sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+          return fetch(input, init);
+        },
+      },
+    });
+    await signedUp(values(), dataSource(client));
+    expect(sent).toEqual([
+      'POST /auth/v1/signup',
+      'POST /rest/v1/rpc/giris_serisi_guncelle',
+      'GET /rest/v1/kullanicilar',
+    ]);
+  });
+
+  test('no log line carries a personal value', async () => {
     const input = values();
-    await dataSource().signUp(input);
-    // A birth date PostgreSQL cannot read comes back quoted in its error message.
-    const unreadable = new Date(2000, 0, 1);
-    unreadable.setFullYear(-1);
+    await signedUp(input);
     await dataSource()
-      .signUp(values({ email: input.email.replace('ayse-', 'ikinci-'), birthDate: unreadable }))
+      .signUp(input)
       .catch(() => undefined);
-    expect(logs.some((line) => line.startsWith('❌ Profil oluşturma hatası: '))).toBe(true);
-    const personal = [input.email, input.name, input.phone, input.bio, '1990-05-01', '-000001'];
+    const personal = [input.email, input.name, input.phone, input.bio, '1990-05-01'];
     expect(logs.filter((line) => personal.some((value) => line.includes(value)))).toEqual([]);
   });
 
@@ -162,7 +198,7 @@ describe('signUp', () => {
           [deger],
         );
       }
-      const user = await dataSource().signUp(values());
+      const user = await signedUp(values());
       const { balance, ledger } = await credits(user.id);
       expect(balance).toEqual({ bakiye: expected, toplam_kazanilan: expected });
       expect(ledger).toEqual([
@@ -174,26 +210,12 @@ describe('signUp', () => {
           sonraki_bakiye: expected,
         },
       ]);
-      expect(logs).toContain(`✅ Kredi bakiyesi oluşturuldu: ${expected} kredi`);
     });
-  });
-
-  test('a failed bonus grant is logged and the sign-up still succeeds', async () => {
-    await backend.query('revoke execute on function public.kayit_bonusu_ver() from authenticated');
-    try {
-      const user = await dataSource().signUp(values());
-      expect(user.id).toBeTruthy();
-      expect(logs.some((l) => l.startsWith('❌ Kredi oluşturma hatası: '))).toBe(true);
-      expect(logs.some((l) => l.startsWith('✅ Kredi bakiyesi oluşturuldu'))).toBe(false);
-      expect((await credits(user.id)).ledger).toEqual([]);
-    } finally {
-      await backend.query('grant execute on function public.kayit_bonusu_ver() to authenticated');
-    }
   });
 
   test('a duplicate e-mail fails with the Turkish reason and writes nothing more', async () => {
     const input = values();
-    await dataSource().signUp(input);
+    await signedUp(input);
     logs = [];
     const error = await dataSource()
       .signUp({ ...input, name: 'Başka Biri' })
@@ -204,10 +226,11 @@ describe('signUp', () => {
     );
     // The backend's own text is for the debug log only.
     expect(logs).toContain('❌ Genel hata: User already registered');
-    const rows = await backend.query('select 1 from public.kullanicilar where email = $1', [
-      input.email,
-    ]);
-    expect(rows).toHaveLength(1);
+    const rows = await backend.query(
+      'select p.ad from public.kullanicilar k join public.kullanici_profilleri p on p.kullanici_id = k.id where k.email = $1',
+      [input.email],
+    );
+    expect(rows).toEqual([{ ad: 'Ayşe Kaya' }]);
   });
 
   test('a weak password fails with the Turkish reason before anything is written', async () => {
@@ -223,29 +246,92 @@ describe('signUp', () => {
     ).toHaveLength(0);
   });
 
-  test('a profile the backend refuses fails with "Profil oluşturulamadı: " and keeps the user row', async () => {
-    const input = values({ gender: 'bilinmiyor' });
-    const error = await dataSource()
-      .signUp(input)
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServerException);
-    expect((error as ServerException).message).toMatch(/^Profil oluşturulamadı: .*\(23514\)$/);
-    expect(logs.some((l) => l.startsWith('❌ Profil oluşturma hatası: '))).toBe(true);
-    // No rollback: the rows already written stay.
-    const rows = await backend.query('select 1 from public.kullanicilar where email = $1', [
-      input.email,
+  test.each<[string, Partial<SignUpParams>, Record<string, unknown>]>([
+    ['a gender the profile does not know', { gender: 'bilinmiyor' }, { cinsiyet: null }],
+    ['a bio longer than the profile takes', { bio: 'ş'.repeat(1001) }, { bio: 'ş'.repeat(1000) }],
+  ])('%s does not stop the account', async (_c, overrides, expected) => {
+    const user = await signedUp(values(overrides));
+    const [profile] = await backend.query(
+      'select cinsiyet, bio from public.kullanici_profilleri where kullanici_id = $1',
+      [user.id],
+    );
+    expect(profile).toMatchObject(expected);
+    expect((await credits(user.id)).balance).toEqual({ bakiye: 50, toplam_kazanilan: 50 });
+  });
+});
+
+describe('an account whose rows are missing', () => {
+  /** A login whose app rows are gone, as an account made before the backend wrote them. */
+  async function withoutRows(options: { keepBonus: boolean }) {
+    const input = values();
+    const user = await signedUp(input);
+    await backend.query('delete from public.kullanici_profilleri where kullanici_id = $1', [
+      user.id,
     ]);
-    expect(rows).toHaveLength(1);
+    await backend.query('delete from public.kullanicilar where id = $1', [user.id]);
+    if (!options.keepBonus) {
+      await backend.query('delete from public.kredi_hareketleri where kullanici_id = $1', [
+        user.id,
+      ]);
+      await backend.query('delete from public.kredi_bakiyeleri where kullanici_id = $1', [user.id]);
+    }
+    return { input, id: user.id };
+  }
+
+  test('a failure right after the login was made still leaves an account that signs in', async () => {
+    // The app stopped after the auth call (closed, offline): nothing else of the sign-up ran.
+    const input = values();
+    const { data } = await backend.newClient().auth.signUp({
+      email: input.email,
+      password: input.password,
+      options: { data: { ad: input.name } },
+    });
+    const user = await dataSource().signIn(input.email, input.password);
+    expect(user.id).toBe(data.user!.id);
+    expect((await credits(user.id)).balance).toEqual({ bakiye: 50, toplam_kazanilan: 50 });
   });
 
-  test('a bio longer than the backend takes fails with "Profil oluşturulamadı: " and the Turkish reason', async () => {
-    const error = await dataSource()
-      .signUp(values({ bio: 'ş'.repeat(1001) }))
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServerException);
-    expect((error as ServerException).message).toBe(
-      `Profil oluşturulamadı: ${TEXT_TOO_LONG_REASON} (23514)`,
+  test('signIn makes the missing rows and pays no second bonus', async () => {
+    const { input, id } = await withoutRows({ keepBonus: true });
+    logs = [];
+    const user = await dataSource().signIn(input.email, input.password);
+    expect(user.id).toBe(id);
+    expect(logs).toContain(`⚠️ Kullanıcı kaydı bulunamadı, hesap tamamlanıyor: ${id}`);
+    expect(logs).toContain('✅ Hesap tamamlandı: kullanici, profil');
+    const [profile] = await backend.query(
+      'select ad from public.kullanici_profilleri where kullanici_id = $1',
+      [id],
     );
+    expect(profile).toEqual({ ad: 'Ayşe Kaya' });
+    expect((await credits(id)).ledger).toHaveLength(1);
+  });
+
+  test('getCurrentUser and the auth events make them too, and a missing bonus is paid once', async () => {
+    const { input, id } = await withoutRows({ keepBonus: false });
+    const client = backend.newClient();
+    const seen: (UserModel | null)[] = [];
+    const stop = dataSource(client).authStateChanges.subscribe((u) => seen.push(u));
+    await client.auth.signInWithPassword({ email: input.email, password: input.password });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    stop();
+    expect(seen[1]?.id).toBe(id);
+    expect((await dataSource(client).getCurrentUser())?.id).toBe(id);
+    expect((await credits(id)).ledger).toHaveLength(1);
+  });
+
+  test('when the backend cannot make them, sign-in fails with the query error and its code', async () => {
+    const { input } = await withoutRows({ keepBonus: true });
+    await backend.query('revoke execute on function public.hesap_tamamla() from authenticated');
+    try {
+      const error = await dataSource()
+        .signIn(input.email, input.password)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServerException);
+      expect((error as ServerException).code).toBe('PGRST116');
+      expect(logs.some((l) => l.startsWith('❌ Hesap tamamlanamadı: '))).toBe(true);
+    } finally {
+      await backend.query('grant execute on function public.hesap_tamamla() to authenticated');
+    }
   });
 });
 
@@ -258,31 +344,122 @@ describe('with e-mail confirmation on', () => {
     await confirming?.close();
   });
 
-  test('the user comes without a session; the steps still run and the anonymous row write fails by its rule', async () => {
+  test('the sign-up waits for its link; sign-in before it says so in Turkish, after it works', async () => {
     const input = values();
+    const outcome = await new AuthRemoteDataSourceImpl(confirming.newClient()).signUp(input);
+    expect(outcome).toEqual({ kind: 'confirmEmail', email: input.email });
+    expect(logs).toContain('🔵 Auth response session: Session YOK');
+    expect(logs).toContain('⚠️ UYARI: Oturum başlatılamadı. E-posta onayı açık olabilir.');
+
+    const early = await new AuthRemoteDataSourceImpl(confirming.newClient())
+      .signIn(input.email, input.password)
+      .catch((e: unknown) => e);
+    expect((early as ServerException).message).toBe(
+      'Giriş sırasında bir hata oluştu: ' + EMAIL_NOT_CONFIRMED_REASON,
+    );
+
+    const followed = await follow((await lastMailTo(confirming, input.email)).link);
+    expect(followed.fragment.get('type') ?? followed.query.get('code')).toBeTruthy();
+    const user = await new AuthRemoteDataSourceImpl(confirming.newClient()).signIn(
+      input.email,
+      input.password,
+    );
+    expect(user).toMatchObject({ email: input.email, emailDogrulandi: true });
+    const [balance] = await confirming.query(
+      'select bakiye from public.kredi_bakiyeleri where kullanici_id = $1',
+      [user.id],
+    );
+    expect(balance).toEqual({ bakiye: 50 });
+  });
+
+  test('the link opens the session in the client that signed up', async () => {
+    const client = pkceClient(confirming);
+    const ds = new AuthRemoteDataSourceImpl(client);
+    const input = values();
+    await ds.signUp(input);
+    const code = (await follow((await lastMailTo(confirming, input.email)).link)).query.get('code');
+    await ds.openAuthLink(code!);
+    expect(await ds.getCurrentUser()).toMatchObject({ email: input.email, emailDogrulandi: true });
+  });
+
+  test('a confirmed address signed up again is taken, though the backend answers with a stand-in', async () => {
+    const input = values();
+    await new AuthRemoteDataSourceImpl(confirming.newClient()).signUp(input);
+    await follow((await lastMailTo(confirming, input.email)).link);
     const error = await new AuthRemoteDataSourceImpl(confirming.newClient())
       .signUp(input)
       .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthException);
+    expect((error as AuthException).message).toBe('Bu e-posta adresi zaten kullanılıyor');
+  });
 
-    expect(logs).toContain('🔵 Auth response session: Session YOK');
-    expect(logs).toContain('⚠️ UYARI: Oturum başlatılamadı. E-posta onayı açık olabilir.');
-    expect(logs).toContain('🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...');
-    expect(error).toBeInstanceOf(ServerException);
-    expect((error as ServerException).message).toMatch(/^Kullanıcı tablosuna yazılamadı: /);
-    // The authentication user exists; row security kept the anonymous client out of the tables.
-    expect(
-      await confirming.query('select 1 from auth.users where email = $1', [input.email]),
-    ).toHaveLength(1);
-    expect(
-      await confirming.query('select 1 from public.kullanicilar where email = $1', [input.email]),
-    ).toHaveLength(0);
+  test('resendConfirmation right after the sign-up waits its turn, with the Turkish reason', async () => {
+    const input = values();
+    const ds = new AuthRemoteDataSourceImpl(confirming.newClient());
+    await ds.signUp(input);
+    const error = await ds.resendConfirmation(input.email).catch((e: unknown) => e);
+    expect((error as ServerException).message).toBe(
+      'Doğrulama e-postası gönderilemedi: ' + EMAIL_RATE_LIMIT_REASON,
+    );
+    // An address without an account gets the same calm answer as any other.
+    await expect(ds.resendConfirmation(`kimse-${randomUUID()}@example.com`)).resolves.toBe(
+      undefined,
+    );
+  });
+});
 
-    const signIn = await new AuthRemoteDataSourceImpl(confirming.newClient())
+describe('password reset', () => {
+  test('the link opens a session where it was asked; the new password replaces the old one', async () => {
+    const input = values();
+    await signedUp(input);
+    const client = pkceClient(backend);
+    const ds = new AuthRemoteDataSourceImpl(client);
+    await ds.requestPasswordReset(input.email);
+    const mail = await lastMailTo(backend, input.email);
+    expect(mail.kind).toBe('recovery');
+    await ds.openAuthLink((await follow(mail.link)).query.get('code')!);
+
+    const same = await ds.updatePassword(input.password).catch((e: unknown) => e);
+    expect((same as ServerException).message).toBe('Şifre güncellenemedi: ' + SAME_PASSWORD_REASON);
+    const user = await ds.updatePassword('Yeni-Parola1');
+    expect(user.email).toBe(input.email);
+    const old = await dataSource()
       .signIn(input.email, input.password)
       .catch((e: unknown) => e);
-    expect((signIn as ServerException).message).toBe(
-      'Giriş sırasında bir hata oluştu: ' + EMAIL_NOT_CONFIRMED_REASON,
+    expect((old as ServerException).message).toBe(
+      'Giriş sırasında bir hata oluştu: ' + WRONG_CREDENTIALS_REASON,
     );
+    await expect(dataSource().signIn(input.email, 'Yeni-Parola1')).resolves.toMatchObject({
+      id: user.id,
+    });
+  });
+
+  test('asking for an address without an account answers the same and mails nothing', async () => {
+    const nobody = `kimse-${randomUUID()}@example.com`;
+    await expect(dataSource().requestPasswordReset(nobody)).resolves.toBe(undefined);
+    await backend.settleMail();
+    expect(await outboxMails(backend, nobody)).toEqual([]);
+  });
+
+  test('a reset link opened on another device fails with the Turkish reason', async () => {
+    const input = values();
+    await signedUp(input);
+    await new AuthRemoteDataSourceImpl(pkceClient(backend)).requestPasswordReset(input.email);
+    const code = (await follow((await lastMailTo(backend, input.email)).link)).query.get('code')!;
+    const elsewhere = new AuthRemoteDataSourceImpl(pkceClient(backend));
+    const error = await elsewhere.openAuthLink(code).catch((e: unknown) => e);
+    expect((error as ServerException).message).toBe(
+      'Bağlantı açılamadı: ' + LINK_OTHER_DEVICE_REASON,
+    );
+  });
+
+  test('a code the backend does not know fails with the invalid-link reason', async () => {
+    const input = values();
+    await signedUp(input);
+    const asking = new AuthRemoteDataSourceImpl(pkceClient(backend));
+    await asking.requestPasswordReset(input.email);
+    const error = await asking.openAuthLink(randomUUID()).catch((e: unknown) => e);
+    expect((error as ServerException).message).toBe('Bağlantı açılamadı: ' + LINK_INVALID_REASON);
   });
 });
 
@@ -293,7 +470,7 @@ describe('signIn and the login streak', () => {
   beforeAll(async () => {
     const input = values();
     email = input.email;
-    userId = (await dataSource().signUp(input)).id;
+    userId = (await signedUp(input)).id;
   });
 
   function localAt(daysAgo: number, hour = 12): string {
@@ -355,6 +532,31 @@ describe('signIn and the login streak', () => {
     expect(row.son! <= formatLocalDateTime(new Date(Date.now() + 1000))).toBe(true);
   });
 
+  test('a sign-up starts the streak at 1', async () => {
+    const created = await signedUp(values());
+    const [row] = await backend.query<{ seri: number }>(
+      'select giris_serisi as seri from public.kullanici_profilleri where kullanici_id = $1',
+      [created.id],
+    );
+    expect(row.seri).toBe(1);
+  });
+
+  test('a restored session counts the day, as a sign-in does', async () => {
+    const client = backend.newClient();
+    const ds = dataSource(client);
+    await ds.signIn(email, 'Parola12');
+    await ds.lastStreakUpdate;
+    const day = localAt(0).slice(0, 10);
+    await setStreak(localAt(1), 6);
+    const restored = await ds.getCurrentUser();
+    expect(restored?.id).toBe(userId);
+    if (!stillDay(day)) return;
+    expect((await readStreak()).seri).toBe(7);
+    // The same day again changes nothing.
+    await ds.getCurrentUser();
+    expect((await readStreak()).seri).toBe(7);
+  });
+
   test('a second sign-in on the same day writes nothing', async () => {
     const earlier = localAt(0, 0);
     await setStreak(earlier, 3);
@@ -382,7 +584,7 @@ describe('signIn and the login streak', () => {
 
   test('a user without a profile row signs in and no streak is written', async () => {
     const input = values();
-    const other = await dataSource().signUp(input);
+    const other = await signedUp(input);
     await backend.query('delete from public.kullanici_profilleri where kullanici_id = $1', [
       other.id,
     ]);
@@ -433,16 +635,6 @@ describe('signIn and the login streak', () => {
       'Giriş sırasında bir hata oluştu: ' + NETWORK_FAILURE_REASON,
     );
   });
-
-  test('a user without a row in kullanicilar fails with the query error and its code', async () => {
-    const { email: orphanEmail, password } = await backend.newUser();
-    const error = await dataSource()
-      .signIn(orphanEmail, password)
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServerException);
-    expect((error as ServerException).code).toBe('PGRST116');
-    expect(error).not.toBeInstanceOf(AuthException);
-  });
 });
 
 describe('session reads', () => {
@@ -462,24 +654,30 @@ describe('session reads', () => {
     expect(fetches).toEqual([]);
   });
 
-  test('getCurrentUser with a session reads the row; a missing row is a ServerException', async () => {
+  test('getCurrentUser with a session reads the row; a row nobody can make is a ServerException', async () => {
     const input = values();
     const client = backend.newClient();
     const ds = dataSource(client);
-    const created = await ds.signUp(input);
+    const created = await signedUp(input, ds);
     expect((await ds.getCurrentUser())?.id).toBe(created.id);
 
     const orphan = await backend.newUser();
-    const error = await dataSource(orphan.client)
-      .getCurrentUser()
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServerException);
-    expect((error as ServerException).code).toBe('PGRST116');
+    await backend.query('delete from public.kullanicilar where id = $1', [orphan.user.id]);
+    await backend.query('revoke execute on function public.hesap_tamamla() from authenticated');
+    try {
+      const error = await dataSource(orphan.client)
+        .getCurrentUser()
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServerException);
+      expect((error as ServerException).code).toBe('PGRST116');
+    } finally {
+      await backend.query('grant execute on function public.hesap_tamamla() to authenticated');
+    }
   });
 
   test('authStateChanges maps each event in order: none, the user, none', async () => {
     const input = values();
-    const created = await dataSource().signUp(input);
+    const created = await signedUp(input);
     const client = backend.newClient();
     const ds = dataSource(client);
     const seen: (UserModel | null)[] = [];
@@ -494,15 +692,21 @@ describe('session reads', () => {
     expect(await ds.getCurrentUser()).toBeNull();
   });
 
-  test('an event whose user has no row maps to none', async () => {
+  test('an event whose user has no row (and none can be made) maps to none', async () => {
     const orphan = await backend.newUser();
-    const client = backend.newClient();
-    const seen: (UserModel | null)[] = [];
-    const stop = dataSource(client).authStateChanges.subscribe((u) => seen.push(u));
-    await client.auth.signInWithPassword({ email: orphan.email, password: orphan.password });
-    await vi.waitFor(() => expect(seen).toHaveLength(2));
-    stop();
-    expect(seen).toEqual([null, null]);
+    await backend.query('delete from public.kullanicilar where id = $1', [orphan.user.id]);
+    await backend.query('revoke execute on function public.hesap_tamamla() from authenticated');
+    try {
+      const client = backend.newClient();
+      const seen: (UserModel | null)[] = [];
+      const stop = dataSource(client).authStateChanges.subscribe((u) => seen.push(u));
+      await client.auth.signInWithPassword({ email: orphan.email, password: orphan.password });
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      stop();
+      expect(seen).toEqual([null, null]);
+    } finally {
+      await backend.query('grant execute on function public.hesap_tamamla() to authenticated');
+    }
   });
 });
 
@@ -510,8 +714,8 @@ describe('updateOneSignalId', () => {
   test('stores the id on the own row only', async () => {
     const client = backend.newClient();
     const ds = dataSource(client);
-    const me = await ds.signUp(values());
-    const other = await dataSource().signUp(values());
+    const me = await signedUp(values(), ds);
+    const other = await signedUp(values());
     const subscription = 'c6a1e8f2-11e3-4d51-9b2c-000c2940e62c';
     await ds.updateOneSignalId(me.id, subscription);
     // Row security hides the other user's row: nothing changes there, and no error.

@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 
+import { authLinks } from '@/config/auth_links';
 import type { BackendClient } from '@/config/supabase_config';
 import { NETWORK_FAILURE_REASON } from '@/core/errors/auth_error_reasons';
 import {
@@ -8,18 +9,26 @@ import {
   isNetworkFailure,
   isQueryError,
   logText,
+  signUpFailureReason,
 } from '@/core/errors/backend_errors';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { queryException, runOperation } from '@/core/errors/run_operation';
 import { debugLog } from '@/core/utils/debug_log';
-import { formatLocalDate, localNowText } from '@/core/utils/local_date_time';
+import { formatLocalDate } from '@/core/utils/local_date_time';
 import type { EventStream } from '@/features/auth/domain/event_stream';
-import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import type {
+  SignUpOutcome,
+  SignUpParams,
+} from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
 
 export interface AuthRemoteDataSource {
-  signUp(params: SignUpParams): Promise<UserModel>;
+  signUp(params: SignUpParams): Promise<SignUpOutcome<UserModel>>;
+  resendConfirmation(email: string): Promise<void>;
+  requestPasswordReset(email: string): Promise<void>;
+  openAuthLink(code: string): Promise<void>;
+  updatePassword(password: string): Promise<UserModel>;
   signIn(email: string, password: string): Promise<UserModel>;
   getCurrentUser(): Promise<UserModel | null>;
   readonly authStateChanges: EventStream<UserModel | null>;
@@ -46,7 +55,6 @@ async function functionRefusal(error: unknown): Promise<string> {
 /** Reply of the server-side account functions: {success: true, ...} or {success: false, hata}. */
 interface FunctionReply {
   success?: unknown;
-  miktar?: unknown;
   hata?: unknown;
 }
 
@@ -63,15 +71,15 @@ export function deviceTimeZone(): string {
 }
 
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
-  /** The last streak update started by `signIn`; kept so tests can wait for it. */
+  /** The last streak update started by `signIn` or `getCurrentUser`; kept so tests can wait. */
   lastStreakUpdate: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: BackendClient) {}
 
-  signUp(params: SignUpParams): Promise<UserModel> {
+  signUp(params: SignUpParams): Promise<SignUpOutcome<UserModel>> {
     return runOperation('Kayıt sırasında bir hata oluştu: ', () => this.signUpSteps(params), {
       // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
-      reason: authFailureReason,
+      reason: signUpFailureReason,
       inspect: (e) => {
         if (!isQueryError(e)) {
           debugLog('❌ Genel hata: ', logText(e));
@@ -85,115 +93,89 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     });
   }
 
-  private async signUpSteps(params: SignUpParams): Promise<UserModel> {
+  private async signUpSteps(params: SignUpParams): Promise<SignUpOutcome<UserModel>> {
     // No personal values in log lines: ids and counts only.
     debugLog('🔵 SignUp başladı');
+    // The profile travels as the login's metadata: the backend writes the user row, the profile
+    // and the welcome bonus with the login itself, whether or not a session comes back.
     const { data, error } = await this.client.auth.signUp({
       email: params.email,
       password: params.password,
-      options: {
-        data: {
-          phone_number: params.phone,
-          // Kept with the user's row by the backend.
-          ...(params.consentVersion
-            ? { kvkk_onay_surumu: params.consentVersion, kvkk_onay_zamani: params.consentAt }
-            : {}),
-        },
-      },
+      options: { data: signUpMetadata(params), emailRedirectTo: authLinks.confirmedSignUp() },
     });
     if (error) throw error;
     const { user, session } = data;
     debugLog('🔵 Auth response user: ', user?.id ?? null);
     debugLog('🔵 Auth response session: ', session ? 'Session VAR' : 'Session YOK');
     if (!user) throw new AuthException('Kayıt başarısız: Kullanıcı oluşturulamadı');
-    if (!session) {
-      // E-mail confirmation is on: the steps below run anonymously and follow their own rules.
-      debugLog('⚠️ UYARI: Oturum başlatılamadı. E-posta onayı açık olabilir.');
+    // With confirmation on, a hosted project answers a taken address with a stand-in user
+    // without identities (and mails nothing).
+    if (Array.isArray(user.identities) && user.identities.length === 0) {
+      throw new AuthException('Bu e-posta adresi zaten kullanılıyor');
     }
-    const userId = user.id;
-    debugLog('🔵 User ID: ', userId);
-
-    debugLog('🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...');
-    await runOperation(
-      'Kullanıcı tablosuna yazılamadı: ',
-      async () => {
-        await this.client
-          .from('kullanicilar')
-          .insert({
-            id: userId,
-            email: params.email,
-            kayit_tarihi: localNowText(),
-            aktif: true,
-            email_dogrulandi: false,
-          })
-          .throwOnError();
-        debugLog('✅ Kullanıcı kaydı oluşturuldu');
-      },
-      {
-        prefixQueryErrors: true,
-        inspect: (e) => debugLog('❌ Kullanıcı kaydı hatası: ', logText(e)),
-      },
-    );
-
-    debugLog('🔵 Profil oluşturuluyor...');
-    await runOperation(
-      'Profil oluşturulamadı: ',
-      async () => {
-        // Row times and the zodiac sign are the backend's.
-        const { data: rows } = await this.client
-          .from('kullanici_profilleri')
-          .insert({
-            kullanici_id: userId,
-            ad: params.name,
-            dogum_tarihi: params.birthDate ? formatLocalDate(params.birthDate) : null,
-            cinsiyet: params.gender ?? null,
-            meslek: params.occupation,
-            sehir: params.city,
-            iliski_durumu: params.relationshipStatus ?? null,
-            bio: params.bio,
-            telefon_numarasi: params.phone,
-          })
-          .select('id')
-          .throwOnError();
-        debugLog('✅ Profil oluşturuldu: ', (rows ?? []).map((r) => r.id).join(', '));
-      },
-      {
-        prefixQueryErrors: true,
-        inspect: (e) => debugLog('❌ Profil oluşturma hatası: ', logText(e)),
-      },
-    );
-
-    await this.grantWelcomeBonus();
-
+    if (!session) {
+      debugLog('⚠️ UYARI: Oturum başlatılamadı. E-posta onayı açık olabilir.');
+      debugLog('📧 Doğrulama e-postası bekleniyor: ', user.id);
+      return { kind: 'confirmEmail', email: params.email };
+    }
+    debugLog('🔵 User ID: ', user.id);
+    // The sign-up is the first day of the streak (the home shows "1 gün", not "0 gün").
+    await this._updateLoginStreak();
     debugLog('🔵 Kullanıcı bilgileri alınıyor...');
-    const { data: row } = await this.client
-      .from('kullanicilar')
-      .select()
-      .eq('id', userId)
-      .single()
-      .throwOnError();
+    const row = await this.readUserRow(user.id);
     debugLog('✅ Kullanıcı bilgileri alındı: ', row.id);
-    return UserModel.fromJson(row);
+    return { kind: 'signedIn', user: row };
   }
 
-  // The server grants the bonus (amount from its own settings) and writes the balance and the
-  // ledger row; a failure here never fails the sign-up.
-  private async grantWelcomeBonus(): Promise<void> {
-    debugLog('🔵 Kayıt bonusu ve kredi bakiyesi oluşturuluyor...');
-    try {
-      const { data } = await this.client.rpc('kayit_bonusu_ver').throwOnError();
-      const reply = (data ?? {}) as FunctionReply;
-      if (reply.success !== true) {
-        throw new Error(
-          typeof reply.hata === 'string'
-            ? reply.hata
-            : `Beklenmeyen yanıt: ${JSON.stringify(data)}`,
-        );
-      }
-      debugLog('✅ Kredi bakiyesi oluşturuldu: ', String(reply.miktar), ' kredi');
-    } catch (e) {
-      debugLog('❌ Kredi oluşturma hatası: ', logText(e));
-    }
+  resendConfirmation(email: string): Promise<void> {
+    return runOperation(
+      'Doğrulama e-postası gönderilemedi: ',
+      async () => {
+        const { error } = await this.client.auth.resend({
+          type: 'signup',
+          email,
+          options: { emailRedirectTo: authLinks.confirmedSignUp() },
+        });
+        if (error) throw error;
+      },
+      { reason: authFailureReason },
+    );
+  }
+
+  requestPasswordReset(email: string): Promise<void> {
+    return runOperation(
+      'Şifre sıfırlama bağlantısı gönderilemedi: ',
+      async () => {
+        const { error } = await this.client.auth.resetPasswordForEmail(email, {
+          redirectTo: authLinks.passwordReset(),
+        });
+        if (error) throw error;
+      },
+      { reason: authFailureReason },
+    );
+  }
+
+  openAuthLink(code: string): Promise<void> {
+    return runOperation(
+      'Bağlantı açılamadı: ',
+      async () => {
+        const { error } = await this.client.auth.exchangeCodeForSession(code);
+        if (error) throw error;
+      },
+      { reason: authFailureReason },
+    );
+  }
+
+  updatePassword(password: string): Promise<UserModel> {
+    return runOperation(
+      'Şifre güncellenemedi: ',
+      async () => {
+        const { data, error } = await this.client.auth.updateUser({ password });
+        if (error) throw error;
+        return await this.readUserRow(data.user.id);
+      },
+      { reason: authFailureReason },
+    );
   }
 
   signIn(email: string, password: string): Promise<UserModel> {
@@ -238,7 +220,10 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       const { data } = await this.client.auth.getSession();
       const user = data.session?.user;
       if (!user) return null;
-      return await this.readUserRow(user.id);
+      // A user who stays signed in builds a streak too: a restored session counts the day.
+      this.lastStreakUpdate = this._updateLoginStreak();
+      const [row] = await Promise.all([this.readUserRow(user.id), this.lastStreakUpdate]);
+      return row;
     } catch (e) {
       // A row that cannot be read is the backend's error; anything else counts as no session.
       if (isQueryError(e)) throw queryException(e);
@@ -327,13 +312,53 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     );
   }
 
+  /**
+   * The user's row. An account without one (made before the backend wrote the rows at sign-up,
+   * or with rows removed) asks the backend to make what it lacks, then reads again.
+   */
   private async readUserRow(userId: string): Promise<UserModel> {
     const { data } = await this.client
       .from('kullanicilar')
       .select()
       .eq('id', userId)
+      .maybeSingle()
+      .throwOnError();
+    if (data) return UserModel.fromJson(data);
+    debugLog('⚠️ Kullanıcı kaydı bulunamadı, hesap tamamlanıyor: ', userId);
+    try {
+      const { data: reply } = await this.client.rpc('hesap_tamamla').throwOnError();
+      const made = (reply ?? {}) as FunctionReply & Record<string, unknown>;
+      if (made.success !== true) throw new Error(typeof made.hata === 'string' ? made.hata : '');
+      const parts = ['kullanici', 'profil', 'bonus'].filter((part) => made[part] === true);
+      debugLog('✅ Hesap tamamlandı: ', parts.join(', ') || 'eksik yok');
+    } catch (e) {
+      // The read below reports the missing row as before.
+      debugLog('❌ Hesap tamamlanamadı: ', logText(e));
+    }
+    const { data: again } = await this.client
+      .from('kullanicilar')
+      .select()
+      .eq('id', userId)
       .single()
       .throwOnError();
-    return UserModel.fromJson(data);
+    return UserModel.fromJson(again);
   }
+}
+
+/** The wizard's values as the login's metadata, keyed as the backend's trigger reads them. */
+export function signUpMetadata(params: SignUpParams): Record<string, string | null> {
+  return {
+    ad: params.name,
+    dogum_tarihi: params.birthDate ? formatLocalDate(params.birthDate) : null,
+    cinsiyet: params.gender ?? null,
+    meslek: params.occupation,
+    sehir: params.city,
+    iliski_durumu: params.relationshipStatus ?? null,
+    bio: params.bio,
+    phone_number: params.phone,
+    // Kept with the user's row by the backend.
+    ...(params.consentVersion
+      ? { kvkk_onay_surumu: params.consentVersion, kvkk_onay_zamani: params.consentAt ?? null }
+      : {}),
+  };
 }

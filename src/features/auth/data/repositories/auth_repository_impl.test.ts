@@ -18,7 +18,16 @@ const params: SignUpParams = {
   bio: '',
 };
 
-type Op = 'signIn' | 'signUp' | 'signOut' | 'getCurrentUser' | 'updateOneSignalId';
+type Op =
+  | 'signIn'
+  | 'signUp'
+  | 'signOut'
+  | 'getCurrentUser'
+  | 'updateOneSignalId'
+  | 'resendConfirmation'
+  | 'requestPasswordReset'
+  | 'openAuthLink'
+  | 'updatePassword';
 
 function sourceThatThrows(error: unknown): AuthRemoteDataSource {
   const reject = () => Promise.reject(error);
@@ -28,6 +37,10 @@ function sourceThatThrows(error: unknown): AuthRemoteDataSource {
     signOut: reject,
     getCurrentUser: reject,
     updateOneSignalId: reject,
+    resendConfirmation: reject,
+    requestPasswordReset: reject,
+    openAuthLink: reject,
+    updatePassword: reject,
     deleteAccount: reject,
     authStateChanges: { subscribe: () => () => {} },
     sessionEnded: { subscribe: () => () => {} },
@@ -46,6 +59,14 @@ function call(repo: AuthRepositoryImpl, op: Op) {
       return repo.getCurrentUser();
     case 'updateOneSignalId':
       return repo.updateOneSignalId('u-1', 'sub-1');
+    case 'resendConfirmation':
+      return repo.resendConfirmation('ayse@example.com');
+    case 'requestPasswordReset':
+      return repo.requestPasswordReset('ayse@example.com');
+    case 'openAuthLink':
+      return repo.openAuthLink('kod');
+    case 'updatePassword':
+      return repo.updatePassword('Yeni1234');
   }
 }
 
@@ -89,6 +110,12 @@ test.each<[Op, unknown, new (m: string) => object, string]>([
   ],
   ['updateOneSignalId', serverEx, ServerFailure, 'duplicate key value'],
   ['updateOneSignalId', 'plain text', UnknownFailure, 'OneSignal ID güncellenemedi: plain text'],
+  ...(
+    ['resendConfirmation', 'requestPasswordReset', 'openAuthLink', 'updatePassword'] as const
+  ).flatMap((op): [Op, unknown, new (m: string) => object, string][] => [
+    [op, new ServerException('Bağlantı açılamadı: x'), ServerFailure, 'Bağlantı açılamadı: x'],
+    [op, other, UnknownFailure, 'Beklenmeyen bir hata oluştu: TypeError: boom'],
+  ]),
 ])('%s: %p becomes %p with its message', async (op, error, kind, message) => {
   const result = await call(new AuthRepositoryImpl(sourceThatThrows(error)), op);
   expect(result.ok).toBe(false);
@@ -107,17 +134,25 @@ test('success values are converted to entities, none stays none', async () => {
   };
   const remote: AuthRemoteDataSource = {
     signIn: async () => model,
-    signUp: async () => model,
+    signUp: async () => ({ kind: 'signedIn', user: model }),
     signOut: async () => {},
     getCurrentUser: async () => null,
     updateOneSignalId: async () => {},
+    resendConfirmation: async () => {},
+    requestPasswordReset: async () => {},
+    openAuthLink: async () => {},
+    updatePassword: async () => model,
     deleteAccount: async () => {},
     authStateChanges: stream,
     sessionEnded: { subscribe: () => () => {} },
   };
   const repo = new AuthRepositoryImpl(remote);
   expect(await repo.signIn('a', 'b')).toEqual({ ok: true, value: { id: 'u-1' } });
-  expect(await repo.signUp(params)).toEqual({ ok: true, value: { id: 'u-1' } });
+  expect(await repo.signUp(params)).toEqual({
+    ok: true,
+    value: { kind: 'signedIn', user: { id: 'u-1' } },
+  });
+  expect(await repo.updatePassword('Yeni1234')).toEqual({ ok: true, value: { id: 'u-1' } });
   expect(await repo.getCurrentUser()).toEqual({ ok: true, value: null });
   expect((await repo.signOut()).ok).toBe(true);
 
@@ -126,4 +161,15 @@ test('success values are converted to entities, none stays none', async () => {
   listeners[0](model);
   listeners[0](null);
   expect(seen).toEqual([{ id: 'u-1' }, null]);
+});
+
+test('a sign-up waiting for its e-mail confirmation comes through as it is', async () => {
+  const remote = {
+    ...sourceThatThrows(new Error('unused')),
+    signUp: async () => ({ kind: 'confirmEmail', email: 'ayse@example.com' }) as const,
+  };
+  expect(await new AuthRepositoryImpl(remote).signUp(params)).toEqual({
+    ok: true,
+    value: { kind: 'confirmEmail', email: 'ayse@example.com' },
+  });
 });

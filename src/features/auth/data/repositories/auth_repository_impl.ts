@@ -3,6 +3,7 @@ import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import { mapStream, type EventStream } from '@/features/auth/domain/event_stream';
 import type {
   AuthRepository,
+  SignUpOutcome,
   SignUpParams,
 } from '@/features/auth/domain/repositories/auth_repository';
 
@@ -27,8 +28,33 @@ export class AuthRepositoryImpl implements AuthRepository {
     );
   }
 
-  signUp(params: SignUpParams): Promise<Result<UserEntity>> {
-    return guard(async () => (await this.remote.signUp(params)).toEntity(), UNEXPECTED, KNOWS_AUTH);
+  signUp(params: SignUpParams): Promise<Result<SignUpOutcome>> {
+    return guard(
+      async () => {
+        const outcome = await this.remote.signUp(params);
+        return outcome.kind === 'signedIn'
+          ? { kind: 'signedIn' as const, user: outcome.user.toEntity() }
+          : outcome;
+      },
+      UNEXPECTED,
+      KNOWS_AUTH,
+    );
+  }
+
+  resendConfirmation(email: string): Promise<Result<void>> {
+    return guard(() => this.remote.resendConfirmation(email), UNEXPECTED);
+  }
+
+  requestPasswordReset(email: string): Promise<Result<void>> {
+    return guard(() => this.remote.requestPasswordReset(email), UNEXPECTED);
+  }
+
+  openAuthLink(code: string): Promise<Result<void>> {
+    return guard(() => this.remote.openAuthLink(code), UNEXPECTED);
+  }
+
+  updatePassword(password: string): Promise<Result<UserEntity>> {
+    return guard(async () => (await this.remote.updatePassword(password)).toEntity(), UNEXPECTED);
   }
 
   signOut(): Promise<Result<void>> {

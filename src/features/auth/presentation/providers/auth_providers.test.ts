@@ -32,6 +32,16 @@ function fakeRepository(calls: Calls, overrides: Partial<AuthRepository> = {}): 
     },
     signUp: async (params) => {
       calls.push(`repo.signUp ${params.email}`);
+      return ok({ kind: 'signedIn', user });
+    },
+    resendConfirmation: async () => ok(),
+    requestPasswordReset: async () => ok(),
+    openAuthLink: async (code) => {
+      calls.push(`repo.openAuthLink ${code}`);
+      return ok();
+    },
+    updatePassword: async (password) => {
+      calls.push(`repo.updatePassword ${password}`);
       return ok(user);
     },
     signOut: async () => {
@@ -108,9 +118,16 @@ describe('restoreSession', () => {
   });
 });
 
+const EXPECTED_CALL = {
+  signIn: 'repo.signIn ayse@example.com Parola12',
+  signUp: 'repo.signUp ayse@example.com',
+  setNewPassword: 'repo.updatePassword Yeni-Parola1',
+} as const;
+
 describe.each([
   ['signIn', () => authStateProvider.getState().signIn('ayse@example.com', 'Parola12')],
   ['signUp', () => authStateProvider.getState().signUp(signUpValues)],
+  ['setNewPassword', () => authStateProvider.getState().setNewPassword('Yeni-Parola1')],
 ] as const)('%s', (op, run) => {
   beforeEach(() => authStateProvider.setState({ state: AsyncValue.data(null) }));
 
@@ -121,7 +138,7 @@ describe.each([
     await run();
     expect(statuses(states)).toEqual(['loading', 'data:u-1']);
     expect(calls).toEqual([
-      op === 'signIn' ? 'repo.signIn ayse@example.com Parola12' : 'repo.signUp ayse@example.com',
+      EXPECTED_CALL[op],
       // The push service stores the subscription id itself; the session writes it no second time.
       'push.login u-1',
     ]);
@@ -130,9 +147,10 @@ describe.each([
   test('a failure goes loading → error with the failure itself; the push service is not touched', async () => {
     const calls: Calls = [];
     const failure = new ServerFailure('Giriş sırasında bir hata oluştu: Invalid login credentials');
-    const refuse = async (): Promise<Result<UserEntity>> => fail<UserEntity>(failure);
+    const refuse = async () => fail<never>(failure);
     configureAuthState({
-      repository: () => fakeRepository(calls, { signIn: refuse, signUp: refuse }),
+      repository: () =>
+        fakeRepository(calls, { signIn: refuse, signUp: refuse, updatePassword: refuse }),
       notifications: fakePush(calls),
     });
     const states = recordStates();
@@ -153,6 +171,59 @@ describe.each([
     });
     await run();
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
+  });
+});
+
+describe('signUp waiting for the e-mail confirmation', () => {
+  test('ends signed out without binding the push service, and hands back the address', async () => {
+    const calls: Calls = [];
+    configureAuthState({
+      repository: () =>
+        fakeRepository(calls, {
+          signUp: async () => ok({ kind: 'confirmEmail', email: 'ayse@example.com' }),
+        }),
+      notifications: fakePush(calls),
+    });
+    authStateProvider.setState({ state: AsyncValue.data(null) });
+    const states = recordStates();
+    const outcome = await authStateProvider.getState().signUp(signUpValues);
+    expect(outcome).toEqual({ kind: 'confirmEmail', email: 'ayse@example.com' });
+    expect(statuses(states)).toEqual(['loading', 'data:none']);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('openAuthLink', () => {
+  beforeEach(() => authStateProvider.setState({ state: AsyncValue.data(null) }));
+
+  test('opens the session of the code and signs its user in', async () => {
+    const calls: Calls = [];
+    configureAuthState({
+      repository: () => fakeRepository(calls, { getCurrentUser: async () => ok(user) }),
+      notifications: fakePush(calls),
+    });
+    const states = recordStates();
+    await authStateProvider.getState().openAuthLink('kod-1');
+    expect(statuses(states)).toEqual(['loading', 'data:u-1']);
+    expect(calls).toEqual(['repo.openAuthLink kod-1', 'push.login u-1']);
+  });
+
+  test.each<[string, Partial<AuthRepository>, string]>([
+    [
+      'a code the backend refuses',
+      { openAuthLink: async () => fail(new ServerFailure('Bağlantı açılamadı: x')) },
+      'Bağlantı açılamadı: x',
+    ],
+    ['no session after it', { getCurrentUser: async () => ok(null) }, 'Oturum açılamadı'],
+  ])('%s ends in error with nobody signed in', async (_c, overrides, message) => {
+    configureAuthState({
+      repository: () => fakeRepository([], overrides),
+      notifications: fakePush([]),
+    });
+    await authStateProvider.getState().openAuthLink('kod-1');
+    const last = authStateProvider.getState().state;
+    expect(last.status === 'error' && (last.error as Failure).message).toBe(message);
+    expect(AsyncValue.valueOrPrevious(last)).toBeNull();
   });
 });
 

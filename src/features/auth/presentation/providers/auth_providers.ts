@@ -3,7 +3,7 @@ import { create, type StoreApi } from 'zustand';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
 import { StateHolder, useHolderState } from '@/core/state_holder';
-import { UnknownFailure, type Failure } from '@/core/errors/failures';
+import { AuthFailure, UnknownFailure, type Failure } from '@/core/errors/failures';
 import type { Result } from '@/core/errors/result';
 import { NotificationService } from '@/core/services/notification_service';
 import { AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
@@ -11,6 +11,7 @@ import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repos
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import type {
   AuthRepository,
+  SignUpOutcome,
   SignUpParams,
 } from '@/features/auth/domain/repositories/auth_repository';
 
@@ -77,7 +78,15 @@ export interface AuthState {
   /** Restores the saved session at start-up; ends in data (a user or none), never in error. */
   restoreSession(): Promise<void>;
   signIn(email: string, password: string): Promise<void>;
-  signUp(params: SignUpParams): Promise<void>;
+  /**
+   * Creates the account. Signed in at once, or (confirmation on) nobody signed in and the
+   * address to confirm; null on a failure (the error state holds it).
+   */
+  signUp(params: SignUpParams): Promise<SignUpOutcome | null>;
+  /** Opens the session of a reset link's code (phones) and signs its user in. */
+  openAuthLink(code: string): Promise<void>;
+  /** The signed-in user's new password; the state ends with the user, or in error. */
+  setNewPassword(password: string): Promise<void>;
   /** Returns once the backend has answered; on success the push log-out and "signed out" follow. */
   signOut(): Promise<void>;
   /**
@@ -189,7 +198,30 @@ export const useAuthState = create<AuthState>((set, get) => {
 
     signIn: (email, password) => enter((repository) => repository.signIn(email, password)),
 
-    signUp: (params) => enter((repository) => repository.signUp(params)),
+    async signUp(params) {
+      set({ state: AsyncValue.toLoading(get().state) });
+      const outcome = await attempt((repository) => repository.signUp(params));
+      if (!outcome) return null;
+      const value = outcome.value;
+      if (value.kind === 'confirmEmail') {
+        set({ state: AsyncValue.data(null) });
+        return value;
+      }
+      await bindPush(value.user.id);
+      set({ state: AsyncValue.data(value.user) });
+      return value;
+    },
+
+    openAuthLink: (code) =>
+      enter(async (repository) => {
+        const opened = await repository.openAuthLink(code);
+        if (!opened.ok) return opened;
+        const current = await repository.getCurrentUser();
+        if (!current.ok || current.value) return current as Result<UserEntity>;
+        return { ok: false, failure: new AuthFailure('Oturum açılamadı') };
+      }),
+
+    setNewPassword: (password) => enter((repository) => repository.updatePassword(password)),
 
     async signOut() {
       if (!(await leave((repository) => repository.signOut()))) return;

@@ -12,7 +12,8 @@ import {
   configureAuthState,
   SESSION_ENDED_MESSAGE,
 } from '@/features/auth/presentation/providers/auth_providers';
-import { render } from '@/test_utils/render';
+import { LINK_INVALID_REASON } from '@/core/errors/auth_error_reasons';
+import { render, renderApp } from '@/test_utils/render';
 import { deferred } from '@/test_utils/deferred';
 import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 
@@ -171,10 +172,11 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/home'));
   });
 
-  test('"Şifremi Unuttum" shows the notice; "Kayıt Ol" pushes the wizard', async () => {
+  test('"Şifremi Unuttum" pushes the reset request; "Kayıt Ol" pushes the wizard', async () => {
     render(<LoginScreen />);
     fireEvent.press(screen.getByText('Şifremi Unuttum'));
-    expect(await screen.findByText('Şifre sıfırlama yakında eklenecek')).toBeTruthy();
+    expect(navigator.push).toHaveBeenCalledWith('/forgot-password');
+    expect(screen.queryByText('Şifre sıfırlama yakında eklenecek')).toBeNull();
     fireEvent.press(screen.getByText('Kayıt Ol'));
     expect(navigator.push).toHaveBeenCalledWith('/register');
   });
@@ -195,5 +197,31 @@ describe('LoginScreen', () => {
     expect(navigator.go).not.toHaveBeenCalled();
     expect(shown).not.toHaveBeenCalled();
     expect(authStateProvider.getState().state.status).not.toBe('loading');
+  });
+});
+
+describe('LoginScreen after a confirmation link', () => {
+  afterEach(() => act(() => messageBar.clearMessages()));
+
+  test.each([
+    [
+      'with its code (opened where nobody waits for it)',
+      '/login?code=5f0c',
+      'E-posta adresin doğrulandı. Şimdi giriş yapabilirsin.',
+    ],
+    [
+      'that did not work',
+      '/login?error=access_denied&error_code=otp_expired&error_description=Email+link',
+      LINK_INVALID_REASON,
+    ],
+  ])('%s says so', async (_c, initialUrl, message) => {
+    renderApp({ initialUrl, session: AsyncValue.data(null) });
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test('a plain visit says nothing', async () => {
+    renderApp({ initialUrl: '/login', session: AsyncValue.data(null) });
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
+    expect(screen.queryByText(/doğrulandı|Bağlantı geçersiz/)).toBeNull();
   });
 });

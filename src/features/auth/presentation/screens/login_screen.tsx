@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppRoutes, go, push } from '@/config/routes/app_router';
+import { useRouteParams } from '@/config/routes/route_params';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { AuthForm, useFormController } from '@/core/components/form/auth_form';
 import { AuthTextField } from '@/core/components/form/auth_text_field';
@@ -12,6 +13,7 @@ import { PrimaryButton } from '@/core/components/form/primary_button';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { ScreenFrame } from '@/core/components/screen_frame';
 import { AppColors } from '@/core/constants/app_colors';
+import { AUTH_ERROR_REASONS, LINK_INVALID_REASON } from '@/core/errors/auth_error_reasons';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { Validators } from '@/core/utils/validators';
@@ -108,10 +110,27 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
   );
 }
 
+/**
+ * What the login page says when a confirmation link brought the browser here: the address is
+ * confirmed (the link was opened where nobody waits for its code, so nobody is signed in yet),
+ * or the link did not work.
+ */
+function useConfirmationLinkNotice(): void {
+  const { code, error_code: errorCode } = useRouteParams('code', 'error_code');
+  useEffect(() => {
+    if (errorCode) {
+      showMessage(AUTH_ERROR_REASONS[errorCode] ?? LINK_INVALID_REASON, { kind: 'error' });
+    } else if (code) {
+      showMessage('E-posta adresin doğrulandı. Şimdi giriş yapabilirsin.', { kind: 'success' });
+    }
+  }, [code, errorCode]);
+}
+
 /** The "/login" route: signs in through the session state and goes home. */
 export function LoginScreen() {
   const mounted = useMountedRef();
   const notice = useAuthState((s) => s.notice);
+  useConfirmationLinkNotice();
 
   // Why the user is here again: the session ended on the server, or the account was deleted.
   useEffect(() => {
@@ -134,9 +153,7 @@ export function LoginScreen() {
     <ScreenFrame scroll>
       <LoginForm
         onSubmit={signIn}
-        onForgotPassword={() =>
-          showMessage('Şifre sıfırlama yakında eklenecek', { durationMs: 4000 })
-        }
+        onForgotPassword={() => push(AppRoutes.forgotPassword)}
         onRegister={() => push(AppRoutes.register)}
       />
     </ScreenFrame>

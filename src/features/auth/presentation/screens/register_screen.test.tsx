@@ -6,12 +6,16 @@ import { formatBirthDate, initialPickerDate } from '@/core/components/form/birth
 import * as messageBar from '@/core/components/message_bar';
 import { AuthFailure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
-import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
+import type {
+  AuthRepository,
+  SignUpOutcome,
+  SignUpParams,
+} from '@/features/auth/domain/repositories/auth_repository';
+import { configureAccountMail } from '@/features/auth/presentation/providers/account_mail_providers';
 import {
   authStateProvider,
   configureAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
-import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { render } from '@/test_utils/render';
 import { deferred } from '@/test_utils/deferred';
 import { withFakeRepository } from '@/test_utils/fakes/auth_state';
@@ -23,6 +27,7 @@ import {
   KVKK_SHORT_NOTICE,
 } from '@/features/legal/domain/consent';
 
+import { maskEmail } from '../components/check_email_view';
 import { RegisterScreen, RegisterWizard } from './register_screen';
 
 // The backdrop is not under test here (and the router's test helpers stub the animation library).
@@ -301,21 +306,34 @@ test('a birth date shows as day/month/year without leading zeros', () => {
 
 describe('RegisterScreen', () => {
   const navigator = { go: jest.fn(), push: jest.fn() };
-  let answer: Result<UserEntity>;
+  let answer: Result<SignUpOutcome>;
+  const resent: string[] = [];
 
   beforeEach(() => {
     navigator.go.mockReset();
     rootNavigatorKey.current = navigator;
     authStateProvider.setState({ state: AsyncValue.data(null) });
+    resent.length = 0;
     withFakeRepository({ signUp: async () => answer });
+    configureAccountMail(
+      () =>
+        ({
+          resendConfirmation: async (email: string) => {
+            resent.push(email);
+            return ok();
+          },
+        }) as unknown as AuthRepository,
+    );
   });
   afterEach(() => {
     configureAuthState();
+    configureAccountMail();
+    act(() => messageBar.clearMessages());
     rootNavigatorKey.current = null;
   });
 
   test('a failure from the session state is shown in the dialog; nothing navigates', async () => {
-    answer = fail<UserEntity>(new AuthFailure('Bu e-posta adresi zaten kullanılıyor'));
+    answer = fail(new AuthFailure('Bu e-posta adresi zaten kullanılıyor'));
     render(<RegisterScreen />);
     await reachLastStep();
     fireEvent.press(mainButton('Kayıt Ol'));
@@ -326,11 +344,42 @@ describe('RegisterScreen', () => {
   });
 
   test('a success goes home', async () => {
-    answer = ok({ id: 'u-1' });
+    answer = ok({ kind: 'signedIn', user: { id: 'u-1' } });
     render(<RegisterScreen />);
     await reachLastStep();
     fireEvent.press(mainButton('Kayıt Ol'));
     await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/home'));
     expect(screen.queryByText('Kayıt Hatası')).toBeNull();
   });
+
+  describe('when the backend asks for e-mail confirmation', () => {
+    beforeEach(() => {
+      answer = ok({ kind: 'confirmEmail', email: 'ayse.kaya@example.com' });
+    });
+
+    async function reachCheckEmail() {
+      render(<RegisterScreen />);
+      await reachLastStep();
+      fireEvent.press(mainButton('Kayıt Ol'));
+      expect(await screen.findByRole('header', { name: 'E-postanı kontrol et' })).toBeTruthy();
+    }
+
+    test('"Tekrar Gönder" waits out the interval the sign-up mail started', async () => {
+      await reachCheckEmail();
+      const resend = screen.getByRole('button', { name: /^Tekrar Gönder/ });
+      expect(resend).toHaveTextContent(/^Tekrar Gönder \((60|59) sn\)$/);
+      fireEvent.press(resend);
+      expect(resent).toEqual([]);
+    });
+  });
+});
+
+test.each([
+  ['ayse.kaya@example.com', 'ay•••@example.com'],
+  ['a@b.co', 'a•••@b.co'],
+  ['ab@b.co', 'a•••@b.co'],
+  ['şule@örnek.com', 'şu•••@örnek.com'],
+  ['no-address', '•••'],
+])('maskEmail(%s) is %s', (email, masked) => {
+  expect(maskEmail(email)).toBe(masked);
 });

@@ -1,9 +1,8 @@
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { AppRoutes, go, push } from '@/config/routes/app_router';
+import { AppRoutes, go, goBack, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { AppDialog } from '@/core/components/app_dialog';
 import { AuthForm, FormController } from '@/core/components/form/auth_form';
@@ -17,8 +16,11 @@ import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { Validators } from '@/core/utils/validators';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import { useAccountMailController } from '@/features/auth/presentation/providers/account_mail_providers';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
 import { KVKK_CONSENT_REQUIRED } from '@/features/legal/domain/consent';
+
+import { CheckEmailView } from '../components/check_email_view';
 
 import { BasicInfoStep } from './register/basic_info_step';
 import { LastStep } from './register/last_step';
@@ -192,24 +194,43 @@ export function RegisterWizard({ onSubmit, onLeave, onOpenLegal = push }: Regist
   );
 }
 
-/** The "/register" route: creates the account through the session state and goes home. */
+/**
+ * The "/register" route: creates the account through the session state and goes home, or, when
+ * the backend asks for e-mail confirmation, ends on the "check your e-mail" view.
+ */
 export function RegisterScreen() {
   const mounted = useMountedRef();
+  const [pendingEmail, setPendingEmail] = useState<string | null>(null);
+  const { controller } = useAccountMailController();
 
   async function signUp(params: SignUpParams): Promise<string | undefined> {
-    await authStateProvider.getState().signUp(params);
+    const outcome = await authStateProvider.getState().signUp(params);
     if (!mounted.current) return undefined;
     const state = authStateProvider.getState().state;
     if (state.status === 'error') return errorText(state.error);
+    if (outcome?.kind === 'confirmEmail') {
+      setPendingEmail(outcome.email);
+      return undefined;
+    }
     go(AppRoutes.home);
     return undefined;
   }
 
   function leave() {
-    if (router.canGoBack()) router.back();
-    else go(AppRoutes.login);
+    goBack(AppRoutes.login);
   }
 
+  if (pendingEmail !== null) {
+    return (
+      <ScreenFrame scroll>
+        <CheckEmailView
+          email={pendingEmail}
+          onResend={() => controller.resendConfirmation(pendingEmail)}
+          onLogin={() => go(AppRoutes.login)}
+        />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame>
       <RegisterWizard onSubmit={signUp} onLeave={leave} />

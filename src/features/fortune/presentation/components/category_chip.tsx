@@ -39,7 +39,7 @@ export function CategoryChip({ label, icon, selected, onTap }: CategoryChipProps
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
     >
       <Animated.View style={[styles.chip, animated]}>

@@ -22,7 +22,7 @@ export function IconAction({ icon, label, onPress, disabled = false }: IconActio
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}

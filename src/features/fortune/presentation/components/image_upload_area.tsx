@@ -25,7 +25,7 @@ export function ImageUploadArea({ label, image, onTap, isLoading }: ImageUploadA
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={image ? `${label} fotoğrafını değiştir` : `${label}: Fotoğraf Seç`}
-        accessibilityState={{ disabled: isLoading }}
+        aria-disabled={isLoading}
         disabled={isLoading}
         onPress={isLoading ? undefined : onTap}
         style={styles.slot}

@@ -1,11 +1,10 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppRoutes, go } from '@/config/routes/app_router';
+import { AppRoutes, goBack } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { GradientScreen } from '@/core/components/gradient_screen';
 import { MessageBarClearArea } from '@/core/components/message_bar';
@@ -28,9 +27,8 @@ export interface RequestFrameProps {
 
 const TITLE_BAR_HEIGHT = 56;
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else go(AppRoutes.fortuneTellers);
+function leave() {
+  goBack(AppRoutes.fortuneTellers);
 }
 
 /** The common frame of the coffee, palm and tarot request screens. */
@@ -47,6 +45,19 @@ export function RequestFrame({
   const theme = useAppTheme();
   return (
     <GradientScreen gradient={theme.extra.backgroundGradient}>
+      {/* First in the document, so Tab starts at the back arrow as the eye does. */}
+      <View style={styles.titleBar} pointerEvents="box-none">
+        <LinearGradient
+          colors={[withOpacity(AppColors.black, 0.55), withOpacity(AppColors.black, 0)]}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <IconAction icon="arrow-left" label="Geri" onPress={leave} />
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.action}>{action}</View>
+      </View>
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -58,18 +69,6 @@ export function RequestFrame({
           <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
         </MessageBarClearArea>
       </ScrollView>
-      <View style={styles.titleBar} pointerEvents="box-none">
-        <LinearGradient
-          colors={[withOpacity(AppColors.black, 0.55), withOpacity(AppColors.black, 0)]}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
-        <IconAction icon="arrow-left" label="Geri" onPress={goBack} />
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.action}>{action}</View>
-      </View>
     </GradientScreen>
   );
 }
@@ -105,7 +104,8 @@ function SendButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      aria-disabled={isLoading}
+      aria-busy={isLoading}
       disabled={isLoading}
       onPress={isLoading ? undefined : onPress}
       style={styles.sendPressable}
@@ -137,6 +137,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: TITLE_BAR_HEIGHT + 8, paddingHorizontal: 20, paddingBottom: 32, gap: 20 },
   titleBar: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,

@@ -33,7 +33,7 @@ export const TarotCardView = memo(function TarotCardView({
       accessibilityLabel={
         card.isSelected ? `${card.name}, açık kart` : `${index + 1}. kart, kapalı`
       }
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onTap(index)}
       style={[styles.card, card.isSelected && styles.up]}

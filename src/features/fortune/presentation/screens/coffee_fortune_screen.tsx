@@ -67,7 +67,7 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${index + 1}. fotoğrafı kaldır`}
-              accessibilityState={{ disabled: _isLoading }}
+              aria-disabled={_isLoading}
               disabled={_isLoading}
               onPress={() => _removeImage(index)}
               style={styles.removeBadge}
@@ -81,7 +81,7 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Fotoğraf Ekle"
-            accessibilityState={{ disabled: _isLoading }}
+            aria-disabled={_isLoading}
             disabled={_isLoading}
             onPress={_pickImage}
             style={[styles.tile, styles.addTile]}

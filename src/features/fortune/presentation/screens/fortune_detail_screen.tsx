@@ -70,7 +70,8 @@ export function FortuneDetailScreen({ id }: FortuneDetailScreenProps) {
     );
   } else {
     content = (
-      <ScrollView contentContainerStyle={styles.scroll}>
+      // Focusable, so the keyboard can scroll the reading once it holds no control (rated).
+      <ScrollView contentContainerStyle={styles.scroll} focusable aria-label="Fal Detayı">
         <ReadingView fortune={detail.data} />
       </ScrollView>
     );

@@ -8,7 +8,7 @@ import { render } from '@/test_utils/render';
 import { FakeFortuneRepository, teller } from '@/test_utils/fakes/fortune_repository';
 
 import { COFFEE_TYPE_ID, PALM_TYPE_ID, TAROT_TYPE_ID } from '../components/teller_rules';
-import { FortuneTellersScreen } from './fortune_tellers_screen';
+import { BUSY_TELLER_NOTE, FortuneTellersScreen } from './fortune_tellers_screen';
 
 jest.mock('@/config/routes/app_router', () => ({
   ...jest.requireActual('@/config/routes/app_router'),
@@ -128,6 +128,21 @@ describe('FortuneTellersScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: /^Madam Selin/ }));
     expect(push).toHaveBeenCalledWith('/fortunes/palm?tellerId=b&tellerName=Madam%20Selin');
   });
+
+  it.each([
+    ['musait', false],
+    ['mesgul', true],
+    ['cevrimdisi', true],
+  ])(
+    'a teller who is "%s" opens the request screen; a note of the wait: %s',
+    async (state, noted) => {
+      repo.tellers = [teller({ id: 'a', ad: 'Ayşe Hanım', musaitlikDurumu: state })];
+      render(<FortuneTellersScreen category="kahve" />);
+      fireEvent.press(await screen.findByRole('button', { name: /^Ayşe Hanım/ }));
+      expect(push).toHaveBeenCalledWith(expect.stringMatching(/^\/fortunes\/coffee\?tellerId=a&/));
+      expect(screen.queryByText(BUSY_TELLER_NOTE) !== null).toBe(noted);
+    },
+  );
 
   it('explains when no request screen fits the teller', async () => {
     repo.tellers = [teller({ id: 'x', ad: 'Astro', falTurleri: ['astroloji'] })];

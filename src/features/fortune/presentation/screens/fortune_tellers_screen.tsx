@@ -51,6 +51,9 @@ function cardType(
 }
 
 /** The price of the request a tap on this teller's card opens, or null while unknown. */
+/** Shown over the request screen when the chosen teller is busy or away. */
+export const BUSY_TELLER_NOTE = 'Bu falcı şu an meşgul; falınız biraz daha geç gelebilir.';
+
 export function cardPrice(
   teller: FortuneTellerEntity,
   category: string,
@@ -86,8 +89,15 @@ export function FortuneTellersScreen({ category }: FortuneTellersScreenProps) {
         teller.id,
         teller.ad,
       );
-      if (outcome.kind === 'message') showMessage(outcome.text, { kind: 'error' });
-      else push(outcome.href);
+      if (outcome.kind === 'message') {
+        showMessage(outcome.text, { kind: 'error' });
+        return;
+      }
+      // A busy teller still takes the request; the user hears of the wait before sending.
+      if (teller.musaitlikDurumu !== 'musait') {
+        showMessage(BUSY_TELLER_NOTE, { kind: 'info', carryToNextScreen: true });
+      }
+      push(outcome.href);
     },
     [_selectedCategory, knownTypes],
   );

@@ -6,6 +6,7 @@ import { adRewardAmountProvider } from '@/core/repositories/settings_repository'
 import { adService } from '@/core/services/ad_service';
 import { CreditRewardRefusedException } from '@/features/credit/providers/credit_providers';
 import { configureProfile } from '@/features/profile/presentation/providers/profile_providers';
+import { HapticHelper } from '@/core/utils/haptic_helper';
 import { createTestQueryClient, render } from '@/test_utils/render';
 import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';
 
@@ -85,6 +86,23 @@ test('a profile that cannot be read hides the greeting; the figures still show',
 });
 
 describe('the earn-credits banner', () => {
+  test.each([
+    [{ waitSeconds: 22, remainingToday: 3 }, 'Yeni ödül 22 sn sonra', /^Yeni ödül 2\d sn sonra$/],
+    [
+      { waitSeconds: 0, remainingToday: 0 },
+      'Bugünkü reklam ödülü sınırına ulaştınız',
+      'Bugünkü reklam ödülü sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
+    ],
+  ])('with %j shows "%s" and plays no ad', async (adStatus, line, message) => {
+    serveScreenData({ adStatus });
+    renderHome(20);
+    await waitFor(() => expect(screen.getByTestId('home-ad-line')).toHaveTextContent(line));
+    expect(screen.queryByText('+20', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('home-ad-banner'));
+    await waitFor(() => expect(screen.getAllByText(message).length).toBeGreaterThan(0));
+    expect(showAd).not.toHaveBeenCalled();
+  });
+
   test('shows the reward setting, and a watched ad pays it and says so', async () => {
     const data = serveScreenData({ balance: 50 });
     showAd.mockImplementation((_onMessage, onReward) => onReward({ amount: 1, type: 'coins' }));
@@ -172,4 +190,28 @@ test('the grid opens the tellers of each kind; the locked dream card does nothin
 
   fireEvent.press(screen.getByRole('button', { name: 'Profilim' }));
   expect(navigator.go).toHaveBeenLastCalledWith('/profile');
+});
+
+test('a tap on the banner or a kind card vibrates once, medium', async () => {
+  serveScreenData();
+  renderHome(15);
+  const light = jest.spyOn(HapticHelper, 'lightImpact');
+  const medium = jest.spyOn(HapticHelper, 'mediumImpact');
+  try {
+    for (const card of [
+      await screen.findByText('Kahve Falı'),
+      screen.getByTestId('home-ad-banner'),
+    ]) {
+      light.mockClear();
+      medium.mockClear();
+      // A whole tap: press in, out, and the press itself.
+      fireEvent(card, 'pressIn');
+      fireEvent(card, 'pressOut');
+      fireEvent.press(card);
+      expect([light.mock.calls.length, medium.mock.calls.length]).toEqual([0, 1]);
+    }
+  } finally {
+    light.mockRestore();
+    medium.mockRestore();
+  }
 });

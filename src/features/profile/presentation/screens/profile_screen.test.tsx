@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '@/config/routes/app_router';
+import { AsyncValue } from '@/core/async_value';
 import * as messageBar from '@/core/components/message_bar';
 import { ServerFailure } from '@/core/errors/failures';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
@@ -8,7 +9,7 @@ import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes
 import { deferred } from '@/test_utils/deferred';
 import { render } from '@/test_utils/render';
 
-import { DELETE_ACCOUNT_TEXT, ProfileScreen } from './profile_screen';
+import { DELETE_ACCOUNT_TEXT, ProfileScreen, SIGN_OUT_FAILED_MESSAGE } from './profile_screen';
 
 jest.mock('@/core/components/mesh_gradient_background', () => ({
   MeshGradientBackground: () => null,
@@ -54,16 +55,20 @@ test('without a profile row the user is "Kullanıcı" and still an active member
   expect(screen.getByText('Aktif Üye')).toBeTruthy();
 });
 
-test('the edit card and the first menu row go to the editor, "Gizlilik Politikası" opens the notice; the other rows do nothing', async () => {
+test('the edit card and the menu rows open the editor, the settings, the help and the notice', async () => {
   serveScreenData();
   await renderProfile();
   fireEvent.press(button('Düzenle'));
-  fireEvent.press(button('Profili Düzenle'));
-  expect(navigator.go.mock.calls).toEqual([['/profile/edit'], ['/profile/edit']]);
-  for (const row of ['Bildirimler', 'Ayarlar', 'Yardım & Destek']) {
+  for (const row of ['Profili Düzenle', 'Bildirimler', 'Ayarlar', 'Yardım & Destek']) {
     fireEvent.press(button(row));
   }
-  expect(navigator.go).toHaveBeenCalledTimes(2);
+  expect(navigator.go.mock.calls).toEqual([
+    ['/profile/edit'],
+    ['/profile/edit'],
+    ['/profile/settings'],
+    ['/profile/settings'],
+    ['/profile/help'],
+  ]);
   fireEvent.press(button('Gizlilik Politikası'));
   // Pushed, so that "back" returns to the profile.
   expect(navigator.push.mock.calls).toEqual([['/privacy']]);
@@ -138,22 +143,42 @@ describe('sign-out', () => {
     expect(navigator.go).not.toHaveBeenCalled();
   });
 
-  test.each([
-    ['signs out and goes to /login', async () => {}],
-    [
-      'goes to /login even when the call throws',
-      async () => {
-        throw new Error('ağ yok');
-      },
-    ],
-  ])('"Evet" %s', async (_case, signOut) => {
+  test('"Evet" signs out and goes to /login', async () => {
     serveScreenData();
-    const call = jest.fn(signOut);
+    const call = jest.fn(async () => {});
     authStateProvider.setState({ signOut: call });
     await renderProfile();
     fireEvent.press(button('Çıkış Yap'));
     await act(async () => fireEvent.press(button('Evet')));
     expect(call).toHaveBeenCalledTimes(1);
     expect(navigator.go).toHaveBeenCalledWith('/login');
+    expect(screen.queryByText(SIGN_OUT_FAILED_MESSAGE)).toBeNull();
+  });
+
+  test.each([
+    [
+      'the backend refuses',
+      async () => {
+        authStateProvider.setState({
+          state: AsyncValue.toError(authStateProvider.getState().state, new Error('ağ yok')),
+        });
+      },
+    ],
+    [
+      'the call throws',
+      async () => {
+        throw new Error('ağ yok');
+      },
+    ],
+  ])('a failed sign-out (%s) says so and stays', async (_case, signOut) => {
+    serveScreenData();
+    const before = authStateProvider.getState().state;
+    authStateProvider.setState({ signOut: jest.fn(signOut) });
+    await renderProfile();
+    fireEvent.press(button('Çıkış Yap'));
+    await act(async () => fireEvent.press(button('Evet')));
+    expect(await screen.findByText(SIGN_OUT_FAILED_MESSAGE)).toBeTruthy();
+    expect(navigator.go).not.toHaveBeenCalled();
+    act(() => authStateProvider.setState({ state: before }));
   });
 });

@@ -3,11 +3,12 @@ import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { DialogFrame, dialogStyles } from '@/core/components/app_dialog';
 import { AppShell } from '@/core/components/app_shell';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { showMessage } from '@/core/components/message_bar';
@@ -31,6 +32,10 @@ export const DEFAULT_PROFILE_NAME = 'Kullanıcı';
 
 const RED_PINK = '#FF4D6D';
 
+/** A sign-out the backend did not confirm: the user stays signed in, and is told so. */
+export const SIGN_OUT_FAILED_MESSAGE =
+  'Çıkış yapılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
+
 interface MenuRow {
   title: string;
   icon: IconName;
@@ -39,9 +44,9 @@ interface MenuRow {
 
 const MENU: readonly MenuRow[] = [
   { title: 'Profili Düzenle', icon: 'account', onTap: () => go(AppRoutes.editProfile) },
-  { title: 'Bildirimler', icon: 'bell-outline' },
-  { title: 'Ayarlar', icon: 'cog-outline' },
-  { title: 'Yardım & Destek', icon: 'help-circle-outline' },
+  { title: 'Bildirimler', icon: 'bell-outline', onTap: () => go(AppRoutes.settings) },
+  { title: 'Ayarlar', icon: 'cog-outline', onTap: () => go(AppRoutes.settings) },
+  { title: 'Yardım & Destek', icon: 'help-circle-outline', onTap: () => go(AppRoutes.help) },
   {
     title: 'Gizlilik Politikası',
     icon: 'shield-lock-outline',
@@ -91,12 +96,18 @@ function ProfileContent() {
 
   async function _signOut() {
     setConfirming(false);
+    let failed = false;
     try {
       await authStateProvider.getState().signOut();
+      failed = authStateProvider.getState().state.status === 'error';
     } catch (e) {
       debugLog('Logout error: ', textForm(e));
+      failed = true;
     }
-    if (mounted.current) go(AppRoutes.login);
+    if (!mounted.current) return;
+    // Still signed in: the guard would only send the user back, without a word.
+    if (failed) showMessage(SIGN_OUT_FAILED_MESSAGE, { kind: 'error' });
+    else go(AppRoutes.login);
   }
 
   return (
@@ -188,65 +199,56 @@ function ProfileContent() {
         </ScrollView>
       </SafeAreaView>
 
-      <Portal>
-        <Dialog
-          visible={confirming}
-          onDismiss={() => setConfirming(false)}
-          style={styles.dialog}
-          testID="sign-out-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Çıkış Yap</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Çıkış yapmak istediğinizden emin misiniz?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              textColor={AppColors.textSecondary}
-              onPress={() => setConfirming(false)}
-              accessibilityLabel="İptal"
-            >
-              İptal
-            </Button>
-            <Button textColor={RED_PINK} onPress={_signOut} accessibilityLabel="Evet">
-              Evet
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog
-          visible={confirmingDeletion}
-          onDismiss={() => {
-            if (!deleting) setConfirmingDeletion(false);
-          }}
-          style={styles.dialog}
-          testID="delete-account-dialog"
-        >
-          <Dialog.Title style={[styles.dialogTitle, { color: RED_PINK }]}>
-            {DELETE_ACCOUNT_TITLE}
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{DELETE_ACCOUNT_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              textColor={AppColors.textSecondary}
-              disabled={deleting}
-              onPress={() => setConfirmingDeletion(false)}
-              accessibilityLabel="Vazgeç"
-            >
-              Vazgeç
-            </Button>
-            <Button
-              textColor={RED_PINK}
-              loading={deleting}
-              disabled={deleting}
-              onPress={_deleteAccount}
-              accessibilityLabel="Hesabımı kalıcı olarak sil"
-            >
-              Kalıcı Olarak Sil
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <DialogFrame
+        visible={confirming}
+        title="Çıkış Yap"
+        onDismiss={() => setConfirming(false)}
+        testID="sign-out-dialog"
+      >
+        <Text style={styles.dialogText}>Çıkış yapmak istediğinizden emin misiniz?</Text>
+        <View style={dialogStyles.actions}>
+          <Button
+            textColor={AppColors.textSecondary}
+            onPress={() => setConfirming(false)}
+            accessibilityLabel="İptal"
+          >
+            İptal
+          </Button>
+          <Button textColor={RED_PINK} onPress={_signOut} accessibilityLabel="Evet">
+            Evet
+          </Button>
+        </View>
+      </DialogFrame>
+      <DialogFrame
+        visible={confirmingDeletion}
+        title={DELETE_ACCOUNT_TITLE}
+        titleColor={RED_PINK}
+        onDismiss={() => {
+          if (!deleting) setConfirmingDeletion(false);
+        }}
+        testID="delete-account-dialog"
+      >
+        <Text style={styles.dialogText}>{DELETE_ACCOUNT_TEXT}</Text>
+        <View style={dialogStyles.actions}>
+          <Button
+            textColor={AppColors.textSecondary}
+            disabled={deleting}
+            onPress={() => setConfirmingDeletion(false)}
+            accessibilityLabel="Vazgeç"
+          >
+            Vazgeç
+          </Button>
+          <Button
+            textColor={RED_PINK}
+            loading={deleting}
+            disabled={deleting}
+            onPress={_deleteAccount}
+            accessibilityLabel="Hesabımı kalıcı olarak sil"
+          >
+            Kalıcı Olarak Sil
+          </Button>
+        </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -373,7 +375,5 @@ const styles = StyleSheet.create({
   },
   menuTitle: { flex: 1, color: AppColors.white, fontSize: 15, fontWeight: '500' },
   bottomSpace: { height: 100 },
-  dialog: { backgroundColor: AppColors.surface },
-  dialogTitle: { color: AppColors.white },
   dialogText: { color: AppColors.textSecondary, fontSize: 15 },
 });

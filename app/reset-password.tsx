@@ -1,0 +1,7 @@
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+const ResetPasswordScreen = lazyScreen((screens) => screens.ResetPasswordScreen);
+
+export default function ResetPasswordRoute() {
+  return <ResetPasswordScreen />;
+}
