@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -325,10 +326,12 @@ class PostgresDatabase implements Database {
     const statement = (text: string, params: unknown[]) => this.statement(text, params);
     try {
       // The connections pipeline: BEGIN and the setup leave in one write, one round trip.
-      await Promise.all([
-        client.query('begin'),
-        setup && client.query({ name: setup.name, text: setup.text, values: setup.params }),
-      ]);
+      await Promise.all(
+        inOneWrite(client, () => [
+          client.query('begin'),
+          setup && client.query({ name: setup.name, text: setup.text, values: setup.params }),
+        ]),
+      );
       const sql: Sql = {
         async query<R = Row>(text: string, params: unknown[] = []) {
           const result = await client.query(statement(text, params));
@@ -354,16 +357,55 @@ class PostgresDatabase implements Database {
     }
   }
 
-  queryInTransaction<T = Row>(
+  /**
+   * BEGIN, the setup, the statement and COMMIT in one write: one round trip instead of three.
+   * Each keeps its own Sync, so a failure skips nothing the server should answer: a failing setup
+   * or statement leaves the transaction aborted, the later ones fail in it and the COMMIT rolls
+   * it back. The caller gets the first error, as if the four had been sent one by one.
+   */
+  async queryInTransaction<T = Row>(
     text: string,
     params: unknown[],
     setup?: Setup,
   ): Promise<QueryResult<T>> {
-    return this.transaction((tx) => tx.query<T>(text, params), setup);
+    const client = await this.pool.connect();
+    const replies = inOneWrite(client, () => [
+      client.query('begin'),
+      ...(setup
+        ? [client.query({ name: setup.name, text: setup.text, values: setup.params })]
+        : []),
+      client.query(this.statement(text, params)),
+      client.query('commit'),
+    ]);
+    const settled = await Promise.allSettled(replies);
+    const failure = settled.find((s) => s.status === 'rejected');
+    // Only a connection back outside any transaction, after nothing worse than an SQL error, is
+    // handed out again; any other (the socket failed, a value could not be sent, the COMMIT never
+    // left) is closed, which also ends its transaction.
+    const reusable =
+      client.getTransactionStatus() === 'I' && (!failure || isPgError(failure.reason));
+    client.release(reusable ? undefined : new Error('connection not reusable after a failure'));
+    if (failure) throw failure.reason;
+    const result = (settled[settled.length - 2] as PromiseFulfilledResult<pg.QueryResult>).value;
+    return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
   }
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+}
+
+/**
+ * Queries sent together leave in one socket write: pg writes each query's messages on their own
+ * (one system call each), which cost a third of the server's time when a request sent four.
+ */
+function inOneWrite<R>(client: pg.PoolClient, send: () => R): R {
+  const socket = client.connection.stream as Partial<Pick<Socket, 'cork' | 'uncork'>>;
+  socket.cork?.();
+  try {
+    return send();
+  } finally {
+    socket.uncork?.();
   }
 }
 

@@ -1,0 +1,154 @@
+import net from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { isPgError, openDatabase, type Database, type Setup } from '../src/db/database';
+
+import { freshDatabase, type FreshDatabase } from './helpers/local_backend';
+
+// A request's single statement goes to the database with its BEGIN, setup and COMMIT at once (one
+// write on PostgreSQL, one message to PGlite's thread). Whatever fails in that batch, the caller
+// gets the error it would get from the four sent one by one, nothing of it is kept, and the
+// connection is clean for the next request.
+
+const MARK = `select set_config('test.mark', $1, true)`;
+const onPostgres = !!process.env.TEST_DATABASE_URL && process.env.ZELVORA_TEST_ENGINE !== 'pglite';
+const mark = (value: string): Setup => ({ name: 'test_mark', text: MARK, params: [value] });
+
+describe('one statement in a transaction of its own', () => {
+  let fresh: FreshDatabase;
+  let db: Database;
+
+  beforeAll(async () => {
+    fresh = await freshDatabase();
+    // One connection: whatever a failure leaves behind, the next call meets it.
+    db = await openDatabase({ databaseUrl: fresh.url, pgliteDir: null, poolSize: 1 });
+    await db.exec(`create table kayit (n int, etiket text);
+      create table ertelenen (id int unique deferrable initially deferred)`);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await fresh?.drop();
+  });
+
+  const count = async () =>
+    (await db.query<{ n: number }>('select count(*)::int as n from kayit')).rows[0].n;
+
+  it('runs after its setup, with the values bound as they are, and commits', async () => {
+    const hostile = `x'); drop table kayit; --`;
+    const { rows, rowCount } = await db.queryInTransaction<{ mark: string; etiket: string }>(
+      `insert into kayit values (1, $1) returning etiket, current_setting('test.mark') as mark`,
+      [hostile],
+      mark(`o'ne`),
+    );
+    expect(rows).toEqual([{ etiket: hostile, mark: `o'ne` }]);
+    expect(rowCount).toBe(1);
+    expect(await count()).toBe(1);
+    // The setup was local to that transaction.
+    const after = await db.query(`select current_setting('test.mark', true) as mark`);
+    expect(after.rows[0].mark ?? '').toBe('');
+    await db.exec('truncate kayit');
+  });
+
+  const failures: [string, () => Promise<unknown>, string | RegExp][] = [
+    [
+      'a failing statement',
+      () =>
+        db.queryInTransaction(
+          `with w as (insert into kayit values (1, 'geri') returning n) select n / 0 from w`,
+          [],
+          mark('x'),
+        ),
+      '22012',
+    ],
+    [
+      'a failing setup (the statement does not run)',
+      () =>
+        db.queryInTransaction(`insert into kayit values (2, 'geri')`, [], {
+          name: 'test_bad_setup',
+          text: 'select nope',
+          params: [],
+        }),
+      '42703',
+    ],
+    [
+      'a failing commit',
+      () => db.queryInTransaction(`insert into ertelenen values (1), (1)`, [], mark('x')),
+      '23505',
+    ],
+    [
+      'a value the server refuses',
+      () =>
+        db.queryInTransaction(`insert into kayit values (3, 'geri') returning $1::boolean`, [
+          'maybe',
+        ]),
+      '22P02',
+    ],
+    [
+      'a value that cannot be sent',
+      () => {
+        // pg cannot write the cycle, PGlite's thread cannot be sent the function.
+        const cycle: Record<string, unknown> = { f: () => 1 };
+        cycle.self = cycle;
+        return db.queryInTransaction(`insert into kayit values (4, $1::text)`, [cycle], mark('x'));
+      },
+      /circular|could not be cloned/i,
+    ],
+  ];
+
+  it.each(failures)(
+    '%s: the caller gets its error, nothing is kept and the next call is clean',
+    async (_, run, expected) => {
+      const error = await run().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (typeof expected === 'string') {
+        expect(isPgError(error)).toBe(true);
+        expect(error).toMatchObject({ code: expected });
+      } else {
+        expect(error).toBeInstanceOf(Error);
+        expect(String((error as Error).message)).toMatch(expected);
+      }
+      expect(await count()).toBe(0);
+      // Outside any transaction (VACUUM refuses to run inside one), no setting left over.
+      await db.exec('vacuum kayit');
+      const { rows } = await db.query(`select current_setting('test.mark', true) as mark`);
+      expect(rows[0].mark ?? '').not.toBe('x');
+    },
+  );
+
+  it('keeps concurrent calls apart, each with its own setup', async () => {
+    const values = Array.from({ length: 40 }, (_, i) => `kullanici-${i}`);
+    const seen = await Promise.all(
+      values.map((value, i) =>
+        db.queryInTransaction<{ mark: string; n: number }>(
+          `select current_setting('test.mark') as mark, $1::int as n`,
+          [i],
+          mark(value),
+        ),
+      ),
+    );
+    expect(seen.map((r) => r.rows[0])).toEqual(values.map((mark, n) => ({ mark, n })));
+  });
+
+  it.skipIf(!onPostgres)('leaves in one write to PostgreSQL', async () => {
+    const port = Number(new URL(fresh.url!).port || 5432);
+    type Write = (this: net.Socket, ...args: unknown[]) => unknown;
+    const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', Write>;
+    const originals = { _write: proto._write, _writev: proto._writev };
+    let writes = 0;
+    for (const key of ['_write', '_writev'] as const) {
+      proto[key] = function (this: net.Socket, ...args: unknown[]) {
+        if (this.remotePort === port) writes++;
+        return originals[key].apply(this, args);
+      };
+    }
+    try {
+      await db.queryInTransaction(`select $1::int as n`, [1], mark('x'));
+    } finally {
+      Object.assign(proto, originals);
+    }
+    expect(writes).toBe(1);
+  });
+});
