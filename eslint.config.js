@@ -1,7 +1,32 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
+
+// A feature reaches another only through what it offers: its state holders (`providers`) and its
+// domain types. Screens, components and data stay its own.
+const FEATURES = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureBoundaries = FEATURES.map((feature) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [
+    `./${feature}`,
+    // The backend error helpers serve every data source; they are on their way to core/errors.
+    './auth/data/datasources/backend_errors.ts',
+    ...FEATURES.filter((other) => other !== feature).flatMap((other) => [
+      `./${other}/domain`,
+      `./${other}/presentation/providers`,
+      `./${other}/providers`,
+    ]),
+  ],
+  message: 'Another feature is reached through its providers or domain types only.',
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,6 +34,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'backend/dist/*',
       '.expo/*',
       '.local/*',
       'node_modules/*',
@@ -23,6 +49,17 @@ module.exports = defineConfig([
     settings: { 'import/ignore': ['node_modules'] },
     rules: {
       'import/no-cycle': ['error', { maxDepth: 10, ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: featureBoundaries }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // Models built from one object of named fields merge that fields interface into the class.
+      '@typescript-eslint/no-empty-object-type': [
+        'warn',
+        { allowInterfaces: 'with-single-extends' },
+      ],
     },
   },
 ]);

@@ -20,6 +20,7 @@ export default defineConfig({
   test: {
     include: ['backend/test/**/*.test.ts', 'src/**/*.int.test.ts'],
     environment: 'node',
+    globalSetup: ['backend/test/helpers/build_backend.ts'],
     // The data-source tests run the app's code: its debug lines stay out of the output.
     setupFiles: ['src/test_utils/quiet_debug_log.ts'],
     pool: 'forks',

@@ -8,7 +8,9 @@ import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
 export const BACKEND_ENTRY = join(ROOT, 'backend', 'src', 'server.ts');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+// What `npm run backend` runs: the compiled server, so that a stop signal reaches it directly.
+const BACKEND_MAIN = join(ROOT, 'backend', 'dist', 'backend', 'src', 'server.js');
+const TSC = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 export const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 
 export interface ProjectKeys {
@@ -57,8 +59,18 @@ export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
   });
 }
 
+/** Brings backend/dist up to date with the sources (nothing to do when it is). */
+export function buildBackend(onOutput?: (text: string) => void): Promise<void> {
+  return run(
+    process.execPath,
+    [TSC, '-b', join(ROOT, 'backend', 'tsconfig.build.json')],
+    process.env,
+    onOutput,
+  );
+}
+
 /**
- * Starts `backend/src/server.ts` and waits until it prints its ready line and has written
+ * Builds and starts the backend and waits until it prints its ready line and has written
  * DATA_DIR/keys.json. The child's output goes to `onOutput` (the terminal by default).
  */
 export async function startBackend(options: {
@@ -71,7 +83,8 @@ export async function startBackend(options: {
   const onOutput = options.onOutput ?? ((text: string) => process.stdout.write(text));
   // keys.json of an earlier run must not be taken for this one's.
   rmSync(join(options.dataDir, 'keys.json'), { force: true });
-  const child = spawn(TSX, [BACKEND_ENTRY], {
+  await buildBackend(onOutput);
+  const child = spawn(process.execPath, [BACKEND_MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

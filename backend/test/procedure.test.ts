@@ -106,6 +106,17 @@ describe('fal_istegi_olustur refuses', () => {
     ['an empty photo address', () => ({ p_gorseller: ['  '] }), /adresleri geçersiz/],
     ['photos that are not a list', () => ({ p_gorseller: { a: 1 } }), /adresleri geçersiz/],
     ['an oversized note', () => ({ p_ek_not: 'x'.repeat(2001) }), /2000 karakter/],
+    [
+      'tarot cards outside the note',
+      () => ({
+        p_fal_turu_id: TYPE_IDS.tarot,
+        p_falci_id: TELLERS.luna,
+        p_gorseller: [],
+        p_tarot_kart_idleri: ['Deli', 'Büyücü'],
+      }),
+      /kartları ek notta/,
+    ],
+    ['an empty card list', () => ({ p_tarot_kart_idleri: [] }), /kartları ek notta/],
   ];
 
   it.each(cases)('%s, writing nothing', async (_, override, message) => {

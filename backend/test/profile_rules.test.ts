@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { calculateZodiac } from '../../src/features/auth/presentation/utils/zodiac';
+import { calculateZodiac } from '../../src/core/utils/zodiac';
 import { appUser, bareUser, rows, type AppUser, type FunctionReply } from './helpers/app_data';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 

@@ -10,9 +10,8 @@ import WebSocket from 'ws';
 import { claimDataDir } from '../src/keys';
 import { loadSettings, SettingsError } from '../src/settings';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
+import { groupAlive, isNpmEcho, killGroup, npmRun } from './helpers/npm_run';
 import { raw } from './helpers/wire';
-
-const REPO = path.resolve(__dirname, '..', '..');
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -169,6 +168,8 @@ describe('the running server', () => {
   });
 });
 
+const started: ChildProcess[] = [];
+
 interface Started {
   child: ChildProcess;
   lines: string[];
@@ -178,15 +179,18 @@ interface Started {
 /** `npm run backend` as a user would start it, on a free port and a data folder of the test's. */
 function startServer(dataDir: string): Promise<Started> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), ['backend/src/server.ts'], {
-      cwd: REPO,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', JWT_SECRET: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = npmRun('backend', {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      JWT_SECRET: '',
     });
+    started.push(child);
     const lines: string[] = [];
     let errors = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      lines.push(...chunk.split('\n').filter(Boolean));
+      lines.push(...chunk.split('\n').filter((line) => line && !isNpmEcho(line)));
       const ready = lines.find((line) => line.startsWith('Local backend ready at '));
       if (ready) resolve({ child, lines, url: ready.slice('Local backend ready at '.length) });
     });
@@ -195,11 +199,12 @@ function startServer(dataDir: string): Promise<Started> {
   });
 }
 
-function stopServer(started: Started): Promise<number | null> {
+/** SIGTERM to the command (as `docker stop` or systemd sends it); its exit code. */
+function stopServer(server: Started): Promise<number | null> {
   return new Promise((resolve) => {
-    started.child.removeAllListeners('exit');
-    started.child.on('exit', (code) => resolve(code));
-    started.child.kill('SIGTERM');
+    server.child.removeAllListeners('exit');
+    server.child.on('exit', (code) => resolve(code));
+    server.child.kill('SIGTERM');
   });
 }
 
@@ -209,7 +214,10 @@ describe.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')('npm run backend
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvora-server-'));
   });
-  afterAll(async () => fs.rm(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    started.splice(0).forEach(killGroup);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
 
   it('prints one ready line, serves the app’s calls, and keeps data and keys across a restart', async () => {
     const first = await startServer(dataDir);
@@ -236,6 +244,8 @@ describe.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')('npm run backend
       });
     expect(upload.error).toBeNull();
     expect(await stopServer(first)).toBe(0);
+    // npm waited for the server: nothing of the first start is left running.
+    expect(groupAlive(first.child)).toBe(false);
 
     const second = await startServer(dataDir);
     try {
@@ -252,6 +262,7 @@ describe.skipIf(process.env.ZELVORA_TEST_ENGINE === 'postgres')('npm run backend
       expect(data).toEqual({ bakiye: 50 });
     } finally {
       expect(await stopServer(second)).toBe(0);
+      expect(groupAlive(second.child)).toBe(false);
     }
   }, 120_000);
 });

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { REPO_ROOT } from '../src/db/migrate';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
+import { groupAlive, killGroup, npmRun, REPO } from './helpers/npm_run';
 import {
   notifiedReadings,
   startOneSignalStandIn,
@@ -19,13 +19,16 @@ import {
 } from './helpers/readings';
 
 // `npm run worker` as real processes against one PostgreSQL database (PGlite has no second
-// connection to offer): several side by side, one killed outright, one stopped with SIGTERM.
+// connection to offer): several side by side, one killed outright, one stopped with SIGTERM (also
+// as the container image runs it, `node` on the compiled file).
 
 const postgresOnly = describe.skipIf(
   !process.env.TEST_DATABASE_URL || process.env.ZELVORA_TEST_ENGINE !== 'postgres',
 );
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
+/** What the Dockerfile runs. */
+const COMPILED_MAIN = 'backend/dist/backend/src/worker/main.js';
 
 interface WriterProcess {
   child: ChildProcess;
@@ -53,7 +56,7 @@ postgresOnly('npm run worker', () => {
   });
   afterEach(async () => {
     for (const w of running.splice(0)) {
-      if (w.child.exitCode === null && w.child.signalCode === null) w.child.kill('SIGKILL');
+      killGroup(w.child);
       await w.exited;
     }
     standIn.reset();
@@ -64,24 +67,33 @@ postgresOnly('npm run worker', () => {
     await backend?.close();
   });
 
-  async function startWriter(env: Record<string, string> = {}): Promise<WriterProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/worker/main.ts'], {
-      cwd: REPO_ROOT,
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: process.env.HOME ?? '',
-        DATABASE_URL: databaseUrl,
-        READING_DELAY_MS: '0',
-        READING_POLL_MS: '100',
-        READING_LEASE_MS: '3000',
-        ONESIGNAL_APP_ID: APP_ID,
-        ONESIGNAL_REST_API_KEY: 'test-rest-key',
-        ONESIGNAL_API_URL: standIn.url,
-        NODE_ENV: 'production',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+  /** `npm run worker`, or with `compiled` the compiled entry under `node` alone. */
+  async function startWriter(
+    env: Record<string, string> = {},
+    how: 'npm' | 'compiled' = 'npm',
+  ): Promise<WriterProcess> {
+    const settings: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      DATABASE_URL: databaseUrl,
+      READING_DELAY_MS: '0',
+      READING_POLL_MS: '100',
+      READING_LEASE_MS: '3000',
+      ONESIGNAL_APP_ID: APP_ID,
+      ONESIGNAL_REST_API_KEY: 'test-rest-key',
+      ONESIGNAL_API_URL: standIn.url,
+      NODE_ENV: 'production',
+      ...env,
+    };
+    const child =
+      how === 'npm'
+        ? npmRun('worker', settings)
+        : spawn(process.execPath, [COMPILED_MAIN], {
+            cwd: REPO,
+            env: settings,
+            detached: true,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
     const output: string[] = [];
     const exited = new Promise<number | null>((resolve) =>
       child.once('exit', (code) => resolve(code)),
@@ -148,6 +160,7 @@ postgresOnly('npm run worker', () => {
 
     for (const w of four) w.child.kill('SIGTERM');
     expect(await Promise.all(four.map((w) => w.exited))).toEqual([0, 0, 0, 0]);
+    expect(four.filter((w) => groupAlive(w.child))).toEqual([]);
   });
 
   it('a writer killed mid-batch: another takes its claims within the lease, none written twice', async () => {
@@ -156,7 +169,7 @@ postgresOnly('npm run worker', () => {
     const doomed = await startWriter({ READING_CONCURRENCY: '2' });
     await writtenBy(doomed, ids, 3);
 
-    doomed.child.kill('SIGKILL');
+    killGroup(doomed.child);
     await doomed.exited;
     // A statement the server was already running still completes; then the claims stand still.
     await new Promise((r) => setTimeout(r, 500));
@@ -182,38 +195,44 @@ postgresOnly('npm run worker', () => {
     await expectOneNotificationEach(ids);
   });
 
-  it('SIGTERM: finishes or releases what it holds and exits cleanly', async () => {
-    await slowWrites(backend, 0.05);
-    const ids = await insertDueReadings(backend, users, 40);
-    const writer = await startWriter({ READING_CONCURRENCY: '2' });
-    await writtenBy(writer, ids, 2);
+  it.each(['npm', 'compiled'] as const)(
+    'SIGTERM (%s): finishes or releases what it holds, exits with 0 and leaves nothing running',
+    async (how) => {
+      await slowWrites(backend, 0.05);
+      const ids = await insertDueReadings(backend, users, 40);
+      const writer = await startWriter({ READING_CONCURRENCY: '2' }, how);
+      await writtenBy(writer, ids, 2);
 
-    writer.child.kill('SIGTERM');
-    expect(await writer.exited).toBe(0);
+      // Only to the process started (what docker stop or systemd signal): npm passes it on and
+      // waits for the writer.
+      writer.child.kill('SIGTERM');
+      expect(await writer.exited).toBe(0);
+      expect(groupAlive(writer.child)).toBe(false);
 
-    expect(await heldBy(writer.name)).toEqual([]);
-    const states = await statesOf(backend, ids);
-    expect(states.tamamlandi).toBeGreaterThanOrEqual(2);
-    expect(states.beklemede).toBeGreaterThan(0);
-    expect(states.tamamlandi + states.beklemede).toBe(40);
-    expect(writer.output.join('')).toContain(`Reading writer ${writer.name} stopping (SIGTERM)`);
+      expect(await heldBy(writer.name)).toEqual([]);
+      const states = await statesOf(backend, ids);
+      expect(states.tamamlandi).toBeGreaterThanOrEqual(2);
+      expect(states.beklemede).toBeGreaterThan(0);
+      expect(states.tamamlandi + states.beklemede).toBe(40);
+      expect(writer.output.join('')).toContain(`Reading writer ${writer.name} stopping (SIGTERM)`);
 
-    // What it released is written at once by the next one, without waiting for a lease.
-    await startWriter({ READING_LEASE_MS: '600000' });
-    await expect
-      .poll(async () => (await statesOf(backend, ids)).tamamlandi, {
-        timeout: 30_000,
-        interval: 250,
-      })
-      .toBe(40);
-    expect(await writeCounts(backend, ids)).toMatchObject({ twice: 0, never: 0 });
-  });
+      // What it released is written at once by the next one, without waiting for a lease.
+      await startWriter({ READING_LEASE_MS: '600000' });
+      await expect
+        .poll(async () => (await statesOf(backend, ids)).tamamlandi, {
+          timeout: 30_000,
+          interval: 250,
+        })
+        .toBe(40);
+      expect(await writeCounts(backend, ids)).toMatchObject({ twice: 0, never: 0 });
+    },
+  );
 
   it('refuses to start without DATABASE_URL and says which setting is missing', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/worker/main.ts'], {
-      cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = npmRun('worker', {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      NODE_ENV: 'production',
     });
     let err = '';
     child.stderr!.on('data', (c: Buffer) => (err += c.toString()));

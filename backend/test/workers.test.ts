@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,13 +7,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { freshDatabase, type FreshDatabase } from './helpers/local_backend';
+import { groupAlive, killGroup, npmRun } from './helpers/npm_run';
 
 // `npm run backend` with WORKERS=3: on PostgreSQL three server processes share the port, on the
 // embedded database it stays one. Every request goes over a new connection, so the requests of
 // one test land on different workers in turn; what one worker publishes, limits or ends must hold
 // in the others.
 
-const REPO = path.resolve(__dirname, '..', '..');
 const ENGINE = process.env.ZELVORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'pglite';
 const LUNA = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
@@ -123,24 +123,20 @@ describe(`several server workers (${ENGINE})`, () => {
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvora-workers-'));
     database = await freshDatabase();
-    child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), ['backend/src/server.ts'], {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        DATABASE_URL: database.url ?? '',
-        JWT_SECRET: '',
-        WORKERS: '3',
-        READING_DELAY_MS: '0',
-        READING_POLL_MS: '50',
-        SIGNUP_MAX_PER_CLIENT: '3',
-        SIGNIN_MAX_PER_CLIENT: '5',
-        LOGIN_MAX_FAILURES: '2',
-        // Each worker keeps its share of this cap; the test opens more streams than a share.
-        PUSH_STREAMS_PER_USER: '30',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    child = npmRun('backend', {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url ?? '',
+      JWT_SECRET: '',
+      WORKERS: '3',
+      READING_DELAY_MS: '0',
+      READING_POLL_MS: '50',
+      SIGNUP_MAX_PER_CLIENT: '3',
+      SIGNIN_MAX_PER_CLIENT: '5',
+      LOGIN_MAX_FAILURES: '2',
+      // Each worker keeps its share of this cap; the test opens more streams than a share.
+      PUSH_STREAMS_PER_USER: '30',
     });
     base = await new Promise<string>((resolve, reject) => {
       let out = '';
@@ -158,13 +154,15 @@ describe(`several server workers (${ENGINE})`, () => {
   });
 
   afterAll(async () => {
-    if (child.exitCode === null) {
+    if (child?.exitCode === null) {
       child.removeAllListeners('exit');
       await new Promise((resolve) => {
         child.once('exit', resolve);
         child.kill('SIGTERM');
       });
     }
+    // Whatever a failed stop left behind.
+    if (child) killGroup(child);
     await database?.drop();
     await fs.rm(dataDir, { recursive: true, force: true });
   });
@@ -284,6 +282,8 @@ describe(`several server workers (${ENGINE})`, () => {
       child.kill('SIGTERM');
     });
     expect(code).toBe(0);
+    // npm waited for the primary, the primary for its workers.
+    expect(groupAlive(child)).toBe(false);
     await expect(fs.stat(path.join(dataDir, 'keys.json'))).rejects.toThrow();
   });
 });

@@ -47,7 +47,7 @@ export function standInScreen(exportName: string, shellIndex?: number) {
     return shellIndex === undefined ? (
       placeholder
     ) : (
-      <AppShell currentIndex={shellIndex} child={placeholder} />
+      <AppShell currentIndex={shellIndex}>{placeholder}</AppShell>
     );
   }
   return { [exportName]: StandIn };

@@ -262,12 +262,15 @@ const copySetup = (setup: Setup) => ({ text: setup.text, params: setup.params })
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-// Next to this file in the source tree, whatever loader runs it.
+// Next to this file, whatever loader runs it. Compiled (backend/dist) the thread runs the compiled
+// pglite_worker.js; from source, the .mjs entry loads pglite_worker.ts through tsx.
 const WORKER_ENTRY = path.join(
   typeof __dirname === 'string' && path.isAbsolute(__dirname)
     ? __dirname
     : path.join(process.cwd(), 'backend', 'src', 'db'),
-  'pglite_worker.mjs',
+  typeof __filename === 'string' && __filename.endsWith('.js')
+    ? 'pglite_worker.js'
+    : 'pglite_worker.mjs',
 );
 
 /**

@@ -116,7 +116,8 @@ export interface FortuneRequest {
   p_merak_edilen_konu: string;
   p_ek_not: string | null;
   p_gorseller: unknown;
-  p_tarot_kart_idleri: null;
+  /** Always null from the app; anything else is refused. */
+  p_tarot_kart_idleri: unknown;
   /** The app's id of one request attempt, sent again on retry. */
   p_istek_id?: string;
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as mdi from '@mdi/js';
@@ -6,13 +6,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, IconButton, PaperProvider } from 'react-native-paper';
 
+import { firstPageFiles, FIRST_PAGE_ROOTS, ROOT } from '@/test_utils/first_page';
+
 import { AppIcon, iconPath, type AppIconName } from './app_icon';
 import { registerIconPaths } from './app_icon_base';
 import { ICON_PATHS } from './icon_paths';
 import { MORE_ICON_PATHS } from './icon_paths_more';
 import { paperSettings } from './paper_icon';
-
-const ROOT = path.resolve(__dirname, '../../..');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -56,38 +56,6 @@ export function iconNamesIn(source: string): string[] {
   return names;
 }
 
-/** A module path as the web build resolves it (`@/` is src/; `.web` files first), or null. */
-function resolveWeb(from: string, spec: string): string | null {
-  const base = spec.startsWith('@/')
-    ? path.join(ROOT, 'src', spec.slice(2))
-    : spec.startsWith('.')
-      ? path.resolve(path.dirname(from), spec)
-      : null;
-  if (!base) return null;
-  const candidates = ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.tsx', '/index.ts'];
-  return candidates.map((ext) => base + ext).find((file) => existsSync(file)) ?? null;
-}
-
-/** The app's files the web build puts in the first page: static imports only, from the roots. */
-function firstPageFiles(roots: string[]): string[] {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const source = readFileSync(file, 'utf8');
-    const specs = [
-      ...source.matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+['"]([^'"]+)['"]/gm),
-      ...source.matchAll(/^import\s+['"]([^'"]+)['"]/gm),
-    ].map((m) => m[1]);
-    for (const spec of specs) {
-      const target = resolveWeb(file, spec);
-      if (target) visit(target);
-    }
-  };
-  roots.forEach((root) => visit(path.join(ROOT, root)));
-  return [...seen];
-}
-
 describe('the icon table', () => {
   const files = [...sourceFiles(path.join(ROOT, 'src')), ...sourceFiles(path.join(ROOT, 'app'))];
 
@@ -101,13 +69,13 @@ describe('the icon table', () => {
   });
 
   it("holds the first page's icons in the part that loads with it", () => {
-    const first = firstPageFiles(['app/_layout.tsx', 'app/login.tsx', 'app/+not-found.tsx']);
+    const first = firstPageFiles(FIRST_PAGE_ROOTS).files;
     // The walk reaches the screens it should and stops at the lazily loaded ones.
     const relative = first.map((file) => path.relative(ROOT, file));
     expect(relative).toEqual(
       expect.arrayContaining([
         'src/features/auth/presentation/screens/login_screen.tsx',
-        'src/features/auth/presentation/components/password_field.tsx',
+        'src/core/components/form/password_field.tsx',
       ]),
     );
     expect(relative).not.toContain('src/config/routes/signed_in_screens.ts');

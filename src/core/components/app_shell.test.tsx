@@ -31,7 +31,11 @@ afterEach(() => {
 
 describe('AppShell', () => {
   it('shows the child above five icon-only items, the current one selected', () => {
-    render(<AppShell currentIndex={3} child={<Text>içerik</Text>} />);
+    render(
+      <AppShell currentIndex={3}>
+        <Text>içerik</Text>
+      </AppShell>,
+    );
     expect(screen.getByText('içerik')).toBeTruthy();
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(ITEMS.map(([label]) => label));
@@ -49,7 +53,7 @@ describe('AppShell', () => {
   it.each(ITEMS.map(([label, location], index) => [label, location, index]))(
     'item %s goes to %s',
     (label, location) => {
-      render(<AppShell currentIndex={0} child={null} />);
+      render(<AppShell currentIndex={0}>{null}</AppShell>);
       fireEvent.press(screen.getByRole('tab', { name: label }));
       expect(navigator.go).toHaveBeenCalledWith(location);
       expect(navigator.push).not.toHaveBeenCalled();
@@ -57,15 +61,15 @@ describe('AppShell', () => {
   );
 
   it('goes to the selected item’s location again when it is tapped', () => {
-    render(<AppShell currentIndex={1} child={null} />);
+    render(<AppShell currentIndex={1}>{null}</AppShell>);
     fireEvent.press(screen.getByRole('tab', { name: 'Fallarım' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Fallarım' }));
     expect(navigator.go.mock.calls).toEqual([['/fortunes'], ['/fortunes']]);
   });
 
   it('moves the selection when the screen passes another index', () => {
-    const { rerender } = render(<AppShell currentIndex={0} child={null} />);
-    rerender(<AppShell currentIndex={4} child={null} />);
+    const { rerender } = render(<AppShell currentIndex={0}>{null}</AppShell>);
+    rerender(<AppShell currentIndex={4}>{null}</AppShell>);
     expect(screen.getByRole('tab', { name: 'Profil' }).props.accessibilityState.selected).toBe(
       true,
     );

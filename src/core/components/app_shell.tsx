@@ -41,13 +41,13 @@ const DIMMED_ICON = withOpacity(AppColors.white, 0.55);
 
 export interface AppShellProps {
   /** The screen's own content, shown above the bar. */
-  child: ReactNode;
+  children: ReactNode;
   /** The item to show as selected, 0 to 4. */
   currentIndex: number;
 }
 
 /** The frame of the five main screens: content above a blurred bottom navigation bar. */
-export function AppShell({ child, currentIndex }: AppShellProps) {
+export function AppShell({ children, currentIndex }: AppShellProps) {
   const insets = useSafeAreaInsets();
   useMessageBarOffset(BAR_HEIGHT + insets.bottom, useScreenFocused());
 
@@ -55,7 +55,7 @@ export function AppShell({ child, currentIndex }: AppShellProps) {
     <View style={styles.page}>
       {/* Landmarks: the screen's content, and the bar that moves between screens. */}
       <View style={styles.content} role="main">
-        {child}
+        {children}
       </View>
       <View
         style={[styles.barFrame, { paddingBottom: insets.bottom }]}

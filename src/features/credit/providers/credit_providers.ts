@@ -20,6 +20,9 @@ import {
 } from '../data/repositories/credit_repository';
 import type { CreditPackageModel } from '../data/models/credit_package_model';
 
+/** What the repository throws for a reward the backend refused (stand-ins of it throw it too). */
+export { CreditRewardRefusedException };
+
 /** Lifetime of the credit queries: read once, kept for the life of the app. */
 const KEPT = { staleTime: Staleness.never, gcTime: CacheLifetime.app } as const;
 

@@ -5,6 +5,10 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { AuthForm, useFormController } from '@/core/components/form/auth_form';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
+import { PasswordField } from '@/core/components/form/password_field';
+import { PrimaryButton } from '@/core/components/form/primary_button';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { ScreenFrame } from '@/core/components/screen_frame';
 import { AppColors } from '@/core/constants/app_colors';
@@ -12,11 +16,6 @@ import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { Validators } from '@/core/utils/validators';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
-
-import { AuthForm, useFormController } from '../components/auth_form';
-import { AuthTextField } from '../components/auth_text_field';
-import { PasswordField } from '../components/password_field';
-import { PrimaryButton } from '../components/primary_button';
 
 export interface LoginFormProps {
   /** Signs in with the trimmed e-mail and the password as typed; the form waits for it. */
@@ -69,10 +68,10 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           value={email}
           onChangeText={setEmail}
           label="E-posta"
-          hint="ornek@email.com"
+          placeholder="ornek@email.com"
           prefixIcon="email-outline"
-          keyboardType="email"
-          textInputAction="next"
+          keyboardType="email-address"
+          returnKeyType="next"
           validator={Validators.validateEmail}
         />
         <View style={styles.gap16} />
@@ -80,10 +79,10 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
           value={password}
           onChangeText={setPassword}
           label="Şifre"
-          hint="En az 8 karakter"
-          textInputAction="done"
+          placeholder="En az 8 karakter"
+          returnKeyType="done"
           validator={requirePassword}
-          onFieldSubmitted={_handleLogin}
+          onSubmitEditing={_handleLogin}
         />
         <View style={styles.forgotRow}>
           <Button mode="text" textColor={AppColors.textSecondary} onPress={onForgotPassword}>
@@ -92,7 +91,7 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
         </View>
         <View style={styles.gap24} />
         <MessageBarClearArea style={styles.action}>
-          <PrimaryButton text="Giriş Yap" onPressed={_handleLogin} isLoading={isLoading} />
+          <PrimaryButton text="Giriş Yap" onPress={_handleLogin} isLoading={isLoading} />
         </MessageBarClearArea>
         <View style={styles.gap24} />
         <View style={styles.registerRow}>

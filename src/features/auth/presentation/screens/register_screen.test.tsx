@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '@/config/routes/app_router';
 import { AsyncValue } from '@/core/async_value';
+import { formatBirthDate, initialPickerDate } from '@/core/components/form/birth_date_picker';
 import * as messageBar from '@/core/components/message_bar';
 import { AuthFailure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
@@ -15,7 +16,6 @@ import { render } from '@/test_utils/render';
 import { deferred } from '@/test_utils/deferred';
 import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 
-import { formatBirthDate, initialPickerDate } from '../components/birth_date_picker';
 import { RegisterScreen, RegisterWizard } from './register_screen';
 
 // The backdrop is not under test here (and the router's test helpers stub the animation library).

@@ -6,6 +6,9 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { AppDialog } from '@/core/components/app_dialog';
+import { AuthForm, FormController } from '@/core/components/form/auth_form';
+import { BirthDatePicker } from '@/core/components/form/birth_date_picker';
+import { PrimaryButton } from '@/core/components/form/primary_button';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
 import { ScreenFrame } from '@/core/components/screen_frame';
 import { SlidePages } from '@/core/components/slide_pages';
@@ -15,9 +18,6 @@ import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
 
-import { AuthForm, FormController } from '../components/auth_form';
-import { BirthDatePicker } from '../components/birth_date_picker';
-import { PrimaryButton } from '../components/primary_button';
 import { BasicInfoStep } from './register/basic_info_step';
 import { LastStep } from './register/last_step';
 import { PersonalDetailsStep } from './register/personal_details_step';
@@ -145,7 +145,7 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
       <MessageBarClearArea style={styles.footer}>
         <PrimaryButton
           text={step === STEP_COUNT - 1 ? 'Kayıt Ol' : 'Devam Et'}
-          onPressed={isLoading ? undefined : _nextStep}
+          onPress={isLoading ? undefined : _nextStep}
           isLoading={isLoading}
         />
         {step === 0 ? (

@@ -24,16 +24,20 @@ import {
   useCreditBalance,
   useCreditBalanceNotifier,
 } from '@/features/credit/providers/credit_providers';
+import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
 
 import { BalanceCounter } from '../components/balance_counter';
 import { priceText } from '../components/price_text';
-import { playRewardedAd } from '../components/rewarded_ad';
 
 export const PURCHASES_UNAVAILABLE_MESSAGE = 'Satın alma henüz kullanılamıyor. Çok yakında!';
 
 /** The "/credit" route: balance, a video that pays credits, and the packages on offer. */
 export function CreditScreen() {
-  return <AppShell currentIndex={3} child={<CreditContent />} />;
+  return (
+    <AppShell currentIndex={3}>
+      <CreditContent />
+    </AppShell>
+  );
 }
 
 function CreditContent() {

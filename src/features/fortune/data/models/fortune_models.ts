@@ -168,55 +168,62 @@ class RowReader {
 const iso = (t: Timestamp | null) => (t == null ? null : t.toIsoString());
 const list = (l: readonly string[] | null) => (l == null ? null : [...l]);
 
+/** The fields of a `fallar` row, as the app names them. */
+export interface FortuneFields {
+  readonly id: string;
+  readonly kullaniciId: string;
+  readonly falciId: string;
+  readonly falTuruId: string;
+  readonly merakEdilenKonu: string;
+  readonly ekNot: string | null;
+  readonly kullaniciProfilSnapshot: JsonObject | null;
+  readonly gorseller: readonly string[] | null;
+  readonly durum: string;
+  readonly hataMesaji: string | null;
+  readonly olusturmaZamani: Timestamp;
+  readonly planlananTeslimZamani: Timestamp | null;
+  readonly tamamlanmaZamani: Timestamp | null;
+  readonly falMetni: string | null;
+  readonly kullanilanKredi: number;
+  readonly goruntulendi: boolean;
+  readonly ilkGoruntulemeZamani: Timestamp | null;
+  readonly begeniDurumu: string | null;
+  readonly kullaniciYorumu: string | null;
+}
+
+// The model is its fields plus the conversions below.
+export interface FortuneModel extends FortuneFields {}
+
 /** A row of `fallar`: one fortune request and its reading. */
 export class FortuneModel {
-  constructor(
-    readonly id: string,
-    readonly kullaniciId: string,
-    readonly falciId: string,
-    readonly falTuruId: string,
-    readonly merakEdilenKonu: string,
-    readonly ekNot: string | null,
-    readonly kullaniciProfilSnapshot: JsonObject | null,
-    readonly gorseller: readonly string[] | null,
-    readonly durum: string,
-    readonly hataMesaji: string | null,
-    readonly olusturmaZamani: Timestamp,
-    readonly planlananTeslimZamani: Timestamp | null,
-    readonly tamamlanmaZamani: Timestamp | null,
-    readonly falMetni: string | null,
-    readonly kullanilanKredi: number,
-    readonly goruntulendi: boolean,
-    readonly ilkGoruntulemeZamani: Timestamp | null,
-    readonly begeniDurumu: string | null,
-    readonly kullaniciYorumu: string | null,
-  ) {
+  constructor(fields: FortuneFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): FortuneModel {
     const r = RowReader.of(json, 'fallar');
-    return new FortuneModel(
-      r.text('id'),
-      r.text('kullanici_id'),
-      r.text('falci_id'),
-      r.text('fal_turu_id'),
-      r.text('merak_edilen_konu'),
-      r.textOrNull('ek_not'),
-      r.objectOrNull('kullanici_profil_snapshot'),
-      r.textListOrNull('gorseller'),
-      r.text('durum'),
-      r.textOrNull('hata_mesaji'),
-      r.timestamp('olusturma_zamani'),
-      r.timestampOrNull('planlanan_teslim_zamani'),
-      r.timestampOrNull('tamamlanma_zamani'),
-      r.textOrNull('fal_metni'),
-      r.integer('kullanilan_kredi'),
-      r.booleanOr('goruntulendi', false),
-      r.timestampOrNull('ilk_goruntuleme_zamani'),
-      r.textOrNull('begeni_durumu'),
-      r.textOrNull('kullanici_yorumu'),
-    );
+    return new FortuneModel({
+      id: r.text('id'),
+      kullaniciId: r.text('kullanici_id'),
+      falciId: r.text('falci_id'),
+      falTuruId: r.text('fal_turu_id'),
+      merakEdilenKonu: r.text('merak_edilen_konu'),
+      ekNot: r.textOrNull('ek_not'),
+      kullaniciProfilSnapshot: r.objectOrNull('kullanici_profil_snapshot'),
+      gorseller: r.textListOrNull('gorseller'),
+      durum: r.text('durum'),
+      hataMesaji: r.textOrNull('hata_mesaji'),
+      olusturmaZamani: r.timestamp('olusturma_zamani'),
+      planlananTeslimZamani: r.timestampOrNull('planlanan_teslim_zamani'),
+      tamamlanmaZamani: r.timestampOrNull('tamamlanma_zamani'),
+      falMetni: r.textOrNull('fal_metni'),
+      kullanilanKredi: r.integer('kullanilan_kredi'),
+      goruntulendi: r.booleanOr('goruntulendi', false),
+      ilkGoruntulemeZamani: r.timestampOrNull('ilk_goruntuleme_zamani'),
+      begeniDurumu: r.textOrNull('begeni_durumu'),
+      kullaniciYorumu: r.textOrNull('kullanici_yorumu'),
+    });
   }
 
   toJson(): JsonObject {
@@ -308,47 +315,54 @@ export class FortuneTypeModel {
   }
 }
 
+/** The fields of a `falcilar` row, as the app names them. */
+export interface FortuneTellerFields {
+  readonly id: string;
+  readonly tip: string;
+  readonly ad: string;
+  readonly takmaAd: string | null;
+  readonly avatarUrl: string | null;
+  readonly bio: string | null;
+  readonly uzmanlikAlanlari: readonly string[];
+  readonly falTurleri: readonly string[];
+  readonly aiPersona: JsonObject | null;
+  readonly aiModel: string | null;
+  readonly fiyatlar: JsonObject | null;
+  readonly toplamFal: number;
+  readonly ortalamaPuan: number | null;
+  readonly aktif: boolean;
+  readonly musaitlikDurumu: string;
+}
+
+// The model is its fields plus the conversions below.
+export interface FortuneTellerModel extends FortuneTellerFields {}
+
 /** A row of `falcilar`: a fortune teller. */
 export class FortuneTellerModel {
-  constructor(
-    readonly id: string,
-    readonly tip: string,
-    readonly ad: string,
-    readonly takmaAd: string | null,
-    readonly avatarUrl: string | null,
-    readonly bio: string | null,
-    readonly uzmanlikAlanlari: readonly string[],
-    readonly falTurleri: readonly string[],
-    readonly aiPersona: JsonObject | null,
-    readonly aiModel: string | null,
-    readonly fiyatlar: JsonObject | null,
-    readonly toplamFal: number,
-    readonly ortalamaPuan: number | null,
-    readonly aktif: boolean,
-    readonly musaitlikDurumu: string,
-  ) {
+  constructor(fields: FortuneTellerFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): FortuneTellerModel {
     const r = RowReader.of(json, 'falcilar');
-    return new FortuneTellerModel(
-      r.text('id'),
-      r.text('tip'),
-      r.text('ad'),
-      r.textOrNull('takma_ad'),
-      r.textOrNull('avatar_url'),
-      r.textOrNull('bio'),
-      r.textListOrEmpty('uzmanlik_alanlari'),
-      r.textListOrEmpty('fal_turleri'),
-      r.objectOrNull('ai_persona'),
-      r.textOrNull('ai_model'),
-      r.objectOrNull('fiyatlar'),
-      r.integerOr('toplam_fal', 0),
-      r.realOrNull('ortalama_puan'),
-      r.booleanOr('aktif', true),
-      r.textOrNull('musaitlik_durumu') ?? 'musait',
-    );
+    return new FortuneTellerModel({
+      id: r.text('id'),
+      tip: r.text('tip'),
+      ad: r.text('ad'),
+      takmaAd: r.textOrNull('takma_ad'),
+      avatarUrl: r.textOrNull('avatar_url'),
+      bio: r.textOrNull('bio'),
+      uzmanlikAlanlari: r.textListOrEmpty('uzmanlik_alanlari'),
+      falTurleri: r.textListOrEmpty('fal_turleri'),
+      aiPersona: r.objectOrNull('ai_persona'),
+      aiModel: r.textOrNull('ai_model'),
+      fiyatlar: r.objectOrNull('fiyatlar'),
+      toplamFal: r.integerOr('toplam_fal', 0),
+      ortalamaPuan: r.realOrNull('ortalama_puan'),
+      aktif: r.booleanOr('aktif', true),
+      musaitlikDurumu: r.textOrNull('musaitlik_durumu') ?? 'musait',
+    });
   }
 
   toJson(): JsonObject {

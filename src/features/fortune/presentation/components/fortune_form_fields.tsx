@@ -1,8 +1,9 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { DropdownMenu } from '@/core/components/form/auth_dropdown';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
 export const FORTUNE_TOPICS = ['Genel', 'Aşk', 'Kariyer', 'Para', 'Sağlık'] as const;
@@ -21,44 +22,20 @@ export function FortuneFormFields({
   onTopicChanged,
   topics,
 }: FortuneFormFieldsProps) {
-  const [open, setOpen] = useState(false);
+  const options = useMemo(() => topics.map((topic) => ({ label: topic, value: topic })), [topics]);
+  const shown = selectedTopic ?? 'Konu Seçiniz';
   return (
     <View style={styles.column}>
       <Text style={styles.caption}>{CAPTION}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            // The name carries what the box shows, as screen readers and voice control expect.
-            accessibilityLabel={`${CAPTION}: ${selectedTopic ?? 'Konu Seçiniz'}`}
-            accessibilityState={{ expanded: open }}
-            onPress={() => setOpen(true)}
-            style={styles.box}
-          >
-            <Text style={selectedTopic ? styles.value : styles.placeholder}>
-              {selectedTopic ?? 'Konu Seçiniz'}
-            </Text>
-            <AppIcon name="menu-down" size={24} color={AppColors.textSecondary} />
-          </Pressable>
-        }
+      <DropdownMenu
+        options={options}
+        onChange={onTopicChanged}
+        accessibilityLabel={`${CAPTION}: ${shown}`}
+        style={styles.box}
       >
-        {topics.map((topic) => (
-          <Menu.Item
-            key={topic}
-            title={topic}
-            titleStyle={styles.item}
-            accessibilityLabel={topic}
-            onPress={() => {
-              setOpen(false);
-              onTopicChanged(topic);
-            }}
-          />
-        ))}
-      </Menu>
+        <Text style={selectedTopic ? styles.value : styles.placeholder}>{shown}</Text>
+        <AppIcon name="menu-down" size={24} color={AppColors.textSecondary} />
+      </DropdownMenu>
     </View>
   );
 }
@@ -79,6 +56,4 @@ const styles = StyleSheet.create({
   },
   placeholder: { color: AppColors.textSecondary, fontSize: 16 },
   value: { color: AppColors.white, fontSize: 16 },
-  menu: { backgroundColor: AppColors.chipBackground },
-  item: { color: AppColors.white },
 });

@@ -4,10 +4,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
+import { GradientScreen } from '@/core/components/gradient_screen';
 import { MessageBarClearArea } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
@@ -45,41 +45,32 @@ export function RequestFrame({
   children,
 }: RequestFrameProps) {
   const theme = useAppTheme();
-  const gradient = theme.extra.backgroundGradient;
   return (
-    <View style={styles.page}>
-      <LinearGradient
-        colors={gradient.colors}
-        start={gradient.start}
-        end={gradient.end}
-        style={StyleSheet.absoluteFill}
-      />
-      <SafeAreaView style={styles.page}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          bounces
-        >
-          {tellerName ? <TellerBanner name={tellerName} price={price} /> : null}
-          {children}
-          <MessageBarClearArea>
-            <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
-          </MessageBarClearArea>
-        </ScrollView>
-        <View style={styles.titleBar} pointerEvents="box-none">
-          <LinearGradient
-            colors={[withOpacity(AppColors.black, 0.55), withOpacity(AppColors.black, 0)]}
-            style={StyleSheet.absoluteFill}
-            pointerEvents="none"
-          />
-          <IconAction icon="arrow-left" label="Geri" onPress={goBack} />
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            {title}
-          </Text>
-          <View style={styles.action}>{action}</View>
-        </View>
-      </SafeAreaView>
-    </View>
+    <GradientScreen gradient={theme.extra.backgroundGradient}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bounces
+      >
+        {tellerName ? <TellerBanner name={tellerName} price={price} /> : null}
+        {children}
+        <MessageBarClearArea>
+          <SendButton label={sendLabel} onPress={onSend} isLoading={isLoading} />
+        </MessageBarClearArea>
+      </ScrollView>
+      <View style={styles.titleBar} pointerEvents="box-none">
+        <LinearGradient
+          colors={[withOpacity(AppColors.black, 0.55), withOpacity(AppColors.black, 0)]}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <IconAction icon="arrow-left" label="Geri" onPress={goBack} />
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.action}>{action}</View>
+      </View>
+    </GradientScreen>
   );
 }
 
@@ -143,7 +134,6 @@ export const requestStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { paddingTop: TITLE_BAR_HEIGHT + 8, paddingHorizontal: 20, paddingBottom: 32, gap: 20 },
   titleBar: {
     position: 'absolute',

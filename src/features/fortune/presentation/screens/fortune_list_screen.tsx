@@ -133,21 +133,18 @@ export function FortuneListScreen() {
   }
 
   return (
-    <AppShell
-      currentIndex={1}
-      child={
-        <View style={styles.page}>
-          <MeshGradientBackground />
-          <FloatingParticles particleCount={12} />
-          <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-            <Text style={styles.title} accessibilityRole="header">
-              Fallarım
-            </Text>
-            <View style={styles.page}>{content}</View>
-          </SafeAreaView>
-        </View>
-      }
-    />
+    <AppShell currentIndex={1}>
+      <View style={styles.page}>
+        <MeshGradientBackground />
+        <FloatingParticles particleCount={12} />
+        <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+          <Text style={styles.title} accessibilityRole="header">
+            Fallarım
+          </Text>
+          <View style={styles.page}>{content}</View>
+        </SafeAreaView>
+      </View>
+    </AppShell>
   );
 }
 

@@ -129,55 +129,52 @@ export function FortuneTellersScreen({ category }: FortuneTellersScreenProps) {
   }
 
   return (
-    <AppShell
-      currentIndex={2}
-      child={
-        <View style={styles.page}>
-          <MeshGradientBackground />
-          <FloatingParticles particleCount={20} />
-          <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-            <View style={styles.header}>
-              <Text style={styles.title} accessibilityRole="header">
-                Falcılar
-              </Text>
-              <Text style={styles.subtitle}>Yolculuğuna rehberlik edecek uzmanı seç</Text>
-            </View>
-            <View style={styles.search}>
-              <AppIcon name="magnify" size={22} color={AppColors.textSecondary} />
-              <TextInput
-                value={search}
-                onChangeText={setSearch}
-                placeholder={SEARCH_HINT}
-                placeholderTextColor={withOpacity(AppColors.textSecondary, 0.8)}
-                accessibilityLabel={SEARCH_HINT}
-                style={styles.searchInput}
-                returnKeyType="search"
-                autoCorrect={false}
-                autoCapitalize="none"
+    <AppShell currentIndex={2}>
+      <View style={styles.page}>
+        <MeshGradientBackground />
+        <FloatingParticles particleCount={20} />
+        <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Falcılar
+            </Text>
+            <Text style={styles.subtitle}>Yolculuğuna rehberlik edecek uzmanı seç</Text>
+          </View>
+          <View style={styles.search}>
+            <AppIcon name="magnify" size={22} color={AppColors.textSecondary} />
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder={SEARCH_HINT}
+              placeholderTextColor={withOpacity(AppColors.textSecondary, 0.8)}
+              accessibilityLabel={SEARCH_HINT}
+              style={styles.searchInput}
+              returnKeyType="search"
+              autoCorrect={false}
+              autoCapitalize="none"
+            />
+          </View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            style={styles.chipsRow}
+            accessibilityRole="tablist"
+          >
+            {CATEGORIES.map((c) => (
+              <CategoryChip
+                key={c.value}
+                label={c.label}
+                icon={c.icon}
+                selected={_selectedCategory === c.value}
+                onTap={() => setSelectedCategory(c.value)}
               />
-            </View>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-              style={styles.chipsRow}
-              accessibilityRole="tablist"
-            >
-              {CATEGORIES.map((c) => (
-                <CategoryChip
-                  key={c.value}
-                  label={c.label}
-                  icon={c.icon}
-                  selected={_selectedCategory === c.value}
-                  onTap={() => setSelectedCategory(c.value)}
-                />
-              ))}
-            </ScrollView>
-            <View style={styles.page}>{listArea}</View>
-          </SafeAreaView>
-        </View>
-      }
-    />
+            ))}
+          </ScrollView>
+          <View style={styles.page}>{listArea}</View>
+        </SafeAreaView>
+      </View>
+    </AppShell>
   );
 }
 

@@ -4,7 +4,7 @@ import { rootNavigatorKey } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
 import { adRewardAmountProvider } from '@/core/repositories/settings_repository';
 import { adService } from '@/core/services/ad_service';
-import { CreditRewardRefusedException } from '@/features/credit/data/repositories/credit_repository';
+import { CreditRewardRefusedException } from '@/features/credit/providers/credit_providers';
 import { configureProfile } from '@/features/profile/presentation/providers/profile_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
 import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';

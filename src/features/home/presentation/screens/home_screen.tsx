@@ -16,12 +16,12 @@ import { AppColors } from '@/core/constants/app_colors';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { adRewardAmountProvider } from '@/core/repositories/settings_repository';
 import { HapticHelper } from '@/core/utils/haptic_helper';
-import { playRewardedAd } from '@/features/credit/presentation/components/rewarded_ad';
 import {
   shownBalance,
   useCreditBalance,
   useCreditBalanceNotifier,
 } from '@/features/credit/providers/credit_providers';
+import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
 import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 import { useCurrentUserProfile } from '@/features/profile/presentation/providers/profile_providers';
 
@@ -84,7 +84,11 @@ export const FORTUNE_KINDS: readonly FortuneKind[] = [
 
 /** The "/home" route: greeting, figures, the ad banner, the daily card and the kinds of reading. */
 export function HomeScreen() {
-  return <AppShell currentIndex={0} child={<HomeContent />} />;
+  return (
+    <AppShell currentIndex={0}>
+      <HomeContent />
+    </AppShell>
+  );
 }
 
 function HomeContent() {

@@ -34,6 +34,37 @@ describe('ProfileModel', () => {
     expect(model).toMatchObject(expected);
   });
 
+  it('built from the required fields alone, gives the others their defaults', () => {
+    const created = new Date(2024, 3, 1);
+    const model = new ProfileModel({
+      id: 'p1',
+      kullaniciId: 'u1',
+      ad: 'Ayşe',
+      createdAt: created,
+      updatedAt: created,
+      sehir: undefined,
+    });
+    expect({ ...model }).toEqual({
+      id: 'p1',
+      kullaniciId: 'u1',
+      ad: 'Ayşe',
+      createdAt: created,
+      updatedAt: created,
+      dogumTarihi: null,
+      burc: null,
+      cinsiyet: null,
+      meslek: null,
+      iliskiDurumu: null,
+      profilFotoUrl: null,
+      bio: null,
+      sehir: null,
+      ulke: 'Türkiye',
+      telefonNumarasi: null,
+      sonGirisTarihi: null,
+      girisSerisi: 0,
+    });
+  });
+
   it('reads a birth date as that local calendar day', () => {
     const d = ProfileModel.fromJson(row).dogumTarihi!;
     expect([d.getFullYear(), d.getMonth(), d.getDate()]).toEqual([1990, 4, 1]);

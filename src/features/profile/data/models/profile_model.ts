@@ -30,51 +30,87 @@ export type ProfileData = Pick<
   (typeof EDITABLE_PROFILE_COLUMNS)[number]
 >;
 
+/** The fields of a `kullanici_profilleri` row, as the app names them; the optional ones have defaults. */
+export interface ProfileFields {
+  readonly id: string;
+  readonly kullaniciId: string;
+  readonly ad: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly dogumTarihi?: Date | null;
+  readonly burc?: string | null;
+  readonly cinsiyet?: string | null;
+  readonly meslek?: string | null;
+  readonly iliskiDurumu?: string | null;
+  readonly profilFotoUrl?: string | null;
+  readonly bio?: string | null;
+  readonly sehir?: string | null;
+  readonly ulke?: string;
+  readonly telefonNumarasi?: string | null;
+  readonly sonGirisTarihi?: Date | null;
+  readonly girisSerisi?: number;
+}
+
+// The model is its fields, every one set, plus the conversions below.
+export interface ProfileModel extends Required<ProfileFields> {}
+
 /** One row of `kullanici_profilleri`. */
 export class ProfileModel {
-  constructor(
-    readonly id: string,
-    readonly kullaniciId: string,
-    readonly ad: string,
-    readonly createdAt: Date,
-    readonly updatedAt: Date,
-    readonly dogumTarihi: Date | null = null,
-    readonly burc: string | null = null,
-    readonly cinsiyet: string | null = null,
-    readonly meslek: string | null = null,
-    readonly iliskiDurumu: string | null = null,
-    readonly profilFotoUrl: string | null = null,
-    readonly bio: string | null = null,
-    readonly sehir: string | null = null,
-    readonly ulke: string = 'Türkiye',
-    readonly telefonNumarasi: string | null = null,
-    readonly sonGirisTarihi: Date | null = null,
-    readonly girisSerisi: number = 0,
-  ) {}
+  constructor({
+    dogumTarihi = null,
+    burc = null,
+    cinsiyet = null,
+    meslek = null,
+    iliskiDurumu = null,
+    profilFotoUrl = null,
+    bio = null,
+    sehir = null,
+    ulke = 'Türkiye',
+    telefonNumarasi = null,
+    sonGirisTarihi = null,
+    girisSerisi = 0,
+    ...required
+  }: ProfileFields) {
+    Object.assign(this, {
+      ...required,
+      dogumTarihi,
+      burc,
+      cinsiyet,
+      meslek,
+      iliskiDurumu,
+      profilFotoUrl,
+      bio,
+      sehir,
+      ulke,
+      telefonNumarasi,
+      sonGirisTarihi,
+      girisSerisi,
+    });
+  }
 
   /** Reads a row; a missing required key or a value of the wrong type throws a TypeError. */
   static fromJson(json: unknown): ProfileModel {
     const row = asRow(json, 'A profile row');
-    return new ProfileModel(
-      requiredString(row, 'id'),
-      requiredString(row, 'kullanici_id'),
-      requiredString(row, 'ad'),
-      parseIsoToDate(requiredString(row, 'created_at')),
-      parseIsoToDate(requiredString(row, 'updated_at')),
-      optionalDate(row, 'dogum_tarihi'),
-      optionalString(row, 'burc'),
-      optionalString(row, 'cinsiyet'),
-      optionalString(row, 'meslek'),
-      optionalString(row, 'iliski_durumu'),
-      optionalString(row, 'profil_foto_url'),
-      optionalString(row, 'bio'),
-      optionalString(row, 'sehir'),
-      optionalString(row, 'ulke') ?? 'Türkiye',
-      optionalString(row, 'telefon_numarasi'),
-      optionalDate(row, 'son_giris_tarihi'),
+    return new ProfileModel({
+      id: requiredString(row, 'id'),
+      kullaniciId: requiredString(row, 'kullanici_id'),
+      ad: requiredString(row, 'ad'),
+      createdAt: parseIsoToDate(requiredString(row, 'created_at')),
+      updatedAt: parseIsoToDate(requiredString(row, 'updated_at')),
+      dogumTarihi: optionalDate(row, 'dogum_tarihi'),
+      burc: optionalString(row, 'burc'),
+      cinsiyet: optionalString(row, 'cinsiyet'),
+      meslek: optionalString(row, 'meslek'),
+      iliskiDurumu: optionalString(row, 'iliski_durumu'),
+      profilFotoUrl: optionalString(row, 'profil_foto_url'),
+      bio: optionalString(row, 'bio'),
+      sehir: optionalString(row, 'sehir'),
+      ulke: optionalString(row, 'ulke') ?? 'Türkiye',
+      telefonNumarasi: optionalString(row, 'telefon_numarasi'),
+      sonGirisTarihi: optionalDate(row, 'son_giris_tarihi'),
       // Any JSON number; the fraction is dropped.
-      Math.trunc(optionalNumber(row, 'giris_serisi', 0)),
-    );
+      girisSerisi: Math.trunc(optionalNumber(row, 'giris_serisi', 0)),
+    });
   }
 
   toJson(): JsonRow {

@@ -1,5 +1,5 @@
 // The editor's own value lists and date limits. Entries are shown exactly as stored.
-import { dateOnly } from '@/features/auth/presentation/components/birth_date_picker';
+import { dateOnly } from '@/core/components/form/birth_date_picker';
 
 export const GENDER_VALUES = ['kadın', 'erkek', 'diğer', 'belirtmek_istemiyor'] as const;
 

@@ -16,7 +16,14 @@ import {
 } from './profile_providers';
 
 function profile(ad: string): ProfileModel {
-  return new ProfileModel('p1', 'u1', ad, new Date(2024, 0, 1), new Date(2024, 0, 1));
+  const created = new Date(2024, 0, 1);
+  return new ProfileModel({
+    id: 'p1',
+    kullaniciId: 'u1',
+    ad,
+    createdAt: created,
+    updatedAt: created,
+  });
 }
 
 let stored: ProfileModel | null;

@@ -105,7 +105,7 @@ test('an empty name blocks the save with its message', async () => {
 test('a picked date shows with its sign; the picker keeps to 1950 through today', async () => {
   const { onSave } = renderForm(profileRow({ dogum_tarihi: null }));
   expect(screen.getByText('Seçiniz')).toBeTruthy();
-  expect(screen.queryByTestId('profile-zodiac')).toBeNull();
+  expect(screen.queryByTestId('zodiac-sign')).toBeNull();
 
   await typeBirthDate('31.12.1949');
   expect(await screen.findByText(/01\.01\.1950/)).toBeTruthy();

@@ -1,6 +1,5 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useQueryClient } from '@tanstack/react-query';
-import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,11 @@ import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
+import { AuthForm, useFormController } from '@/core/components/form/auth_form';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
+import { BirthDatePicker } from '@/core/components/form/birth_date_picker';
+import { PersonalFields } from '@/core/components/form/personal_fields';
+import { PrimaryButton } from '@/core/components/form/primary_button';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { MessageBarClearArea, showMessage } from '@/core/components/message_bar';
@@ -16,17 +20,10 @@ import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { formatLocalDate } from '@/core/utils/local_date_time';
-import { AuthDropdown } from '@/features/auth/presentation/components/auth_dropdown';
-import { AuthForm, useFormController } from '@/features/auth/presentation/components/auth_form';
-import { AuthTextField } from '@/features/auth/presentation/components/auth_text_field';
-import {
-  BirthDateField,
-  BirthDatePicker,
-} from '@/features/auth/presentation/components/birth_date_picker';
-import { PrimaryButton } from '@/features/auth/presentation/components/primary_button';
-import { calculateZodiac } from '@/features/auth/presentation/utils/zodiac';
+import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
+import { ProfileAvatar } from '../components/profile_avatar';
 import {
   EDITOR_FIRST_DATE,
   editorInitialDate,
@@ -115,19 +112,11 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
 
   return (
     <AuthForm form={form}>
-      <View style={styles.avatarBox} accessible={false}>
-        <LinearGradient
-          colors={[AppColors.primary, AppColors.deepPurple]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.avatar}
-        >
-          <AppIcon aria-hidden name="account" size={52} color={AppColors.white} />
-        </LinearGradient>
+      <ProfileAvatar size={100} iconSize={52} ringed style={styles.avatarBox}>
         <View style={styles.camera}>
           <AppIcon aria-hidden name="camera" size={16} color={AppColors.white} />
         </View>
-      </View>
+      </ProfileAvatar>
 
       <FrostedPanel style={styles.card}>
         <Text style={styles.section} accessibilityRole="header">
@@ -137,32 +126,23 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           value={name}
           onChangeText={setName}
           label="Ad Soyad"
-          hint="Adınız ve soyadınız"
+          placeholder="Adınız ve soyadınız"
           prefixIcon="account-outline"
-          textInputAction="next"
+          returnKeyType="next"
           validator={requireName}
           maxLength={TextLimits.name}
         />
-        <BirthDateField value={birthDate} onPress={() => setPicking(true)} />
-        {zodiac ? (
-          <View style={styles.zodiac} testID="profile-zodiac">
-            <AppIcon aria-hidden name="creation" size={18} color={AppColors.gold} />
-            <Text style={styles.zodiacText}>{`Burcunuz: ${zodiac}`}</Text>
-          </View>
-        ) : null}
-        <AuthDropdown
-          label="Cinsiyet"
-          icon="gender-male-female"
-          options={GENDER_OPTIONS}
-          value={gender}
-          onChange={setGender}
-        />
-        <AuthDropdown
-          label="İlişki Durumu"
-          icon="heart-outline"
-          options={RELATIONSHIP_OPTIONS}
-          value={relationship}
-          onChange={setRelationship}
+        <PersonalFields
+          birthDate={birthDate}
+          onSelectBirthDate={() => setPicking(true)}
+          zodiac={zodiac}
+          tone="gold"
+          genderOptions={GENDER_OPTIONS}
+          gender={gender}
+          onGenderChange={setGender}
+          relationshipOptions={RELATIONSHIP_OPTIONS}
+          relationship={relationship}
+          onRelationshipChange={setRelationship}
         />
 
         <Text style={styles.section} accessibilityRole="header">
@@ -172,34 +152,34 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
           value={occupation}
           onChangeText={setOccupation}
           label="Meslek"
-          hint="Mesleğiniz"
+          placeholder="Mesleğiniz"
           prefixIcon="briefcase-outline"
-          textInputAction="next"
+          returnKeyType="next"
           maxLength={TextLimits.occupation}
         />
         <AuthTextField
           value={city}
           onChangeText={setCity}
           label="Şehir"
-          hint="Yaşadığınız şehir"
+          placeholder="Yaşadığınız şehir"
           prefixIcon="city-variant-outline"
-          textInputAction="next"
+          returnKeyType="next"
           maxLength={TextLimits.city}
         />
         <AuthTextField
           value={bio}
           onChangeText={setBio}
           label="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır):"
-          hint="Hakkınızda birkaç cümle"
+          placeholder="Hakkınızda birkaç cümle"
           prefixIcon="information-outline"
-          textInputAction="done"
-          maxLines={4}
+          returnKeyType="done"
+          numberOfLines={4}
           maxLength={TextLimits.bio}
         />
       </FrostedPanel>
 
       <MessageBarClearArea style={styles.save}>
-        <PrimaryButton text="Değişiklikleri Kaydet" onPressed={_saveProfile} isLoading={isSaving} />
+        <PrimaryButton text="Değişiklikleri Kaydet" onPress={_saveProfile} isLoading={isSaving} />
       </MessageBarClearArea>
 
       <BirthDatePicker
@@ -286,16 +266,7 @@ const styles = StyleSheet.create({
   },
   topSpacer: { width: 48 },
   scroll: { padding: 20, paddingBottom: 48, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  avatarBox: { alignSelf: 'center', width: 100, height: 100, marginBottom: 20 },
-  avatar: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    borderWidth: 3,
-    borderColor: AppColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatarBox: { alignSelf: 'center', marginBottom: 20 },
   camera: {
     position: 'absolute',
     right: 2,
@@ -309,15 +280,5 @@ const styles = StyleSheet.create({
   },
   card: { padding: 16, gap: 14 },
   section: { color: AppColors.white, fontSize: 17, fontWeight: '700', marginTop: 4 },
-  zodiac: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.gold, 0.12),
-  },
-  zodiacText: { color: AppColors.gold, fontSize: 14, fontWeight: '600' },
   save: { marginTop: 24 },
 });

@@ -20,6 +20,7 @@ import { authStateProvider } from '@/features/auth/presentation/providers/auth_p
 import { shownBalance, useCreditBalance } from '@/features/credit/providers/credit_providers';
 import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 
+import { ProfileAvatar } from '../components/profile_avatar';
 import { useCurrentUserProfile } from '../providers/profile_providers';
 
 type IconName = AppIconName;
@@ -45,7 +46,11 @@ const MENU: readonly MenuRow[] = [
 
 /** The "/profile" route: greeting, the user's figures, a settings menu and sign-out. */
 export function ProfileScreen() {
-  return <AppShell currentIndex={4} child={<ProfileContent />} />;
+  return (
+    <AppShell currentIndex={4}>
+      <ProfileContent />
+    </AppShell>
+  );
 }
 
 function ProfileContent() {
@@ -77,15 +82,7 @@ function ProfileContent() {
           </Text>
 
           <FrostedPanel style={styles.profileCard}>
-            <View style={styles.avatarBox}>
-              <LinearGradient
-                colors={[AppColors.primary, AppColors.deepPurple]}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 1 }}
-                style={styles.avatar}
-              >
-                <AppIcon aria-hidden name="account" size={44} color={AppColors.white} />
-              </LinearGradient>
+            <ProfileAvatar size={84} iconSize={44}>
               <View
                 style={styles.badge}
                 accessible
@@ -95,7 +92,7 @@ function ProfileContent() {
                 <AppIcon aria-hidden name="star" size={12} color={AppColors.black} />
                 <Text style={styles.badgeText}>{String(balance)}</Text>
               </View>
-            </View>
+            </ProfileAvatar>
             <View style={styles.greeting}>
               {profile.status === 'loading' && !profile.previous ? (
                 <ActivityIndicator
@@ -245,14 +242,6 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 20, paddingTop: 12 },
   heading: { marginBottom: 16 },
   profileCard: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
-  avatarBox: { width: 84, height: 84 },
-  avatar: {
-    width: 84,
-    height: 84,
-    borderRadius: 42,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   badge: {
     position: 'absolute',
     right: -4,

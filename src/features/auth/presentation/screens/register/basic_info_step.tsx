@@ -1,7 +1,7 @@
 import { TextLimits } from '@/core/constants/text_limits';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { Validators } from '@/core/utils/validators';
 
-import { AuthTextField } from '../../components/auth_text_field';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 
@@ -16,10 +16,10 @@ export function BasicInfoStep({ values, set }: StepProps) {
         value={values.name}
         onChangeText={(v) => set('name', v)}
         label="Ad Soyad"
-        hint="Adınız Soyadınız"
+        placeholder="Adınız Soyadınız"
         prefixIcon="account-outline"
-        keyboardType="text"
-        textInputAction="next"
+        keyboardType="default"
+        returnKeyType="next"
         validator={Validators.validateName}
         maxLength={TextLimits.name}
       />
@@ -27,10 +27,10 @@ export function BasicInfoStep({ values, set }: StepProps) {
         value={values.email}
         onChangeText={(v) => set('email', v)}
         label="E-posta Adresi"
-        hint="ornek@email.com"
+        placeholder="ornek@email.com"
         prefixIcon="email-outline"
-        keyboardType="email"
-        textInputAction="next"
+        keyboardType="email-address"
+        returnKeyType="next"
         validator={Validators.validateEmail}
         maxLength={TextLimits.email}
       />
@@ -38,10 +38,10 @@ export function BasicInfoStep({ values, set }: StepProps) {
         value={values.phone}
         onChangeText={(v) => set('phone', v)}
         label="Telefon Numarası"
-        hint="05XX XXX XX XX"
+        placeholder="05XX XXX XX XX"
         prefixIcon="phone-outline"
-        keyboardType="phone"
-        textInputAction="done"
+        keyboardType="phone-pad"
+        returnKeyType="done"
         validator={requirePhone}
         maxLength={TextLimits.phone}
       />

@@ -2,10 +2,10 @@ import { AppIcon } from '@/core/components/app_icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { TextLimits } from '@/core/constants/text_limits';
 
-import { AuthTextField } from '../../components/auth_text_field';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 
@@ -18,10 +18,10 @@ export function LastStep({ values, set }: StepProps) {
         value={values.bio}
         onChangeText={(v) => set('bio', v)}
         label="Kendinizden bahsedin (Opsiyonel)"
-        hint="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır)"
+        placeholder="Kendinizden biraz bahsedin (falcılarımız fallarınızı okurken dikkate alacaktır)"
         prefixIcon="information-outline"
-        textInputAction="done"
-        maxLines={5}
+        returnKeyType="done"
+        numberOfLines={5}
         maxLength={TextLimits.bio}
       />
       <View style={styles.tip}>

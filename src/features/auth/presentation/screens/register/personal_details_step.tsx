@@ -1,13 +1,8 @@
-import { AppIcon } from '@/core/components/app_icon';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import type { DropdownOption } from '@/core/components/form/auth_dropdown';
+import { AuthTextField } from '@/core/components/form/auth_text_field';
+import { PersonalFields } from '@/core/components/form/personal_fields';
 
-import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { TextLimits } from '@/core/constants/text_limits';
-
-import { AuthDropdown, type DropdownOption } from '../../components/auth_dropdown';
-import { AuthTextField } from '../../components/auth_text_field';
-import { BirthDateField } from '../../components/birth_date_picker';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 
@@ -42,58 +37,36 @@ export function PersonalDetailsStep({
   return (
     <>
       <StepHeading text="Kişisel Detaylar" />
-      <BirthDateField value={values.birthDate} onPress={onSelectBirthDate} />
-      {zodiac ? (
-        <View style={styles.zodiac}>
-          <AppIcon name="creation" size={20} color={AppColors.gold} aria-hidden />
-          <Text style={styles.zodiacText}>Burcunuz: {zodiac}</Text>
-        </View>
-      ) : null}
-      <AuthDropdown
-        label="Cinsiyet"
-        icon="gender-male-female"
-        options={GENDER_OPTIONS}
-        value={values.gender}
-        onChange={(v) => set('gender', v)}
-      />
-      <AuthDropdown
-        label="İlişki Durumu"
-        icon="heart-outline"
-        options={RELATIONSHIP_OPTIONS}
-        value={values.relationship}
-        onChange={(v) => set('relationship', v)}
+      <PersonalFields
+        birthDate={values.birthDate}
+        onSelectBirthDate={onSelectBirthDate}
+        zodiac={zodiac}
+        tone="purple"
+        genderOptions={GENDER_OPTIONS}
+        gender={values.gender}
+        onGenderChange={(v) => set('gender', v)}
+        relationshipOptions={RELATIONSHIP_OPTIONS}
+        relationship={values.relationship}
+        onRelationshipChange={(v) => set('relationship', v)}
       />
       <AuthTextField
         value={values.occupation}
         onChangeText={(v) => set('occupation', v)}
         label="Meslek"
-        hint="Mesleğiniz"
+        placeholder="Mesleğiniz"
         prefixIcon="briefcase-outline"
-        textInputAction="next"
+        returnKeyType="next"
         maxLength={TextLimits.occupation}
       />
       <AuthTextField
         value={values.city}
         onChangeText={(v) => set('city', v)}
         label="Şehir"
-        hint="Yaşadığınız Şehir"
+        placeholder="Yaşadığınız Şehir"
         prefixIcon="city-variant-outline"
-        textInputAction="done"
+        returnKeyType="done"
         maxLength={TextLimits.city}
       />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  zodiac: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.primary, 0.2),
-  },
-  zodiacText: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
-});

@@ -1,6 +1,6 @@
+import { PasswordField } from '@/core/components/form/password_field';
 import { Validators } from '@/core/utils/validators';
 
-import { PasswordField } from '../../components/password_field';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
 
@@ -13,19 +13,19 @@ export function SecurityStep({ values, set }: StepProps) {
         value={values.password}
         onChangeText={(v) => set('password', v)}
         label="Şifre"
-        hint="******"
-        textInputAction="next"
+        placeholder="******"
+        returnKeyType="next"
         validator={Validators.validatePassword}
-        newPassword
+        autoComplete="new-password"
       />
       <PasswordField
         value={values.passwordRepeat}
         onChangeText={(v) => set('passwordRepeat', v)}
         label="Şifre Tekrar"
-        hint="******"
-        textInputAction="done"
+        placeholder="******"
+        returnKeyType="done"
         validator={(value) => Validators.validateConfirmPassword(value, values.password)}
-        newPassword
+        autoComplete="new-password"
       />
     </>
   );

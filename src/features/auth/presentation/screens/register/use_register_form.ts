@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
+import { calculateZodiac } from '@/core/utils/zodiac';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
-import { calculateZodiac } from '@/features/auth/presentation/utils/zodiac';
 
 /** Everything the wizard collects, across its four steps. */
 export interface RegisterValues {

@@ -1,6 +1,6 @@
 import { showMessage } from '@/core/components/message_bar';
 import { adService } from '@/core/services/ad_service';
-import type { CreditBalanceNotifier } from '@/features/credit/providers/credit_providers';
+import type { CreditBalanceNotifier } from './credit_providers';
 
 export interface RewardedAdRequest {
   /** Credits this ad is meant to pay, fixed when the ad is asked for. */

@@ -13,9 +13,9 @@ function renderField(props: Partial<AuthTextFieldProps>) {
       value=""
       onChangeText={() => {}}
       label="Alan"
-      hint="İpucu"
+      placeholder="İpucu"
       prefixIcon="lock-outline"
-      textInputAction="done"
+      returnKeyType="done"
       {...props}
     />,
   );
@@ -25,7 +25,7 @@ function renderField(props: Partial<AuthTextFieldProps>) {
 test.each<[string, Partial<AuthTextFieldProps>, Record<string, unknown>]>([
   [
     'a hidden password',
-    { obscureText: true },
+    { secureTextEntry: true },
     {
       secureTextEntry: true,
       autoCapitalize: 'none',
@@ -35,12 +35,12 @@ test.each<[string, Partial<AuthTextFieldProps>, Record<string, unknown>]>([
   ],
   [
     'a password being chosen',
-    { obscureText: true, newPassword: true },
+    { secureTextEntry: true, autoComplete: 'new-password' },
     { autoComplete: 'new-password' },
   ],
   [
     'a shown password',
-    { obscureText: false },
+    { secureTextEntry: false },
     {
       secureTextEntry: false,
       autoCapitalize: 'none',
@@ -51,7 +51,7 @@ test.each<[string, Partial<AuthTextFieldProps>, Record<string, unknown>]>([
   ['plain text', {}, { secureTextEntry: false, autoCapitalize: 'sentences', autoCorrect: true }],
   [
     'an e-mail',
-    { keyboardType: 'email' },
+    { keyboardType: 'email-address' },
     { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' },
   ],
 ])('%s: keyboard settings', (_label, props, expected) => {
@@ -59,10 +59,21 @@ test.each<[string, Partial<AuthTextFieldProps>, Record<string, unknown>]>([
 });
 
 test.each<[string, Partial<AuthTextFieldProps>, boolean]>([
-  ['five lines show five lines', { maxLines: 5 }, true],
-  ['a hidden password stays on one line', { maxLines: 5, obscureText: true }, false],
+  ['five lines show five lines', { numberOfLines: 5 }, true],
+  ['a hidden password stays on one line', { numberOfLines: 5, secureTextEntry: true }, false],
 ])('%s', (_label, props, multiline) => {
   expect(renderField(props).props.multiline).toBe(multiline);
+});
+
+test("React Native's own props reach the input, and its handlers run beside the field's", () => {
+  const onFocus = jest.fn();
+  const onSubmitEditing = jest.fn();
+  const input = renderField({ maxLength: 10, inputMode: 'numeric', onFocus, onSubmitEditing });
+  expect(input.props).toMatchObject({ maxLength: 10, inputMode: 'numeric', placeholder: 'İpucu' });
+  fireEvent(input, 'focus');
+  fireEvent(input, 'submitEditing');
+  expect(onFocus).toHaveBeenCalledTimes(1);
+  expect(onSubmitEditing).toHaveBeenCalledTimes(1);
 });
 
 /** Two fields under one form, validated only by its button, as the screens do. */
@@ -70,7 +81,7 @@ function PasswordPair() {
   const form = useFormController();
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const field = { hint: '', prefixIcon: 'lock-outline', textInputAction: 'done' } as const;
+  const field = { placeholder: '', prefixIcon: 'lock-outline', returnKeyType: 'done' } as const;
   return (
     <AuthForm form={form}>
       <AuthTextField {...field} label="Şifre" value={password} onChangeText={setPassword} />

@@ -7,7 +7,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 export interface PrimaryButtonProps {
   text: string;
   /** Absent: taps do nothing. */
-  onPressed?: () => void;
+  onPress?: () => void;
   /** Shows a spinner instead of the text and ignores taps. */
   isLoading?: boolean;
 }
@@ -15,8 +15,8 @@ export interface PrimaryButtonProps {
 const RADIUS = 16;
 
 /** The main action button of the account screens: full width, purple diagonal gradient. */
-export function PrimaryButton({ text, onPressed, isLoading = false }: PrimaryButtonProps) {
-  const disabled = isLoading || !onPressed;
+export function PrimaryButton({ text, onPress, isLoading = false }: PrimaryButtonProps) {
+  const disabled = isLoading || !onPress;
   return (
     <View style={styles.shadow}>
       <Pressable
@@ -24,7 +24,7 @@ export function PrimaryButton({ text, onPressed, isLoading = false }: PrimaryBut
         accessibilityLabel={text}
         accessibilityState={{ busy: isLoading, disabled }}
         disabled={disabled}
-        onPress={disabled ? undefined : onPressed}
+        onPress={disabled ? undefined : onPress}
         android_ripple={{ color: withOpacity(AppColors.white, 0.2), borderless: false }}
         style={styles.pressable}
       >

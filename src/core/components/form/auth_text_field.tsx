@@ -18,43 +18,48 @@ import { useFormField, type FormField } from './auth_form';
 export type IconName = AppIconName;
 export type Validator = (value: string) => string | undefined;
 
-export interface AuthTextFieldProps {
+/**
+ * React Native's own text input props pass through (`placeholder`, `secureTextEntry`,
+ * `returnKeyType`, `onSubmitEditing`, `maxLength`, `autoComplete`, ...); the field adds its label,
+ * icons and check.
+ */
+export interface AuthTextFieldProps extends Omit<
+  TextInputProps,
+  // The field's own look, name and line handling.
+  | 'value'
+  | 'onChangeText'
+  | 'style'
+  | 'multiline'
+  | 'accessibilityLabel'
+  | 'placeholderTextColor'
+  | 'selectionColor'
+  | 'submitBehavior'
+> {
   /** The typed text; the screen owns it. */
   value: string;
   onChangeText: (text: string) => void;
   label: string;
-  hint: string;
   prefixIcon: IconName;
   /** Shown at the end of the field (the screens put a show/hide password button there). */
   suffixIcon?: ReactNode;
-  /** Hides the typed characters. Given at all (true or false), the field is a password field. */
-  obscureText?: boolean;
-  keyboardType?: 'email' | 'phone' | 'text';
-  textInputAction: 'next' | 'done';
+  /**
+   * Hides the typed characters. Given at all (true or false), the field is a password field: not
+   * capitalised or corrected, and filled by password managers (`autoComplete` "new-password"
+   * when one is being chosen).
+   */
+  secureTextEntry?: boolean;
+  /** "next" moves the focus to the form's next field. */
+  returnKeyType: 'next' | 'done';
   /** Runs only when the form validates (on a button press), never while typing; editing the
    * field takes its message away. */
   validator?: Validator;
-  /** Runs when the keyboard's action key (Enter on the web) is pressed. */
-  onFieldSubmitted?: () => void;
-  maxLines?: number;
-  /** Longest text the field takes (the backend's limit for the column it fills). */
-  maxLength?: number;
-  /** A password being chosen (sign-up) rather than the one the user has: browsers and password
-   * managers then offer to make and save one instead of filling the stored one. */
-  newPassword?: boolean;
+  /** Lines shown; a hidden password is always one line. */
+  numberOfLines?: number;
 }
 
-const KEYBOARDS: Record<NonNullable<AuthTextFieldProps['keyboardType']>, KeyboardTypeOptions> = {
-  email: 'email-address',
-  phone: 'phone-pad',
-  text: 'default',
-};
-
-const AUTOFILL: Partial<
-  Record<NonNullable<AuthTextFieldProps['keyboardType']>, TextInputProps['autoComplete']>
-> = {
-  email: 'email',
-  phone: 'tel',
+const AUTOFILL: Partial<Record<KeyboardTypeOptions, TextInputProps['autoComplete']>> = {
+  'email-address': 'email',
+  'phone-pad': 'tel',
 };
 
 const LINE_HEIGHT = 22;
@@ -64,17 +69,20 @@ export function AuthTextField({
   value,
   onChangeText,
   label,
-  hint,
   prefixIcon,
   suffixIcon,
-  obscureText,
-  keyboardType = 'text',
-  textInputAction,
+  secureTextEntry,
+  keyboardType = 'default',
+  returnKeyType,
   validator,
-  onFieldSubmitted,
-  maxLines = 1,
-  maxLength,
-  newPassword = false,
+  onSubmitEditing,
+  numberOfLines = 1,
+  autoComplete,
+  autoCapitalize,
+  autoCorrect,
+  onFocus,
+  onBlur,
+  ...inputProps
 }: AuthTextFieldProps) {
   const theme = useAppTheme();
   const look = theme.extra.textField;
@@ -102,13 +110,13 @@ export function AuthTextField({
   );
   const form = useFormField(field);
 
-  const hidden = obscureText === true;
+  const hidden = secureTextEntry === true;
   // A field that can hide its characters holds a password, also while it is shown: the keyboard
   // must not capitalise or correct it.
-  const secret = obscureText !== undefined;
-  const plainText = keyboardType === 'text' && !secret;
+  const secret = secureTextEntry !== undefined;
+  const plainText = keyboardType === 'default' && !secret;
   // A hidden password is always one line.
-  const lines = hidden ? 1 : Math.max(1, maxLines);
+  const lines = hidden ? 1 : Math.max(1, numberOfLines);
   const multiline = lines > 1;
   // No border at rest; purple and 2 wide with the focus; red-pink with a message.
   const border = error
@@ -142,6 +150,7 @@ export function AuthTextField({
           aria-hidden
         />
         <TextInput
+          {...inputProps}
           ref={inputRef}
           value={value}
           onChangeText={(text) => {
@@ -151,25 +160,27 @@ export function AuthTextField({
             onChangeText(text);
           }}
           accessibilityLabel={label}
-          placeholder={hint}
           placeholderTextColor={look.placeholderColor}
           secureTextEntry={hidden}
-          keyboardType={KEYBOARDS[keyboardType]}
-          autoComplete={
-            secret ? (newPassword ? 'new-password' : 'current-password') : AUTOFILL[keyboardType]
-          }
-          autoCapitalize={plainText ? 'sentences' : 'none'}
-          autoCorrect={plainText}
-          returnKeyType={textInputAction}
-          submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={() => {
-            if (textInputAction === 'next') form?.focusNext(field);
-            onFieldSubmitted?.();
+          keyboardType={keyboardType}
+          autoComplete={autoComplete ?? (secret ? 'current-password' : AUTOFILL[keyboardType])}
+          autoCapitalize={autoCapitalize ?? (plainText ? 'sentences' : 'none')}
+          autoCorrect={autoCorrect ?? plainText}
+          returnKeyType={returnKeyType}
+          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={(event) => {
+            if (returnKeyType === 'next') form?.focusNext(field);
+            onSubmitEditing?.(event);
           }}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           multiline={multiline}
-          maxLength={maxLength}
           numberOfLines={multiline ? lines : undefined}
           aria-invalid={error ? true : undefined}
           style={[

@@ -7,7 +7,7 @@ import { AuthTextField, type AuthTextFieldProps } from './auth_text_field';
 
 export type PasswordFieldProps = Omit<
   AuthTextFieldProps,
-  'obscureText' | 'suffixIcon' | 'keyboardType' | 'prefixIcon'
+  'secureTextEntry' | 'suffixIcon' | 'keyboardType' | 'prefixIcon'
 > &
   Partial<Pick<AuthTextFieldProps, 'prefixIcon'>>;
 
@@ -21,7 +21,7 @@ export function PasswordField({ prefixIcon = 'lock-outline', ...props }: Passwor
     <AuthTextField
       {...props}
       prefixIcon={prefixIcon}
-      obscureText={hidden}
+      secureTextEntry={hidden}
       suffixIcon={
         <IconButton
           icon={hidden ? 'eye-outline' : 'eye-off-outline'}
