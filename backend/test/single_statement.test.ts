@@ -34,19 +34,25 @@ describe('one statement in a transaction of its own', () => {
   const count = async () =>
     (await db.query<{ n: number }>('select count(*)::int as n from kayit')).rows[0].n;
 
+  // Each call twice: on PostgreSQL the first prepares the statements, the second runs them
+  // prepared (without BEGIN and COMMIT, in one implicit transaction).
+  const twice = [1, 2];
+
   it('runs after its setup, with the values bound as they are, and commits', async () => {
     const hostile = `x'); drop table kayit; --`;
-    const { rows, rowCount } = await db.queryInTransaction<{ mark: string; etiket: string }>(
-      `insert into kayit values (1, $1) returning etiket, current_setting('test.mark') as mark`,
-      [hostile],
-      mark(`o'ne`),
-    );
-    expect(rows).toEqual([{ etiket: hostile, mark: `o'ne` }]);
-    expect(rowCount).toBe(1);
-    expect(await count()).toBe(1);
-    // The setup was local to that transaction.
-    const after = await db.query(`select current_setting('test.mark', true) as mark`);
-    expect(after.rows[0].mark ?? '').toBe('');
+    for (const time of twice) {
+      const { rows, rowCount } = await db.queryInTransaction<{ mark: string; etiket: string }>(
+        `insert into kayit values (1, $1) returning etiket, current_setting('test.mark') as mark`,
+        [hostile],
+        mark(`o'ne ${time}`),
+      );
+      expect(rows).toEqual([{ etiket: hostile, mark: `o'ne ${time}` }]);
+      expect(rowCount).toBe(1);
+      expect(await count()).toBe(time);
+      // The setup was local to that transaction.
+      const after = await db.query(`select current_setting('test.mark', true) as mark`);
+      expect(after.rows[0].mark ?? '').toBe('');
+    }
     await db.exec('truncate kayit');
   });
 
@@ -72,6 +78,21 @@ describe('one statement in a transaction of its own', () => {
       '42703',
     ],
     [
+      'a setup failing when it runs (the statement does not run)',
+      async () => {
+        const insert = `insert into kayit select 5, $1::text where $1::text <> 'atla'`;
+        const role = (name: string): Setup => ({
+          name: 'test_role',
+          text: `select set_config('role', $1, true)`,
+          params: [name],
+        });
+        // Both prepared by a call that succeeds and writes nothing.
+        await db.queryInTransaction(insert, ['atla'], role('none'));
+        return db.queryInTransaction(insert, ['geri'], role('kimse_degil'));
+      },
+      '22023',
+    ],
+    [
       'a failing commit',
       () => db.queryInTransaction(`insert into ertelenen values (1), (1)`, [], mark('x')),
       '23505',
@@ -79,9 +100,11 @@ describe('one statement in a transaction of its own', () => {
     [
       'a value the server refuses',
       () =>
-        db.queryInTransaction(`insert into kayit values (3, 'geri') returning $1::boolean`, [
-          'maybe',
-        ]),
+        db.queryInTransaction(
+          `insert into kayit values (3, 'geri') returning $1::boolean`,
+          ['maybe'],
+          mark('x'),
+        ),
       '22P02',
     ],
     [
@@ -99,22 +122,24 @@ describe('one statement in a transaction of its own', () => {
   it.each(failures)(
     '%s: the caller gets its error, nothing is kept and the next call is clean',
     async (_, run, expected) => {
-      const error = await run().then(
-        () => null,
-        (e: unknown) => e,
-      );
-      if (typeof expected === 'string') {
-        expect(isPgError(error)).toBe(true);
-        expect(error).toMatchObject({ code: expected });
-      } else {
-        expect(error).toBeInstanceOf(Error);
-        expect(String((error as Error).message)).toMatch(expected);
+      for (const time of twice) {
+        const error = await run().then(
+          () => null,
+          (e: unknown) => e,
+        );
+        if (typeof expected === 'string') {
+          expect(isPgError(error), `call ${time}`).toBe(true);
+          expect(error, `call ${time}`).toMatchObject({ code: expected });
+        } else {
+          expect(error, `call ${time}`).toBeInstanceOf(Error);
+          expect(String((error as Error).message)).toMatch(expected);
+        }
+        expect(await count()).toBe(0);
+        // Outside any transaction (VACUUM refuses to run inside one), no setting left over.
+        await db.exec('vacuum kayit');
+        const { rows } = await db.query(`select current_setting('test.mark', true) as mark`);
+        expect(rows[0].mark ?? '').not.toBe('x');
       }
-      expect(await count()).toBe(0);
-      // Outside any transaction (VACUUM refuses to run inside one), no setting left over.
-      await db.exec('vacuum kayit');
-      const { rows } = await db.query(`select current_setting('test.mark', true) as mark`);
-      expect(rows[0].mark ?? '').not.toBe('x');
     },
   );
 
@@ -132,23 +157,39 @@ describe('one statement in a transaction of its own', () => {
     expect(seen.map((r) => r.rows[0])).toEqual(values.map((mark, n) => ({ mark, n })));
   });
 
-  it.skipIf(!onPostgres)('leaves in one write to PostgreSQL', async () => {
-    const port = Number(new URL(fresh.url!).port || 5432);
-    type Write = (this: net.Socket, ...args: unknown[]) => unknown;
-    const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', Write>;
-    const originals = { _write: proto._write, _writev: proto._writev };
-    let writes = 0;
-    for (const key of ['_write', '_writev'] as const) {
-      proto[key] = function (this: net.Socket, ...args: unknown[]) {
-        if (this.remotePort === port) writes++;
-        return originals[key].apply(this, args);
+  it.skipIf(!onPostgres)(
+    'leaves in one write to PostgreSQL, once prepared without BEGIN',
+    async () => {
+      const port = Number(new URL(fresh.url!).port || 5432);
+      type Write = (this: net.Socket, ...args: unknown[]) => unknown;
+      const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', Write>;
+      const originals = { _write: proto._write, _writev: proto._writev };
+      const writes: string[] = [];
+      proto._write = function (chunk, ...rest) {
+        if (this.remotePort === port) writes.push(Buffer.from(chunk as Buffer).toString('latin1'));
+        return originals._write.call(this, chunk, ...rest);
       };
-    }
-    try {
-      await db.queryInTransaction(`select $1::int as n`, [1], mark('x'));
-    } finally {
-      Object.assign(proto, originals);
-    }
-    expect(writes).toBe(1);
-  });
+      proto._writev = function (chunks, ...rest) {
+        if (this.remotePort === port) {
+          const parts = (chunks as { chunk: Buffer }[]).map((c) => Buffer.from(c.chunk));
+          writes.push(Buffer.concat(parts).toString('latin1'));
+        }
+        return originals._writev.call(this, chunks, ...rest);
+      };
+      const sent: string[][] = [];
+      try {
+        for (const time of twice) {
+          writes.length = 0;
+          const { rows } = await db.queryInTransaction(`select $1::int as n`, [time], mark('x'));
+          expect(rows).toEqual([{ n: time }]);
+          sent.push([...writes]);
+        }
+      } finally {
+        Object.assign(proto, originals);
+      }
+      expect(sent.map((w) => w.length)).toEqual([1, 1]);
+      expect(sent[0][0]).toMatch(/begin[^]*commit/);
+      expect(sent[1][0]).not.toMatch(/begin|commit/);
+    },
+  );
 });
