@@ -9,6 +9,7 @@
 
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -124,29 +125,66 @@ function httpLoad(job: LoadJob): Promise<LoadResult> {
   );
 }
 
+/** One name per distinct statement text, as a server that prepares its statements has. */
+const names = new Map<string, string>();
+const nameOf = (text: string) => {
+  let name = names.get(text);
+  if (!name) names.set(text, (name = `bench_${names.size}`));
+  return name;
+};
+
+/**
+ * The app's transactions straight through a `pg` pool, as a client that knows them in advance
+ * would send them:
+ * - plain: BEGIN, each statement (unnamed: parsed and planned every time) and COMMIT, each
+ *   waiting for the answer to the one before;
+ * - prepared: named statements (parsed and planned once per connection); a transaction of one
+ *   statement after its set-up leaves as one pipelined write (BEGIN, set-up, statement, COMMIT),
+ *   a longer one statement by statement, since a real one needs each answer for the next.
+ */
 async function postgresLoad(job: LoadJob): Promise<LoadResult> {
   const pool = new pg.Pool({
     connectionString: job.databaseUrl,
     max: job.poolSize ?? 16,
     options: '-c TimeZone=UTC -c DateStyle=ISO',
+    pipeline: job.kind === 'postgres-prepared',
   });
   const prepared = job.kind === 'postgres-prepared';
   const transactions = job.transactions!;
+  const config = (statement: Statement): pg.QueryConfig => {
+    const values = statement.params.map((p) => fresh(p, job.freshUuid));
+    return prepared
+      ? { name: nameOf(statement.text), text: statement.text, values }
+      : { text: statement.text, values };
+  };
+  const inOneWrite = async (client: pg.PoolClient, transaction: Statement[]) => {
+    const socket = client.connection.stream as Partial<Pick<Socket, 'cork' | 'uncork'>>;
+    socket.cork?.();
+    let replies: Promise<unknown>[];
+    try {
+      replies = [
+        client.query('begin'),
+        ...transaction.map((statement) => client.query(config(statement))),
+        client.query('commit'),
+      ];
+    } finally {
+      socket.uncork?.();
+    }
+    const settled = await Promise.allSettled(replies);
+    const failed = settled.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
   try {
     return await runLoops(job, transactions.length, async (loop) => {
-      for (const [t, transaction] of transactions[loop].entries()) {
+      for (const transaction of transactions[loop]) {
         const client = await pool.connect();
         try {
-          await client.query('begin');
-          for (const [i, statement] of transaction.entries()) {
-            const values = statement.params.map((p) => fresh(p, job.freshUuid));
-            await client.query(
-              prepared
-                ? { name: `bench_${loop}_${t}_${i}`, text: statement.text, values }
-                : statement.text,
-              prepared ? undefined : values,
-            );
+          if (prepared && transaction.length <= 2) {
+            await inOneWrite(client, transaction);
+            continue;
           }
+          await client.query('begin');
+          for (const statement of transaction) await client.query(config(statement));
           await client.query('commit');
         } catch (error) {
           await client.query('rollback').catch(() => undefined);
