@@ -440,7 +440,7 @@ interface WireQuery {
   handleDataRow(message: unknown): void;
   handleCommandComplete(message: unknown, connection: WireConnection): void;
 }
-const WireQuery = pg.Query as unknown as new (
+const PgQuery = pg.Query as unknown as new (
   config: pg.QueryConfig & { callback(error: Error | null, result: pg.QueryResult): void },
 ) => WireQuery;
 const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils
@@ -468,7 +468,7 @@ function setupAndStatement(
 ): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
     let setupDone = false;
-    const query = new WireQuery({
+    const query = new PgQuery({
       ...statement,
       callback: (error, result) => (error ? reject(error) : resolve(result)),
     });
