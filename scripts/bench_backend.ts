@@ -8,9 +8,9 @@
 // transactions (as the server ran them, recorded during set-up, the role and claims set-up where
 // the server sent one) sent straight to the database, on PostgreSQL by as many processes as the
 // server has workers, each with a `pg` pool of the server's size: plain (unnamed statements, each
-// waiting for the one before) and prepared (named statements, a single statement's transaction
-// as one pipelined write); on PGlite by PGlite alone in one process (a copy of the same data
-// folder). Server and references take turns, BENCH_ROUNDS times, so that all of them see the same
+// waiting for the one before), prepared (the same with named statements) and, at c=32, pipelined
+// (named, a single statement's transaction as one write: what the server itself sends); on PGlite
+// by PGlite alone in one process (a copy of the same data folder). Server and references take turns, BENCH_ROUNDS times, so that all of them see the same
 // machine; the tables show medians (ratios: the median of each round's ratio) and the load
 // average around the runs. Then the callback's signature checks per second on one
 // thread, the reading writers, and two floods from another client address: a real user's sign-in
@@ -28,6 +28,7 @@
 //   BENCH_ROUNDS=5                             turns of server and references per figure (default 3)
 //   BENCH_WORKLOADS=tellers,my readings page   only the workloads starting so (default all)
 //   BENCH_CONCURRENCY=32                       the concurrencies (default 1,32)
+//   BENCH_VERBOSE=1                            each round's figures on stderr
 //   BENCH_READINGS=10000 npm run bench:backend  readings per reading-writer run (default 4000)
 
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
@@ -59,6 +60,8 @@ const POOL_SIZE = Number(process.env.DB_POOL_SIZE ?? 16);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 /** Workloads whose names start with one of these (all when unset). */
 const WORKLOAD_FILTER = process.env.BENCH_WORKLOADS?.split(',').map((w) => w.trim());
+/** Each round's figures on stderr as they come. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Sections to run, comma-separated: requests, floods, writers, verify (default all). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'requests,floods,writers,verify').split(','));
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
@@ -90,17 +93,22 @@ interface Measured {
   p99: number;
 }
 
+/** The references: on PGlite only `plain` (PGlite alone); `pipelined` at c=32 only. */
+type Reference = 'plain' | 'prepared' | 'pipelined';
+const REFERENCE_KINDS: Record<Reference, LoadJob['kind']> = {
+  plain: 'postgres',
+  prepared: 'postgres-prepared',
+  pipelined: 'postgres-pipelined',
+};
+
 interface Cell extends Measured {
   engine: string;
   workload: string;
   concurrency: number;
-  /**
-   * The same transactions sent straight to the database: the plain pool (on PGlite, PGlite
-   * alone) and the prepared one (PostgreSQL only), as medians over the rounds.
-   */
-  direct: { plain: Measured; prepared?: Measured };
+  /** The same transactions sent straight to the database, as medians over the rounds. */
+  direct: Partial<Record<Reference, Measured>> & { plain: Measured };
   /** Median over the rounds of each round's ratio of the server to the reference. */
-  ratio: { plain: number; prepared?: number };
+  ratio: Partial<Record<Reference, number>> & { plain: number };
   rounds: number;
 }
 
@@ -583,40 +591,53 @@ async function benchRequests(
     if (engine === 'pglite') await fs.cp(setup.pgliteDir, directDir, { recursive: true });
     const serverWorkers = engine === 'pglite' ? 1 : Number(WORKERS || defaultWorkers());
     const pool = { databaseUrl: setup.databaseUrl!, poolSize: POOL_SIZE };
-    const references = (loops: Statement[][][]) =>
-      engine === 'postgres'
-        ? {
-            plain: () => measure('postgres', loops, pool, serverWorkers),
-            prepared: () => measure('postgres-prepared', loops, pool, serverWorkers),
-          }
-        : { plain: () => measure('pglite', loops, { pgliteDir: directDir }, 1) };
+    const references = (concurrency: number): Reference[] =>
+      engine === 'pglite'
+        ? ['plain']
+        : concurrency === 32
+          ? ['plain', 'prepared', 'pipelined']
+          : ['plain', 'prepared'];
+    const reference = (kind: Reference, loops: Statement[][][]) =>
+      engine === 'pglite'
+        ? measure('pglite', loops, { pgliteDir: directDir }, 1)
+        : measure(REFERENCE_KINDS[kind], loops, pool, serverWorkers);
 
     const server = await spawnServer({ ...setup.env, ...(WORKERS ? { WORKERS } : {}) });
     try {
       const runs = workloads(server.url, setup.keys(), callbacks);
       for (const c of cases) {
         const run = runs[c.workload === ONE_USER ? PROCEDURE : c.workload];
-        const reference = references(loopUsers(c).map((u) => byUser(c.workload, u)));
+        const loops = loopUsers(c).map((u) => byUser(c.workload, u));
+        const kinds = references(c.concurrency);
         // Server and references take turns, so a busy moment of the machine meets all of them.
-        const rounds: { server: Measured; plain: Measured; prepared?: Measured }[] = [];
+        const rounds: { server: Measured; refs: Partial<Record<Reference, Measured>> }[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const measured = await measure('http', loopUsers(c).map(run));
-          const plain = await reference.plain();
-          const prepared = reference.prepared && (await reference.prepared());
-          rounds.push({ server: measured, plain, prepared });
+          const refs: Partial<Record<Reference, Measured>> = {};
+          for (const kind of kinds) refs[kind] = await reference(kind, loops);
+          rounds.push({ server: measured, refs });
+          if (VERBOSE) {
+            console.error(
+              `  ${engine} ${c.workload} c=${c.concurrency} round ${round + 1}: server ` +
+                `${measured.perSecond.toFixed(0)}/s p95 ${measured.p95.toFixed(1)}` +
+                kinds.map((k) => `, ${k} ${refs[k]!.perSecond.toFixed(0)}/s`).join('') +
+                ` (load ${loadAverage()})`,
+            );
+          }
         }
-        const ratios = (of: 'plain' | 'prepared') =>
-          median(rounds.map((r) => r.server.perSecond / r[of]!.perSecond));
+        const direct = {} as Cell['direct'];
+        const ratio = {} as Cell['ratio'];
+        for (const kind of kinds) {
+          direct[kind] = medianOf(rounds.map((r) => r.refs[kind]!));
+          ratio[kind] = median(rounds.map((r) => r.server.perSecond / r.refs[kind]!.perSecond));
+        }
         cells.push({
           engine,
           workload: c.workload,
           concurrency: c.concurrency,
           ...medianOf(rounds.map((r) => r.server)),
-          direct: {
-            plain: medianOf(rounds.map((r) => r.plain)),
-            prepared: rounds[0].prepared && medianOf(rounds.map((r) => r.prepared!)),
-          },
-          ratio: { plain: ratios('plain'), prepared: rounds[0].prepared && ratios('prepared') },
+          direct,
+          ratio,
           rounds: ROUNDS,
         });
       }
@@ -859,22 +880,29 @@ function printTable(cells: Cell[]): void {
     'ratio',
     'prepared/s',
     'ratio',
+    'pipelined/s',
+    'ratio',
     'plain p95',
   ];
+  const refErrors = (c: Cell) => Object.values(c.direct).reduce((n, m) => n + m.errors, 0);
+  const perSecond = (c: Cell, kind: Reference) => c.direct[kind]?.perSecond.toFixed(0) ?? '–';
+  const ratio = (c: Cell, kind: Reference) => c.ratio[kind]?.toFixed(2) ?? '–';
   const rows = cells.map((c) => [
     c.engine,
     c.workload,
     String(c.concurrency),
     String(c.requests),
-    String(c.errors + c.direct.plain.errors + (c.direct.prepared?.errors ?? 0)),
+    String(c.errors + refErrors(c)),
     c.perSecond.toFixed(0),
     c.p50.toFixed(1),
     c.p95.toFixed(1),
     c.p99.toFixed(1),
-    c.direct.plain.perSecond.toFixed(0),
-    c.ratio.plain.toFixed(2),
-    c.direct.prepared ? c.direct.prepared.perSecond.toFixed(0) : '–',
-    c.ratio.prepared !== undefined ? c.ratio.prepared.toFixed(2) : '–',
+    perSecond(c, 'plain'),
+    ratio(c, 'plain'),
+    perSecond(c, 'prepared'),
+    ratio(c, 'prepared'),
+    perSecond(c, 'pipelined'),
+    ratio(c, 'pipelined'),
     c.direct.plain.p95.toFixed(1),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -884,8 +912,9 @@ function printTable(cells: Cell[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
   console.log(
-    `\nMedians of ${cells[0]?.rounds ?? ROUNDS} rounds; plain/prepared: the reference pools ` +
-      `(PGlite: PGlite alone), each ratio the median of the rounds' server/reference ratios.`,
+    `\nMedians of ${cells[0]?.rounds ?? ROUNDS} rounds; each ratio is the median of the rounds' ` +
+      `server/reference ratios. References: plain and prepared (named) pg pools, statements one ` +
+      `by one; pipelined: named, one write per single statement; on PGlite, PGlite alone.`,
   );
 }
 

@@ -3,7 +3,8 @@
 // - http: `loops` keep-alive connections, each sending its request again as soon as the reply is
 //   read;
 // - direct: the same transactions the server runs, sent straight to the database: PostgreSQL
-//   through one `pg` pool (plain or named, prepared statements), or PGlite opened in this process.
+//   through one `pg` pool (plain, prepared, or prepared and pipelined), or PGlite opened in this
+//   process.
 // Every process gets the same wall-clock start and end, so the warm-up ends at once for all of
 // them; only replies finished after it count. Replies with its latencies over IPC.
 
@@ -29,7 +30,7 @@ export interface Statement {
 }
 
 export interface LoadJob {
-  kind: 'http' | 'postgres' | 'postgres-prepared' | 'pglite';
+  kind: 'http' | 'postgres' | 'postgres-prepared' | 'postgres-pipelined' | 'pglite';
   /** One entry per loop: a request, or the transactions (statement lists) of one request. */
   http?: HttpRequest[];
   transactions?: Statement[][][];
@@ -134,22 +135,23 @@ const nameOf = (text: string) => {
 };
 
 /**
- * The app's transactions straight through a `pg` pool, as a client that knows them in advance
- * would send them:
+ * The app's transactions straight through a `pg` pool:
  * - plain: BEGIN, each statement (unnamed: parsed and planned every time) and COMMIT, each
  *   waiting for the answer to the one before;
- * - prepared: named statements (parsed and planned once per connection); a transaction of one
- *   statement after its set-up leaves as one pipelined write (BEGIN, set-up, statement, COMMIT),
- *   a longer one statement by statement, since a real one needs each answer for the next.
+ * - prepared: the same with named statements (parsed and planned once per connection);
+ * - pipelined: named, and a transaction of one statement after its set-up leaves as one write
+ *   (BEGIN, set-up, statement, COMMIT), a longer one statement by statement, since a real one
+ *   needs each answer for the next: the most a client that knows the statements can get.
  */
 async function postgresLoad(job: LoadJob): Promise<LoadResult> {
   const pool = new pg.Pool({
     connectionString: job.databaseUrl,
     max: job.poolSize ?? 16,
     options: '-c TimeZone=UTC -c DateStyle=ISO',
-    pipeline: job.kind === 'postgres-prepared',
+    pipeline: job.kind === 'postgres-pipelined',
   });
-  const prepared = job.kind === 'postgres-prepared';
+  const pipelined = job.kind === 'postgres-pipelined';
+  const prepared = pipelined || job.kind === 'postgres-prepared';
   const transactions = job.transactions!;
   const config = (statement: Statement): pg.QueryConfig => {
     const values = statement.params.map((p) => fresh(p, job.freshUuid));
@@ -179,7 +181,7 @@ async function postgresLoad(job: LoadJob): Promise<LoadResult> {
       for (const transaction of transactions[loop]) {
         const client = await pool.connect();
         try {
-          if (prepared && transaction.length <= 2) {
+          if (pipelined && transaction.length <= 2) {
             await inOneWrite(client, transaction);
             continue;
           }
