@@ -109,11 +109,13 @@ describe('one statement in a transaction of its own', () => {
     ],
     [
       'a value that cannot be sent',
-      () => {
+      async () => {
+        const insert = `insert into kayit select 4, $1::text where $1::text <> 'atla'`;
+        await db.queryInTransaction(insert, ['atla'], mark('x'));
         // pg cannot write the cycle, PGlite's thread cannot be sent the function.
         const cycle: Record<string, unknown> = { f: () => 1 };
         cycle.self = cycle;
-        return db.queryInTransaction(`insert into kayit values (4, $1::text)`, [cycle], mark('x'));
+        return db.queryInTransaction(insert, [cycle], mark('x'));
       },
       /circular|could not be cloned/i,
     ],
