@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { isPgError, openDatabase, type Database, type Setup } from '../src/db/database';
 
-import { freshDatabase, type FreshDatabase } from './helpers/local_backend';
+import {
+  freshDatabase,
+  startLocalBackend,
+  type FreshDatabase,
+  type LocalBackend,
+} from './helpers/local_backend';
 
 // A request's single statement goes to the database with its BEGIN, setup and COMMIT at once (one
 // write on PostgreSQL, one message to PGlite's thread). Whatever fails in that batch, the caller
@@ -194,4 +199,38 @@ describe('one statement in a transaction of its own', () => {
       expect(sent[1][0]).not.toMatch(/begin|commit/);
     },
   );
+});
+
+describe('row security on the prepared path', () => {
+  let backend: LocalBackend;
+
+  beforeAll(async () => {
+    // Requests one after another get the connection released last: from the second on, each
+    // read runs with its statements prepared.
+    backend = await startLocalBackend();
+  });
+  afterAll(async () => backend?.close());
+
+  it("keeps each user's readings to that user, request after request", async () => {
+    const users = [await backend.newUser(), await backend.newUser()];
+    for (const [i, { user }] of users.entries()) {
+      await backend.query(
+        `insert into public.fallar (kullanici_id, falci_id, fal_turu_id, merak_edilen_konu,
+           kullanilan_kredi)
+         select $1, '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04', '4a45b358-647e-4929-b457-c8026cbc146b',
+           'Aşk', 5 from generate_series(1, $2::int)`,
+        [user.id, i + 1],
+      );
+    }
+    const anonymous = backend.newClient();
+    for (let round = 0; round < 5; round++) {
+      for (const [i, { client, user }] of users.entries()) {
+        const { data, error } = await client.from('fallar').select('kullanici_id');
+        expect(error).toBeNull();
+        expect(data).toEqual(Array.from({ length: i + 1 }, () => ({ kullanici_id: user.id })));
+      }
+      const { data } = await anonymous.from('fallar').select('kullanici_id');
+      expect(data ?? []).toEqual([]);
+    }
+  });
 });
