@@ -923,6 +923,8 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 function printRequestGoals(cells: Cell[]): void {
   const at = (engine: string, workload: string) =>
     cells.find((c) => c.engine === engine && c.workload === workload && c.concurrency === 32);
+  // The reward callback's references leave out its signature check and the function's own call
+  // back into the server, so it is shown but not judged.
   const judged = (engine: string) =>
     [...READS, PROCEDURE].map((w) => at(engine, w)).filter((c): c is Cell => c !== undefined);
   const show = (c: Cell, ratio: number) => `${c.workload} ${ratio.toFixed(2)}`;
