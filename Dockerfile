@@ -6,7 +6,8 @@
 #     -v /path/to/prod-ca-2021.crt:/certs/supabase-ca.crt:ro zelvora-writer
 #
 # writer.env holds DATABASE_URL (...?sslmode=verify-full&sslrootcert=/certs/supabase-ca.crt),
-# ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY. `docker stop` sends SIGTERM to node itself (the
+# ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY, and for a language model READING_TEXT_WRITER=llm
+# with the LLM_* settings. `docker stop` sends SIGTERM to node itself (the
 # container's first process, no npm or shell in between): the writer finishes or releases what it
 # holds and exits with 0. Its grace is READING_STOP_GRACE_MS (10 s); docker's default wait is as
 # long, so give `docker stop -t 20` (or stop_grace_period in compose) some margin.
@@ -24,10 +25,11 @@ RUN npm ci --ignore-scripts --no-audit --no-fund
 # it (the edge function, scripts/); only the compiled writer goes on to the image.
 COPY . .
 RUN npx tsc -b backend/tsconfig.build.json
-# The writer needs one package at run time: pg, at the version the lockfile pins.
-RUN PG_VERSION="$(node -p 'require("./package-lock.json").packages["node_modules/pg"].version')" \
+# The writer needs two packages at run time, at the versions the lockfile pins: pg, and openai
+# for the language-model text writer (READING_TEXT_WRITER=llm).
+RUN locked() { node -p "require('./package-lock.json').packages['node_modules/$1'].version"; } \
  && npm install --prefix /writer --omit=dev --no-audit --no-fund --no-package-lock --no-save \
-      "pg@${PG_VERSION}"
+      "pg@$(locked pg)" "openai@$(locked openai)"
 
 FROM node:${NODE_VERSION}-bookworm-slim
 ENV NODE_ENV=production

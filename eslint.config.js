@@ -17,8 +17,6 @@ const featureBoundaries = FEATURES.map((feature) => ({
   from: './src/features',
   except: [
     `./${feature}`,
-    // The backend error helpers serve every data source; they are on their way to core/errors.
-    './auth/data/datasources/backend_errors.ts',
     ...FEATURES.filter((other) => other !== feature).flatMap((other) => [
       `./${other}/domain`,
       `./${other}/presentation/providers`,

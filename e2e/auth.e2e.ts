@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   EMAIL_TAKEN_REASON,
   WRONG_CREDENTIALS_REASON,
-} from '../src/features/auth/data/datasources/auth_error_reasons';
+} from '../src/core/errors/auth_error_reasons';
 
 import {
   createAccount,

@@ -125,6 +125,19 @@ test('coffee: two uploaded photos, ready by itself, read and liked', async ({
   await firstRow(page).click();
   await expect(page.getByText('Falın Hazır!')).toBeVisible();
   await expect(page.getByText('Falcı yorumlarını tamamladı.', { exact: false })).toBeVisible();
+  // The photos come from the private bucket through signed URLs, and are drawn.
+  const photos = page.getByRole('img', { name: /^\d\. fotoğraf$/ });
+  await expect(photos).toHaveCount(2);
+  for (const tile of await photos.all()) {
+    const img = tile.locator('img');
+    await expect(img).toHaveAttribute(
+      'src',
+      /\/storage\/v1\/object\/sign\/fal-gorselleri\/[^/]+\/\d+_.+\?token=/,
+    );
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0)))
+      .toBeGreaterThan(0);
+  }
   await expectAccessible(page, 'reading detail');
   await shown(page, 'Beğendim').click();
   await expect(page.getByText('Falı Beğendiniz')).toBeVisible();

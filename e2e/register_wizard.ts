@@ -13,6 +13,8 @@ export interface WizardValues {
   birthDate: string;
   city: string;
   bio: string;
+  /** Whether the KVKK consent box is ticked on the last step. */
+  consent: boolean;
 }
 
 /** Values for a new address; a journey gives what it looks at. */
@@ -25,6 +27,7 @@ export function wizardValues(values: Partial<WizardValues> = {}): WizardValues {
     birthDate: '15.03.1990',
     city: 'İzmir',
     bio: '',
+    consent: true,
     ...values,
   };
 }
@@ -63,8 +66,13 @@ const STEPS: ((page: Page, v: WizardValues) => Promise<void>)[] = [
   },
   async (page, v) => {
     await shownField(page, 'Kendinizden bahsedin (Opsiyonel)').fill(v.bio);
+    if (v.consent) await consentBox(page).check();
   },
 ];
+
+/** The KVKK consent box on the last step. */
+export const consentBox = (page: Page) =>
+  page.getByRole('checkbox', { name: /^KVKK aydınlatma metnini okudum/ });
 
 /**
  * Fills the steps from the first through `through` (all four unless told), each once its title

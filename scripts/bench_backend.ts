@@ -10,18 +10,22 @@
 // server has workers, each with a `pg` pool of the server's size: plain (unnamed statements, each
 // waiting for the one before), prepared (the same with named statements) and, at c=32, pipelined
 // (named, a single statement's transaction as one write: what the server itself sends); on PGlite
-// by PGlite alone in one process (a copy of the same data folder). Server and references take turns, BENCH_ROUNDS times, so that all of them see the same
-// machine; the tables show medians (ratios: the median of each round's ratio) and the load
-// average around the runs. Then the callback's signature checks per second on one
-// thread, the reading writers, and two floods from another client address: a real user's sign-in
+// by PGlite alone in one process (a copy of the same data folder). Server and references take
+// turns, BENCH_ROUNDS times, so that all of them see the same machine; the tables show medians
+// (ratios: the median of each round's ratio) and the load average around the runs. Then the
+// callback's signature checks per second on one thread, the reading writers, and two floods from another client address: a real user's sign-in
 // while wrong sign-ins pour in, and a one-row read while 50 uploads of 10 MB are in flight, with
-// the server's peak memory. Starts its own servers on free ports with throw-away data.
+// the server's peak memory. Then the fair shares, each figure beside its baseline without the
+// flood: the owner's sign-in while 40 (and 200) addresses pour in wrong sign-ins, and another
+// user's small upload while 16 uploads trickle in a byte every 2 s. Starts its own servers on free
+// ports with throw-away data.
 //
 //   npm run bench:backend                      PGlite, plus PostgreSQL from DATABASE_URL,
 //                                              TEST_DATABASE_URL or a local cluster it can start
 //   BENCH_SECONDS=10 npm run bench:backend     measured seconds per cell (default 5) ...
 //   BENCH_WARMUP_SECONDS=5                     ... after this warm-up (default 3)
-//   BENCH_ONLY=requests,floods,writers,verify  the sections to run (default all)
+//   BENCH_ONLY=requests,floods,writers,verify,signins,uploads
+//                                              the sections to run (default all)
 //   BENCH_ENGINES=postgres                     the engines to run (default both)
 //   BENCH_WORKERS=1                            the measured server's WORKERS (default its own)
 //   BENCH_LOADERS=4                            load processes for the HTTP clients (default 4)
@@ -62,8 +66,10 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WORKLOAD_FILTER = process.env.BENCH_WORKLOADS?.split(',').map((w) => w.trim());
 /** Each round's figures on stderr as they come. */
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
-/** Sections to run, comma-separated: requests, floods, writers, verify (default all). */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'requests,floods,writers,verify').split(','));
+/** Sections to run, comma-separated: requests, floods, writers, verify, signins, uploads. */
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'requests,floods,writers,verify,signins,uploads').split(','),
+);
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
 const LUNA = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
 /**
@@ -79,6 +85,14 @@ const FLOOD_GOAL = { signInP95Ms: 500, readP95Ms: 200 };
 const FLOOD_SIGN_INS = 400;
 const UPLOADS = 50;
 const UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Flooding addresses (wrong sign-ins in parallel from each) against the owner's sign-in. */
+const FLOOD_ADDRESSES = [40, 200];
+const SIGN_INS_PER_ADDRESS = 10;
+/** Uploads trickling a byte every 2 s, from one address and user, against a small upload. */
+const SLOW_UPLOADS = 16;
+const SMALL_UPLOAD_BYTES = 2048;
+/** The owner's sign-in at 40 addresses, and the small upload: at most this times the baseline. */
+const FAIR_GOAL = { signInRatio: 2, uploadRatio: 2 };
 const READINGS_PER_USER = 1000;
 const PAGE = 20;
 /** Replaced by a fresh uuid in every request the load generator sends. */
@@ -650,20 +664,26 @@ async function benchRequests(
   return cells;
 }
 
-// One thread floods from another client address (127.0.0.2) while a real user's requests, one at
-// a time from 127.0.0.1, are timed. Plain node:http, since fetch cannot pick a source address.
+// One thread floods from other client addresses (127.0.0.2, or the flood's own list) while a real
+// user's requests, one at a time from 127.0.0.1, are timed. Plain node:http, since fetch cannot
+// pick a source address. A trickling flood sends a JPEG's first bytes, then one byte every
+// \`everyMs\` until it is answered, and starts again. With \`prime\`, every flooding address sends
+// one request and waits for it before the clock starts (a flood already under way).
 const FLOOD_GENERATOR = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { base, flood, probe, warmupMs, seconds, uploadBytes } = workerData;
-const big = uploadBytes ? Buffer.alloc(uploadBytes, 7) : null;
-if (big) big.set([0xff, 0xd8, 0xff, 0xe0]);
+const { base, flood, probe, warmupMs, seconds, uploadBytes, probeBytes } = workerData;
+const jpeg = (size) => { const b = Buffer.alloc(size, 7); b.set([0xff, 0xd8, 0xff, 0xe0]); return b; };
+const big = uploadBytes ? jpeg(uploadBytes) : null;
+const small = probeBytes ? jpeg(probeBytes) : null;
 const agent = (localAddress) => new http.Agent({ keepAlive: true, maxSockets: 1000, localAddress });
-const floodAgent = agent('127.0.0.2');
+const floodAgents = (flood.addresses || ['127.0.0.2']).map(agent);
+const floodAgent = (i) => floodAgents[i % floodAgents.length];
 const probeAgent = agent('127.0.0.1');
+const fill = (text, i) => text.replace('{i}', String(i)).replace('{r}', Math.random().toString(36).slice(2));
 function send(req, i, agentFor) {
-  const url = new URL(base + req.path.replace('{i}', String(i)).replace('{r}', Math.random().toString(36).slice(2)));
-  const body = req.body === 'BIG' ? big : req.body === undefined ? undefined : Buffer.from(req.body.replace('{r}', Math.random().toString(36).slice(2)));
+  const url = new URL(base + fill(req.path, i));
+  const body = req.body === 'BIG' ? big : req.body === 'SMALL' ? small : req.body === undefined ? undefined : Buffer.from(fill(req.body, i));
   return new Promise((resolve) => {
     const r = http.request(url, {
       method: req.method, agent: agentFor,
@@ -673,13 +693,27 @@ function send(req, i, agentFor) {
     r.end(body);
   });
 }
+function trickle(req, i, agentFor, end) {
+  const url = new URL(base + fill(req.path, i));
+  return new Promise((resolve) => {
+    const r = http.request(url, {
+      method: req.method, agent: agentFor,
+      headers: { ...req.headers, 'content-length': req.trickle.declared },
+    }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); res.on('error', () => resolve(0)); });
+    const timer = setInterval(() => (Date.now() >= end ? r.destroy() : r.write(Buffer.of(0x20))), req.trickle.everyMs);
+    r.on('close', () => clearInterval(timer));
+    r.on('error', () => resolve(0));
+    r.write(jpeg(4));
+  });
+}
 (async () => {
+  if (flood.prime) await Promise.all(floodAgents.map((a, i) => send(flood, i, a)));
   const warmupEnd = Date.now() + warmupMs;
   const end = warmupEnd + seconds * 1000;
   const statuses = {};
   const flooding = Array.from({ length: flood.concurrency }, async (_, i) => {
     while (Date.now() < end) {
-      const status = await send(flood, i, floodAgent);
+      const status = flood.trickle ? await trickle(flood, i, floodAgent(i), end) : await send(flood, i, floodAgent(i));
       statuses[status] = (statuses[status] || 0) + 1;
     }
   });
@@ -694,7 +728,7 @@ function send(req, i, agentFor) {
     }
   }
   await Promise.all(flooding);
-  floodAgent.destroy();
+  for (const a of floodAgents) a.destroy();
   probeAgent.destroy();
   parentPort.postMessage({ latencies, errors, statuses });
 })();
@@ -704,8 +738,21 @@ interface FloodRequest {
   method: string;
   path: string;
   headers: Record<string, string>;
-  /** 'BIG' for the upload body; '{r}' in path or body becomes a random text, '{i}' the loop. */
+  /**
+   * 'BIG' for the upload body, 'SMALL' for the probe's; '{r}' in path or body becomes a random
+   * text, '{i}' the loop.
+   */
   body?: string;
+}
+
+interface FloodSpec extends FloodRequest {
+  concurrency: number;
+  /** Source addresses, taken in turn by the loops (127.0.0.2 when absent). */
+  addresses?: string[];
+  /** Each address sends one request before the clock starts. */
+  prime?: boolean;
+  /** A body that trickles in: `declared` bytes announced, one sent every `everyMs`. */
+  trickle?: { declared: number; everyMs: number };
 }
 
 interface FloodCell {
@@ -721,10 +768,11 @@ interface FloodCell {
 }
 
 async function measureFlood(
-  backend: Backend,
-  flood: FloodRequest & { concurrency: number },
+  backend: { url: string },
+  flood: FloodSpec,
   probe: FloodRequest,
   uploadBytes = 0,
+  probeBytes = 0,
 ) {
   const startRss = process.memoryUsage().rss;
   let peak = startRss;
@@ -738,6 +786,7 @@ async function measureFlood(
       warmupMs: WARMUP_MS,
       seconds: SECONDS,
       uploadBytes,
+      probeBytes,
     },
   });
   const result = await new Promise<{
@@ -832,6 +881,180 @@ async function floodCells(
     await server.stop();
   }
   return cells;
+}
+
+type FloodStats = Awaited<ReturnType<typeof measureFlood>>;
+
+interface FairCell {
+  engine: string;
+  probe: string;
+  during: string;
+  baseline: FloodStats;
+  flooded: FloodStats;
+}
+
+const jsonHeaders = (key: string, token = key) => ({
+  apikey: key,
+  authorization: `Bearer ${token}`,
+  'content-type': 'application/json',
+});
+
+/**
+ * Sets up users on a server in this process, then measures on the server in its own process (as
+ * `npm run backend` runs it, with its WORKERS) the probe alone and beside each flood.
+ */
+async function fairCells(
+  engine: 'pglite' | 'postgres',
+  adminUrl: string | null,
+  env: Record<string, string>,
+  cases: (
+    base: string,
+    keys: { anonKey: string; serviceRoleKey: string },
+    users: BenchUser[],
+  ) => {
+    probe: string;
+    probeRequest: FloodRequest;
+    probeBytes?: number;
+    floods: [string, FloodSpec][];
+  },
+): Promise<FairCell[]> {
+  const setup = await start(engine, adminUrl, env);
+  const cells: FairCell[] = [];
+  try {
+    const users = await makeUsers(setup.backend, 2);
+    const keys = setup.backend.keys;
+    await setup.backend.close();
+    const server = await spawnServer({ ...setup.env, ...(WORKERS ? { WORKERS } : {}) });
+    try {
+      const { probe, probeRequest, probeBytes = 0, floods } = cases(server.url, keys, users);
+      const alone = { concurrency: 0, method: 'GET', path: '/health', headers: {} };
+      const baseline = await measureFlood(server, alone, probeRequest, 0, probeBytes);
+      for (const [during, flood] of floods) {
+        const flooded = await measureFlood(server, flood, probeRequest, 0, probeBytes);
+        cells.push({ engine, probe, during, baseline, flooded });
+      }
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await setup.stop();
+  }
+  return cells;
+}
+
+/** The owner's sign-in while many addresses pour in wrong sign-ins (with the default limits). */
+function signInCells(engine: 'pglite' | 'postgres', adminUrl: string | null) {
+  return fairCells(engine, adminUrl, { SIGNIN_MAX_PER_CLIENT: '30' }, (_base, keys, [owner]) => ({
+    probe: "owner's sign-in",
+    probeRequest: {
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=password',
+      headers: jsonHeaders(keys.anonKey),
+      body: JSON.stringify({ email: owner.email, password: owner.password }),
+    },
+    floods: FLOOD_ADDRESSES.map((count) => [
+      `${count} addresses × ${SIGN_INS_PER_ADDRESS} wrong sign-ins`,
+      {
+        concurrency: count * SIGN_INS_PER_ADDRESS,
+        addresses: Array.from({ length: count }, (_, i) => `127.0.1.${i + 1}`),
+        prime: true,
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        headers: jsonHeaders(keys.anonKey),
+        body: '{"email":"flood-{r}@example.com","password":"wrong-guess"}',
+      },
+    ]),
+  }));
+}
+
+/** Another user's small photo while one address and user trickles uploads in. */
+function uploadCells(engine: 'pglite' | 'postgres', adminUrl: string | null) {
+  return fairCells(
+    engine,
+    adminUrl,
+    { STORAGE_QUOTA_BYTES: '0' },
+    (_base, keys, [user, attacker]) => ({
+      probe: `upload of ${SMALL_UPLOAD_BYTES / 1024} KB`,
+      probeRequest: {
+        method: 'POST',
+        path: `/storage/v1/object/fal-gorselleri/${user.id}/probe-{r}.jpg`,
+        headers: { ...jsonHeaders(keys.anonKey, user.token), 'content-type': 'image/jpeg' },
+        body: 'SMALL',
+      },
+      probeBytes: SMALL_UPLOAD_BYTES,
+      floods: [
+        [
+          `${SLOW_UPLOADS} uploads trickling 1 byte / 2 s`,
+          {
+            concurrency: SLOW_UPLOADS,
+            method: 'POST',
+            path: `/storage/v1/object/fal-gorselleri/${attacker.id}/slow-{r}.jpg`,
+            headers: { ...jsonHeaders(keys.anonKey, attacker.token), 'content-type': 'image/jpeg' },
+            trickle: { declared: 1024 * 1024, everyMs: 2000 },
+          },
+        ],
+      ],
+    }),
+  );
+}
+
+function printFairTable(cells: FairCell[]): void {
+  const header = [
+    'engine',
+    'probe',
+    'during',
+    'requests',
+    'errors',
+    'p50 ms',
+    'p95 ms',
+    'alone p50',
+    'alone p95',
+    'ratio p50',
+    'ratio p95',
+    'flood replies',
+  ];
+  const rows = cells.map((c) => [
+    c.engine,
+    c.probe,
+    c.during,
+    String(c.flooded.requests),
+    String(c.flooded.errors + c.baseline.errors),
+    c.flooded.p50.toFixed(1),
+    c.flooded.p95.toFixed(1),
+    c.baseline.p50.toFixed(1),
+    c.baseline.p95.toFixed(1),
+    (c.flooded.p50 / c.baseline.p50).toFixed(2),
+    (c.flooded.p95 / c.baseline.p95).toFixed(2),
+    c.flooded.flood,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cols: string[]) =>
+    cols
+      .map((c, i) => (i < 3 || i === 11 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
+
+function printFairGoals(cells: FairCell[]): void {
+  const judged = (c: FairCell, goal: number) => {
+    const ratio = c.flooded.p50 / c.baseline.p50;
+    const ok = ratio <= goal && c.flooded.errors === 0;
+    return `${ratio.toFixed(2)}× (≤ ${goal}×, no errors) ${verdict(ok)}`;
+  };
+  for (const c of cells) {
+    if (c.during.startsWith('40 addresses')) {
+      console.log(
+        `Goal on ${c.engine}: owner's sign-in p50 at 40 addresses ${judged(c, FAIR_GOAL.signInRatio)}`,
+      );
+    }
+    if (c.probe.startsWith('upload')) {
+      console.log(
+        `Goal on ${c.engine}: small upload p50 during slow uploads ${judged(c, FAIR_GOAL.uploadRatio)}`,
+      );
+    }
+  }
 }
 
 function printFloodTable(cells: FloodCell[]): void {
@@ -1021,6 +1244,20 @@ async function main(): Promise<void> {
     );
     printFloodTable(floods);
     printFloodGoals(floods, chosen);
+  }
+  const fair: FairCell[] = [];
+  for (const engine of chosen) {
+    if (ONLY.has('signins')) fair.push(...(await signInCells(engine, adminUrl)));
+    if (ONLY.has('uploads')) fair.push(...(await uploadCells(engine, adminUrl)));
+  }
+  if (fair.length > 0) {
+    console.log(
+      `\nFair shares (server workers: ${WORKERS || 'default'}): the probe one at a time from ` +
+        `127.0.0.1, alone and during the flood from other addresses; flooding sign-in addresses ` +
+        `have each failed once before the clock starts.\n`,
+    );
+    printFairTable(fair);
+    printFairGoals(fair);
   }
   if (!adminUrl) {
     console.log(

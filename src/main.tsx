@@ -224,7 +224,7 @@ export function MyApp() {
 
   useEffect(() => {
     // The first watcher of the session state works it out.
-    void authStateProvider.getState().build();
+    void authStateProvider.getState().restoreSession();
     if (typeof document !== 'undefined') {
       document.documentElement.lang = DOCUMENT_LANGUAGE;
       document.title = APP_TITLE;

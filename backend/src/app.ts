@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { guardConnections } from '../../scripts/connection_guard';
 
+import { registerAdminUserRoutes } from './auth/admin_users_route';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { registerFunctionRoutes } from './functions/function_routes';
 import { RequestAuth } from './auth/request_auth';
@@ -25,6 +26,7 @@ import { registerPushRoutes } from './push/push_routes';
 import { Catalog } from './rest/catalog';
 import { registerRestRoutes } from './rest/rest_routes';
 import type { Settings } from './settings';
+import { registerObjectListRoute } from './storage/object_list_route';
 import { registerStorageRoutes } from './storage/storage_routes';
 import type { ReadingWorker } from './worker/reading_worker';
 import { createReadingWorker } from './worker/setup';
@@ -203,8 +205,10 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
       };
     });
     registerAuthRoutes(app, ctx);
+    registerAdminUserRoutes(app, ctx);
     registerRestRoutes(app, ctx);
     await registerStorageRoutes(app, ctx);
+    registerObjectListRoute(app, ctx);
     registerPushRoutes(app, ctx);
     registerFunctionRoutes(app, ctx);
     app.addHook('preClose', async () => push.closeAll());

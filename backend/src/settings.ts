@@ -38,8 +38,34 @@ export interface Settings {
   readingConcurrency: number;
   /** Also write the readings of human tellers (on for the local backend, off for a hosted one). */
   readingHumanTellers: boolean;
-  /** Which text writer writes the readings. */
-  readingTextWriter: 'template';
+  /** Minutes past its planned delivery before a human teller's unanswered reading is cancelled. */
+  readingOverdueGraceMinutes: number;
+  /** Which text writer writes the readings: the templates, or a language model (llm*). */
+  readingTextWriter: 'template' | 'llm';
+  /** OpenAI-compatible API address (…/v1) and model of the language-model writer. */
+  llmBaseUrl: string | null;
+  llmModel: string | null;
+  /** That API's key (a secret: never logged); local servers often need none. */
+  llmApiKey: string | null;
+  /** Whether the model is shown the photos of coffee and palm readings. */
+  llmVision: boolean;
+  /** Time one request to the model may take. */
+  llmTimeoutMs: number;
+  /** Further tries of a request after a 429, a 5xx, a timeout or a network error. */
+  llmRetries: number;
+  /** max_tokens of one answer. */
+  llmMaxTokens: number;
+  /** usage.total_tokens the writer may spend per UTC day, over all writers; 0: no limit. */
+  llmDailyTokenLimit: number;
+  /** Largest photo sent to the model; larger ones are left out. */
+  llmImageMaxBytes: number;
+  /**
+   * Project address the photos are downloaded from (a hosted project's https://<ref>.supabase.co);
+   * unset: read from this backend's own storage folder.
+   */
+  llmPhotosUrl: string | null;
+  /** The project's service-role key the photos are downloaded with (the bucket is private). */
+  llmPhotosKey: string | null;
   /** How long a stopping writer waits for texts and pushes in flight before it lets them go. */
   readingStopGraceMs: number;
   /** OneSignal app id (UUID) and REST API key for the "reading ready" push; both or neither. */
@@ -87,6 +113,9 @@ export interface Settings {
   /** Uploads written at once; the next ones wait up to uploadWaitMs, then get 503. */
   uploadsInFlight: number;
   uploadWaitMs: number;
+  /** An upload body slower than this on average (after uploadRateGraceMs) is refused; 0: never. */
+  uploadMinBytesPerSecond: number;
+  uploadRateGraceMs: number;
   /** Stored bytes per user across all buckets; 0 means no limit. */
   storageQuotaBytes: number;
   /** Where the reward callback fetches AdMob's verifier keys (Google's list when unset). */
@@ -170,6 +199,59 @@ function oneSignal(env: Env): Pick<Settings, 'oneSignalAppId' | 'oneSignalRestAp
   return { oneSignalAppId: appId, oneSignalRestApiKey: restApiKey };
 }
 
+function llm(
+  env: Env,
+): Pick<
+  Settings,
+  | 'readingTextWriter'
+  | 'llmBaseUrl'
+  | 'llmModel'
+  | 'llmApiKey'
+  | 'llmVision'
+  | 'llmTimeoutMs'
+  | 'llmRetries'
+  | 'llmMaxTokens'
+  | 'llmDailyTokenLimit'
+  | 'llmImageMaxBytes'
+  | 'llmPhotosUrl'
+  | 'llmPhotosKey'
+> {
+  const writer = choice(env, 'READING_TEXT_WRITER', 'template', ['template', 'llm'] as const);
+  const baseUrl = url(env, 'LLM_BASE_URL', ['https:', 'http:']);
+  const model = text(env, 'LLM_MODEL') ?? null;
+  if (writer === 'llm' && (baseUrl === null || model === null)) {
+    throw new SettingsError('READING_TEXT_WRITER=llm needs LLM_BASE_URL and LLM_MODEL');
+  }
+  const photosUrl = url(env, 'LLM_PHOTOS_URL', ['https:', 'http:']);
+  const photosKey = text(env, 'LLM_PHOTOS_KEY') ?? null;
+  // The photo bucket is private: only the service-role key reads it from outside.
+  if (photosUrl !== null && photosKey === null) {
+    throw new SettingsError('LLM_PHOTOS_URL needs LLM_PHOTOS_KEY (the project service-role key)');
+  }
+  return {
+    readingTextWriter: writer,
+    llmBaseUrl: baseUrl,
+    llmModel: model,
+    // A secret: never echoed in a message.
+    llmApiKey: text(env, 'LLM_API_KEY') ?? null,
+    llmVision: onOff(env, 'LLM_VISION', true),
+    llmTimeoutMs: integer(env, 'LLM_TIMEOUT_MS', 60_000, 1000, 600_000),
+    llmRetries: integer(env, 'LLM_RETRIES', 2, 0, 10),
+    llmMaxTokens: integer(env, 'LLM_MAX_TOKENS', 1200, 100, 32_000),
+    llmDailyTokenLimit: integer(
+      env,
+      'LLM_DAILY_TOKEN_LIMIT',
+      1_000_000,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    llmImageMaxBytes: integer(env, 'LLM_IMAGE_MAX_BYTES', 8 * MB, 1024, 20 * MB),
+    llmPhotosUrl: photosUrl,
+    // A secret: never echoed in a message.
+    llmPhotosKey: photosKey,
+  };
+}
+
 /** Who reads the settings: the local backend, or a reading writer running on its own. */
 export type SettingsRole = 'backend' | 'worker';
 
@@ -211,7 +293,8 @@ export function loadSettings(
     readingBatchSize: integer(env, 'READING_BATCH_SIZE', 25, 1, 1000),
     readingConcurrency: integer(env, 'READING_CONCURRENCY', 4, 1, 64),
     readingHumanTellers: onOff(env, 'READING_HUMAN_TELLERS', role === 'backend'),
-    readingTextWriter: choice(env, 'READING_TEXT_WRITER', 'template', ['template'] as const),
+    readingOverdueGraceMinutes: integer(env, 'READING_OVERDUE_GRACE_MINUTES', 30, 0, 7 * 24 * 60),
+    ...llm(env),
     readingStopGraceMs: integer(env, 'READING_STOP_GRACE_MS', 10000, 0, 600 * 1000),
     ...oneSignal(env),
     oneSignalApiUrl:
@@ -225,6 +308,8 @@ export function loadSettings(
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 512, 1, 1_000_000),
     uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 10_000),
     uploadWaitMs: integer(env, 'UPLOAD_WAIT_MS', 30_000, 0, 3600 * 1000),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 0, 1024 * MB),
+    uploadRateGraceMs: integer(env, 'UPLOAD_RATE_GRACE_MS', 5000, 100, 3600 * 1000),
     storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 500 * MB, 0, Number.MAX_SAFE_INTEGER),
     admobVerifierKeysUrl: url(env, 'ADMOB_VERIFIER_KEYS_URL', ['http:', 'https:']),
     adRewardSources: text(env, 'AD_REWARD_SOURCES')

@@ -88,6 +88,32 @@ describe('password sign-in under attack', () => {
   });
 });
 
+describe('sign-in under a flood from many addresses', () => {
+  it('serves a client without recent wrong passwords ahead of the queued failing ones', async () => {
+    const owner = await backend.newUser();
+    const addresses = Array.from({ length: 16 }, (_, i) => `127.0.3.${i + 1}`);
+    const wrong = (from: string) => signIn(`yok-${randomUUID()}@example.com`, 'x', from);
+    // Guessers known by their failures, ...
+    for (const r of await Promise.all(addresses.map(wrong))) expect(r.status).toBe(400);
+    // ... now three guesses each at once: 48 hashes queue up.
+    let answered = 0;
+    const flood = addresses.flatMap((from) =>
+      Array.from({ length: 3 }, () => wrong(from).finally(() => answered++)),
+    );
+    while (answered < 2) await new Promise((r) => setTimeout(r, 5));
+    const before = answered;
+    const mine = await signIn(owner.email, owner.password, '127.0.3.100');
+    const servedMeanwhile = answered - before;
+    const statuses = (await Promise.all(flood)).map((r) => r.status);
+    expect(mine.status).toBe(200);
+    expect(statuses.every((status) => status === 400)).toBe(true);
+    // Only the hashes already running when it came finished before it; in turns by address it
+    // would have waited for one guess of every address.
+    expect(servedMeanwhile).toBeLessThanOrEqual(4);
+    expect(flood.length - before - servedMeanwhile).toBeGreaterThanOrEqual(30);
+  });
+});
+
 describe('sign-up', () => {
   it('limits sign-ups per client, with nothing written beyond the limit', async () => {
     const emails = Array.from({ length: 6 }, () => `kayit-${randomUUID()}@example.com`);
@@ -130,7 +156,7 @@ describe('throttle rules', () => {
   });
 
   it('keeps a slot of the hasher free for other clients while one client floods', async () => {
-    const queue = new FairQueue(2, 10);
+    const queue = new FairQueue(2, { waitingPerKey: 10 });
     const started: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -148,7 +174,7 @@ describe('throttle rules', () => {
   });
 
   it('lets clients take turns at the hasher and refuses too many waiting jobs', async () => {
-    const queue = new FairQueue(1, 3);
+    const queue = new FairQueue(1, { waitingPerKey: 3 });
     const order: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -167,5 +193,103 @@ describe('throttle rules', () => {
     release();
     await Promise.all(done);
     expect(order).toEqual(['a1', 'a2', 'b1', 'a3', 'a4']);
+  });
+
+  it('throttle remembers wrong passwords per client for the window, successes aside', () => {
+    const throttle = new LoginThrottle(3, 1000);
+    throttle.recordFailure('c', 'a@b.c', 0);
+    throttle.recordSuccess('c', 'other@b.c');
+    expect([
+      throttle.recentlyFailed('c', 999),
+      throttle.recentlyFailed('c', 1000),
+      throttle.recentlyFailed('d', 1),
+    ]).toEqual([true, false, false]);
+  });
+});
+
+describe('fair queue', () => {
+  /** Jobs that record their start and run until `release`. */
+  function recorder() {
+    const started: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const job = (name: string) => async () => {
+      started.push(name);
+      await gate;
+    };
+    return { started, job, release };
+  }
+
+  it('serves urgent lanes first, judged at each turn', async () => {
+    const failing = new Set(['x', 'y']);
+    const queue = new FairQueue(1, { waitingPerKey: 5, urgent: (lane) => !failing.has(lane) });
+    const { started, job, release } = recorder();
+    const done = [
+      queue.run('x', job('x1')),
+      queue.run('x', job('x2')),
+      queue.run('y', job('y1')),
+      queue.run('z', job('z1')),
+      queue.run('c', job('c1')),
+    ];
+    // z failed while it waited: it goes behind the clean client.
+    failing.add('z');
+    release();
+    await Promise.all(done);
+    expect(started).toEqual(['x1', 'c1', 'x2', 'y1', 'z1']);
+  });
+
+  it('keeps reserved slots for urgent lanes', async () => {
+    const queue = new FairQueue(3, {
+      waitingPerKey: 5,
+      runningPerKey: 3,
+      urgent: (lane) => lane === 'c',
+      reserved: 1,
+    });
+    const { started, job, release } = recorder();
+    const done = [1, 2, 3].map((i) => queue.run('x', job(`x${i}`)));
+    done.push(queue.run('y', job('y1')));
+    // The failing lanes share two slots; the clean client starts at once in the third.
+    expect(started).toEqual(['x1', 'x2']);
+    done.push(queue.run('c', job('c1')));
+    expect(started).toEqual(['x1', 'x2', 'c1']);
+    release();
+    await Promise.all(done);
+    expect(started.slice(3).sort()).toEqual(['x3', 'y1']);
+  });
+
+  it('caps every key of a job: one user from two addresses, two users behind one', async () => {
+    const queue = new FairQueue(4, { waitingPerKey: 5, runningPerKey: 2 });
+    const { started, job, release } = recorder();
+    const done = [
+      queue.run(['1.1.1.1', 'user:u'], job('u@1')),
+      queue.run(['2.2.2.2', 'user:u'], job('u@2')),
+      // u already runs two.
+      queue.run(['3.3.3.3', 'user:u'], job('u@3')),
+      queue.run(['1.1.1.1', 'user:v'], job('v@1')),
+      // 1.1.1.1 already runs two; the next on that address waits, another address goes on.
+      queue.run(['1.1.1.1', 'user:w'], job('w@1')),
+      queue.run(['4.4.4.4', 'user:w'], job('w@4')),
+    ];
+    expect(started).toEqual(['u@1', 'u@2', 'v@1', 'w@4']);
+    release();
+    await Promise.all(done);
+    expect(started.slice(4).sort()).toEqual(['u@3', 'w@1']);
+  });
+
+  it('lets a job give up its wait, without touching one that runs', async () => {
+    const queue = new FairQueue(1, { waitingPerKey: 1 });
+    const { started, job, release } = recorder();
+    const running = new AbortController();
+    const first = queue.run('a', job('a1'), { signal: running.signal });
+    const waiting = new AbortController();
+    const second = queue.run('b', job('b1'), { signal: waiting.signal });
+    waiting.abort(new Error('gave up'));
+    running.abort(new Error('too late'));
+    await expect(second).rejects.toThrow('gave up');
+    // Its place is free again.
+    const third = queue.run('b', job('b2'));
+    release();
+    await Promise.all([first, third]);
+    expect(started).toEqual(['a1', 'b2']);
   });
 });

@@ -394,11 +394,23 @@ describe('storage paths', () => {
     await expectRefused(upload(path(user.user.id)), 400, '400');
   });
 
-  it('refuses ".." on the public read path as well', async () => {
+  it.each([
+    ['the public read path', 'GET', '/storage/v1/object/public'],
+    ['a signed URL', 'GET', '/storage/v1/object/sign'],
+    ['the sign call', 'POST', '/storage/v1/object/sign'],
+  ])('refuses ".." on %s as well', async (_case, method, prefix) => {
     const res = await raw(backend, {
-      path: `/storage/v1/object/public/fal-gorselleri/${user.user.id}/../x.jpg`,
+      method,
+      path: `${prefix}/fal-gorselleri/${user.user.id}/../x.jpg?token=x`,
+      headers: {
+        ...keyHeaders(backend),
+        authorization: `Bearer ${(await user.client.auth.getSession()).data.session!.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: method === 'POST' ? '{"expiresIn":60}' : undefined,
     });
     expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
   });
 });
 

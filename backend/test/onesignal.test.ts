@@ -68,6 +68,18 @@ once('OneSignalSender', () => {
     expect(lines).toEqual([]);
   });
 
+  it('says a cancelled or returned reading was refunded, not ready', async () => {
+    await sender().sendFortuneReady({ ...push, failed: true });
+    expect(standIn.requests[0].body).toMatchObject({
+      headings: { tr: 'Falın yazılamadı', en: 'Falın yazılamadı' },
+      contents: {
+        tr: 'Kullandığın kredi iade edildi. Ayrıntı için dokun.',
+        en: 'Kullandığın kredi iade edildi. Ayrıntı için dokun.',
+      },
+      data: { type: 'fortune_ready', fortune_id: FORTUNE },
+    });
+  });
+
   it.each([
     ['500', () => ({ status: 500 })],
     ['503 with Retry-After', () => ({ status: 503, headers: { 'retry-after': '0' } })],

@@ -8,6 +8,7 @@ import {
   fortuneRequest,
   rows,
   setBalance,
+  storePhoto,
   TELLERS,
   TYPE_IDS,
   type AppUser,
@@ -161,13 +162,84 @@ describe('fal_istegi_olustur refuses', () => {
   });
 });
 
+describe('the photos of a request', () => {
+  const publicUrl = (path: string) =>
+    encodeURI(`https://proje.supabase.co/storage/v1/object/public/fal-gorselleri/${path}`);
+  const refused = /Fotoğraflar bulunamadı/;
+
+  it.each<[string, () => Promise<string>]>([
+    ["another user's stored photo", () => storePhoto(backend, other.id, '5_baska.jpg')],
+    ['a path in the own folder with nothing stored', async () => `${user.id}/9_yok.jpg`],
+    ['a path outside any folder', async () => '1_a.jpg'],
+    [
+      "an old public address of another user's photo",
+      async () => publicUrl(await storePhoto(backend, other.id, '6_baska.jpg')),
+    ],
+    [
+      'an address outside the bucket',
+      async () => `https://baska.example/${await storePhoto(backend, user.id, '7_a.jpg')}`,
+    ],
+    [
+      'a path that only climbs into the own folder',
+      async () => `${user.id}/../${await storePhoto(backend, other.id, '8_baska.jpg')}`,
+    ],
+  ])('refuses %s, with nothing charged or written', async (_case, photo) => {
+    const path = await photo();
+    const before = await countWrites(user.id);
+    const balance = await balanceOf(backend, user.id);
+    const { data } = await call(fortuneRequest(user, { p_gorseller: [path] }));
+    expect((data as FunctionReply).success).toBe(false);
+    expect((data as FunctionReply).hata).toMatch(refused);
+    expect(await countWrites(user.id)).toEqual(before);
+    expect(await balanceOf(backend, user.id)).toBe(balance);
+  });
+
+  it.each([
+    ['a path', (path: string) => path],
+    ["an old app's public address", publicUrl],
+  ])('takes %s of the own photo and keeps the path', async (_case, form) => {
+    await setBalance(backend, user.id, 50);
+    const path = await storePhoto(backend, user.id, `${randomUUID()}_kahve fincanı.jpg`);
+    const { data } = await call(fortuneRequest(user, { p_gorseller: [form(path)] }));
+    const reply = data as FunctionReply;
+    expect(reply).toMatchObject({ success: true });
+    const [fal] = await rows(backend, 'select gorseller from public.fallar where id = $1', [
+      reply.fal_id,
+    ]);
+    expect(fal).toEqual({ gorseller: [path] });
+  });
+
+  it.each([
+    ['a path', 'u/1_a.jpg', 'u/1_a.jpg'],
+    [
+      'a public address',
+      'http://127.0.0.1:54321/storage/v1/object/public/fal-gorselleri/u/1_a.jpg',
+      'u/1_a.jpg',
+    ],
+    [
+      'an encoded public address',
+      'https://x.supabase.co/storage/v1/object/public/fal-gorselleri/u/1_fincan%C4%B1%20a.jpg',
+      'u/1_fincanı a.jpg',
+    ],
+    ['another bucket', 'https://x.supabase.co/storage/v1/object/public/baska/u/1_a.jpg', null],
+    ['a bad escape', 'https://x/storage/v1/object/public/fal-gorselleri/u/%FF.jpg', null],
+    ['any other address', 'https://x/u/1_a.jpg', null],
+  ])(
+    'reads the path of %s (as the stored readings were turned into paths)',
+    async (_c, given, path) => {
+      const [row] = await rows(backend, 'select private.fal_gorsel_yolu($1) as yol', [given]);
+      expect(row).toEqual({ yol: path });
+    },
+  );
+});
+
 describe('fal_istegi_olustur creates the request', () => {
   it('charges the server price, writes the ledger and the fallar row the app reads back', async () => {
     const u = await appUser(backend, 'Zeynep Kaya');
     await setBalance(backend, u.id, 20);
     const photos = [
-      `http://127.0.0.1/storage/v1/object/public/fal-gorselleri/${u.id}/1_sol.jpg`,
-      `http://127.0.0.1/storage/v1/object/public/fal-gorselleri/${u.id}/2_sag.jpg`,
+      await storePhoto(backend, u.id, '1_sol.jpg'),
+      await storePhoto(backend, u.id, '2_sag.jpg'),
     ];
 
     const { data, error } = await call(
@@ -295,6 +367,7 @@ describe('fal_istegi_olustur creates the request', () => {
     const { client, user: authUser, email } = await backend.newUser();
     const u = { id: authUser.id, email, client };
     await setBalance(backend, u.id, 10);
+    await storePhoto(backend, u.id, '1_a.jpg');
 
     const { data } = await call(fortuneRequest(u), u);
 

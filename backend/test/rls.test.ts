@@ -169,6 +169,12 @@ beforeAll(async () => {
     const { data } = await u.client.rpc('fal_istegi_olustur', fortuneRequest(u));
     expect((data as FunctionReply).success).toBe(true);
   }
+  // Written, as the reading writer leaves them: only a completed reading can be rated.
+  await backend.query(
+    `update public.fallar set durum = 'tamamlandi', fal_metni = 'Yazılmış fal'
+     where kullanici_id = any($1::uuid[])`,
+    [[a.id, b.id]],
+  );
 }, 60_000);
 
 afterAll(async () => {
@@ -440,12 +446,53 @@ describe('bucket fal-gorselleri', () => {
     expect(error).toBeNull();
   });
 
-  it('anybody reads an object by its public address', async () => {
-    const { data } = anon.storage.from('fal-gorselleri').getPublicUrl(ownPath);
-    const response = await fetch(data.publicUrl);
+  it('nobody reads an object at its public address, the owner included', async () => {
+    const response = await fetch(
+      anon.storage.from('fal-gorselleri').getPublicUrl(ownPath).data.publicUrl,
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      statusCode: '404',
+      error: 'Bucket not found',
+      message: 'Bucket not found',
+    });
+  });
+
+  it('the owner lists, signs, downloads and fetches their own photo', async () => {
+    const bucket = a.client.storage.from('fal-gorselleri');
+    const listed = await bucket.list(a.id);
+    expect(listed.data?.map((entry) => entry.name)).toContain(ownPath.split('/')[1]);
+    expect((await bucket.list()).data?.map((entry) => entry.name)).toEqual([a.id]);
+
+    const signed = await bucket.createSignedUrl(ownPath, 3600);
+    const response = await fetch(signed.data!.signedUrl);
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toContain('image/jpeg');
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    const downloaded = await bucket.download(ownPath);
+    expect(new Uint8Array(await downloaded.data!.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    ['B', () => b.client],
+    ['anonymous', () => anon],
+  ])('%s cannot list, sign or download A’s photo', async (_, client) => {
+    const bucket = client().storage.from('fal-gorselleri');
+    expect((await bucket.list(a.id)).data).toEqual([]);
+    expect((await bucket.list()).data?.map((entry) => entry.name)).not.toContain(a.id);
+
+    const signed = await bucket.createSignedUrl(ownPath, 3600);
+    expect(signed.data).toBeNull();
+    expect(signed.error).toMatchObject({ statusCode: '404', message: 'Object not found' });
+    const many = await bucket.createSignedUrls([ownPath], 3600);
+    expect(many.data).toEqual([
+      {
+        error: 'Either the object does not exist or you do not have access to it',
+        path: ownPath,
+        signedURL: null,
+        signedUrl: null,
+      },
+    ]);
+    expect((await bucket.download(ownPath)).data).toBeNull();
   });
 
   it.each([
@@ -470,10 +517,8 @@ describe('bucket fal-gorselleri', () => {
       .upload(ownPath, other, { ...options, upsert: true });
     expect(forced.error).not.toBeNull();
 
-    const response = await fetch(
-      a.client.storage.from('fal-gorselleri').getPublicUrl(ownPath).data.publicUrl,
-    );
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    const kept = await a.client.storage.from('fal-gorselleri').download(ownPath);
+    expect(new Uint8Array(await kept.data!.arrayBuffer())).toEqual(bytes);
   });
 
   it.each([

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import nodePath from 'node:path';
 
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startLocalBackend, type LocalBackend, type NewUser } from './helpers/local_backend';
 
-// Storage through supabase-js: the app's public bucket with its folder-per-user policy, and a
-// private bucket of the test's own for downloads and policy-permitted overwrites.
+// Storage through supabase-js: the app's private photo bucket with its folder-per-user policies
+// and signed URLs, a public bucket and a private one of the test's own for public reads,
+// downloads and policy-permitted overwrites.
 
 const BUCKET = 'fal-gorselleri';
 const MB = 1024 * 1024;
@@ -20,6 +22,9 @@ beforeAll(async () => {
   backend = await startLocalBackend();
   await backend.exec(`
     insert into storage.buckets (id, name, public) values ('wire-private', 'wire-private', false);
+    insert into storage.buckets (id, name, public) values ('wire-public', 'wire-public', true);
+    create policy wire_public_write on storage.objects for insert to authenticated
+      with check (bucket_id = 'wire-public');
     grant update, delete on storage.objects to authenticated;
     create policy wire_private_own on storage.objects for all to authenticated
       using (bucket_id = 'wire-private' and owner = auth.uid())
@@ -53,6 +58,13 @@ async function storedCount(name: string): Promise<number> {
   return onDisk.reduce<number>((a, b) => a + b, 0);
 }
 
+/** The photo as its owner's signed URL serves it. */
+async function served(user: NewUser, path: string, init?: RequestInit): Promise<Response> {
+  const { data, error } = await user.client.storage.from(BUCKET).createSignedUrl(path, 60);
+  expect(error).toBeNull();
+  return fetch(data!.signedUrl, init);
+}
+
 async function upload(
   user: NewUser,
   path: string,
@@ -67,16 +79,21 @@ async function upload(
   });
 }
 
-describe('upload and public read', () => {
-  it('stores raw bytes and serves them at the public address with type, cache lifetime and ETag', async () => {
+describe('upload and read back', () => {
+  it('stores raw bytes and serves them at a signed URL with type, cache lifetime and ETag', async () => {
     const path = photoPath(alice);
     const bytes = jpeg();
     const { data, error } = await upload(alice, path, bytes);
     expect(error).toBeNull();
     expect(data).toEqual({ path, id: expect.any(String), fullPath: `${BUCKET}/${path}` });
 
-    const url = alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl;
-    expect(url).toBe(`${backend.url}/storage/v1/object/public/${BUCKET}/${path}`);
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(path, 60);
+    const url = signed.data!.signedUrl;
+    expect(url).toMatch(
+      new RegExp(
+        `^${backend.url}/storage/v1/object/sign/${BUCKET}/${path}\\?token=[\\w-]+\\.[\\w-]+\\.[\\w-]+$`,
+      ),
+    );
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
@@ -102,13 +119,27 @@ describe('upload and public read', () => {
     });
   });
 
+  it('serves a public bucket at its public address without a key', async () => {
+    const path = photoPath(alice);
+    const bytes = jpeg();
+    const bucket = alice.client.storage.from('wire-public');
+    expect((await bucket.upload(path, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
+    const url = bucket.getPublicUrl(path).data.publicUrl;
+    expect(url).toBe(`${backend.url}/storage/v1/object/public/wire-public/${path}`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+  });
+
   it('decodes paths with spaces and Turkish letters', async () => {
     const path = photoPath(alice, 'kahve fincanı ş ğ.jpg');
     const { data, error } = await upload(alice, path, jpeg());
     expect(error).toBeNull();
     expect(data?.fullPath).toBe(`${BUCKET}/${path}`);
     expect(await storedCount(path)).toBe(1);
-    const res = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    const res = await served(alice, path);
     expect(res.status).toBe(200);
   });
 
@@ -118,14 +149,14 @@ describe('upload and public read', () => {
       contentType: undefined,
     });
     expect(error).toBeNull();
-    const res = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
+    const res = await served(alice, path);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
   });
 
   it('answers 404 for a public address without an object', async () => {
     const res = await fetch(
-      `${backend.url}/storage/v1/object/public/${BUCKET}/${alice.user.id}/yok.jpg`,
+      `${backend.url}/storage/v1/object/public/wire-public/${alice.user.id}/yok.jpg`,
     );
     expect(res.status).toBe(404);
   });
@@ -144,8 +175,8 @@ describe('refusals, with nothing stored or changed', () => {
       statusCode: '409',
       message: 'The resource already exists',
     });
-    const served = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(first);
+    const res = await served(alice, path);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(first);
   });
 
   it('refuses x-upsert where no policy permits an update', async () => {
@@ -154,8 +185,8 @@ describe('refusals, with nothing stored or changed', () => {
     await upload(alice, path, first);
     const { error } = await upload(alice, path, jpeg(), { upsert: true });
     expect(error).toMatchObject({ status: 400, statusCode: '403' });
-    const served = await fetch(alice.client.storage.from(BUCKET).getPublicUrl(path).data.publicUrl);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(first);
+    const res = await served(alice, path);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(first);
   });
 
   it.each([
@@ -234,9 +265,13 @@ describe('a private bucket', () => {
     expect(Buffer.from(await own.data!.arrayBuffer())).toEqual(bytes);
     const other = await bob.client.storage.from('wire-private').download(path);
     expect(other.data).toBeNull();
-    expect(
-      (await fetch(`${backend.url}/storage/v1/object/public/wire-private/${path}`)).status,
-    ).toBe(404);
+    const open = await fetch(`${backend.url}/storage/v1/object/public/wire-private/${path}`);
+    expect(open.status).toBe(400);
+    expect(await open.json()).toEqual({
+      statusCode: '404',
+      error: 'Bucket not found',
+      message: 'Bucket not found',
+    });
   });
 
   it('overwrites with x-upsert where the policy permits it', async () => {
@@ -249,5 +284,102 @@ describe('a private bucket', () => {
     expect(again.error).toBeNull();
     expect(await (await privateBucket().download(path)).data!.text()).toBe('yeni');
     expect(await storedCount(path)).toBe(1);
+  });
+});
+
+describe('signed URLs', () => {
+  const secret = async () =>
+    new TextEncoder().encode(
+      (await fs.readFile(nodePath.join(backend.dataDir, 'jwt_secret'), 'utf8')).trim(),
+    );
+  const token = async (claims: Record<string, unknown>, key?: Uint8Array) =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(key ?? (await secret()));
+  const signUrl = (path: string, value: string) =>
+    `${backend.url}/storage/v1/object/sign/${BUCKET}/${path}?token=${value}`;
+  const now = () => Math.floor(Date.now() / 1000);
+
+  let path: string;
+  let bytes: Buffer;
+  beforeAll(async () => {
+    path = photoPath(alice, 'kahve fincanı.jpg');
+    bytes = jpeg();
+    expect((await upload(alice, path, bytes)).error).toBeNull();
+  });
+
+  it('signs for the owner what they may read, one path or several, and the URL opens it', async () => {
+    const bucket = alice.client.storage.from(BUCKET);
+    const one = await bucket.createSignedUrl(path, 3600);
+    expect(one.error).toBeNull();
+    const res = await fetch(one.data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+
+    const missing = `${alice.user.id}/yok.jpg`;
+    const many = await bucket.createSignedUrls([path, missing, `${bob.user.id}/x.jpg`], 60);
+    expect(many.error).toBeNull();
+    expect(many.data).toEqual([
+      {
+        error: null,
+        path,
+        signedURL: expect.stringMatching(/^\/object\/sign\//),
+        signedUrl: expect.any(String),
+      },
+      { error: expect.any(String), path: missing, signedURL: null, signedUrl: null },
+      { error: expect.any(String), path: `${bob.user.id}/x.jpg`, signedURL: null, signedUrl: null },
+    ]);
+    expect((await fetch(many.data![0].signedUrl!)).status).toBe(200);
+  });
+
+  it('puts the object and its expiry into the token, as Storage does', async () => {
+    const { data } = await alice.client.storage.from(BUCKET).createSignedUrl(path, 120);
+    const value = new URL(data!.signedUrl).searchParams.get('token')!;
+    const claims = decodeJwt(value);
+    expect(claims.url).toBe(`${BUCKET}/${path}`);
+    expect(claims.exp! - now()).toBeGreaterThan(100);
+    expect(claims.exp! - now()).toBeLessThanOrEqual(120);
+  });
+
+  it.each([
+    [
+      'expired',
+      async () => token({ url: `${BUCKET}/${path}`, iat: now() - 120, exp: now() - 60 }),
+      'InvalidJWT',
+    ],
+    [
+      'signed with another secret',
+      async () => token({ url: `${BUCKET}/${path}`, exp: now() + 60 }, randomBytes(32)),
+      'InvalidJWT',
+    ],
+    [
+      'for another object',
+      async () => token({ url: `${BUCKET}/${alice.user.id}/baska.jpg`, exp: now() + 60 }),
+      'InvalidSignature',
+    ],
+    [
+      'without an object (a user access token)',
+      async () => (await alice.client.auth.getSession()).data.session!.access_token,
+      'InvalidJWT',
+    ],
+    ['without an expiry', async () => token({ url: `${BUCKET}/${path}` }), 'InvalidJWT'],
+    ['not a token at all', async () => 'abc', 'InvalidJWT'],
+  ])('refuses a token %s', async (_case, make, error) => {
+    const res = await fetch(signUrl(encodeURI(path), await make()));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error });
+  });
+
+  it('refuses a URL without a token', async () => {
+    const res = await fetch(`${backend.url}/storage/v1/object/sign/${BUCKET}/${encodeURI(path)}`);
+    expect(res.status).toBe(400);
+  });
+
+  it.each([0, -5, 1.5, '60', null])('refuses to sign with expiresIn %s', async (expiresIn) => {
+    const { data, error } = await alice.client.storage
+      .from(BUCKET)
+      .createSignedUrl(path, expiresIn as number);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status: 400, statusCode: '400' });
   });
 });

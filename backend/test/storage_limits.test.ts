@@ -9,7 +9,8 @@ import { startLocalBackend, type LocalBackend, type NewUser } from './helpers/lo
 import { stillServing } from './helpers/wire';
 
 // Uploads: bytes checked against the declared image type and kept on disk, a fixed cache policy,
-// a bounded number of uploads at once, and a storage quota per user.
+// a bounded number of uploads at once (shared fairly between addresses and users, with slow
+// bodies refused), and a storage quota per user.
 
 const BUCKET = 'fal-gorselleri';
 const QUOTA = 4000;
@@ -42,9 +43,9 @@ function upload(user: NewUser, body: Buffer | Blob, contentType?: string, cacheC
     .upload(photoPath(user), body, { contentType, cacheControl, upsert: false });
 }
 
-async function removeAll(user: NewUser) {
+async function removeAll(user: NewUser, on = backend) {
   // Photos cannot be deleted by clients; the tests clean up as the owner.
-  const ids = await backend.query<{ id: string }>(
+  const ids = await on.query<{ id: string }>(
     'delete from storage.objects where owner_id = $1 returning id::text',
     [user.user.id],
   );
@@ -99,9 +100,8 @@ describe('stored objects', () => {
     const file = nodePath.join(backend.dataDir, 'storage', 'objects', row.id);
     expect(await fs.readFile(file)).toEqual(bytes);
 
-    const res = await fetch(
-      alice.client.storage.from(BUCKET).getPublicUrl(data!.path).data.publicUrl,
-    );
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(data!.path, 60);
+    const res = await fetch(signed.data!.signedUrl);
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
     await removeAll(alice);
@@ -164,5 +164,172 @@ describe('uploads in flight', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect((await upload(alice, image('jpeg'), 'image/jpeg')).error).toBeNull();
     await removeAll(alice);
+  });
+});
+
+/** An upload sent by hand from a chosen address, whose body arrives as the test says. */
+interface HandUpload {
+  /** Writes more of the body. */
+  send(bytes: Buffer | string): void;
+  /** Sends `bytes` every `everyMs` until the answer comes or stop() is called. */
+  trickle(bytes: Buffer | string, everyMs: number): void;
+  /** The whole answer (status line, headers, body), once the server has closed or answered. */
+  answer(): Promise<{ status: number; json: unknown }>;
+  stop(): void;
+}
+
+async function openUpload(
+  on: LocalBackend,
+  user: NewUser,
+  { from = '127.0.0.1', multipart = false, declared = 100_000 } = {},
+): Promise<HandUpload> {
+  const token = (await user.client.auth.getSession()).data.session!.access_token;
+  const url = new URL(on.url);
+  const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: from });
+  socket.on('error', () => undefined);
+  await new Promise((r) => socket.once('connect', r));
+  const boundary = 'sinir';
+  const type = multipart ? `multipart/form-data; boundary=${boundary}` : 'image/jpeg';
+  const preamble = multipart
+    ? `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="fincan.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n'
+    : '';
+  socket.write(
+    `POST /storage/v1/object/${BUCKET}/${photoPath(user)} HTTP/1.1\r\nHost: x\r\n` +
+      `apikey: ${on.anonKey}\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${type}\r\nContent-Length: ${declared}\r\n\r\n${preamble}`,
+  );
+  socket.write(image('jpeg', 16));
+  let text = '';
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const answered = new Promise<void>((resolve) => {
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: *(\d+)/i.exec(text)?.[1];
+      if (end >= 0 && length && text.length >= end + 4 + Number(length)) resolve();
+    });
+    socket.on('close', () => resolve());
+  });
+  const stop = () => {
+    clearInterval(timer);
+    socket.destroy();
+  };
+  return {
+    send: (bytes) => socket.write(bytes),
+    trickle(bytes, everyMs) {
+      timer = setInterval(() => socket.write(bytes), everyMs);
+    },
+    async answer() {
+      await answered;
+      clearInterval(timer);
+      const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+      let json: unknown;
+      try {
+        json = JSON.parse(body);
+      } catch {
+        json = undefined;
+      }
+      return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0), json };
+    },
+    stop,
+  };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('fair share of the upload slots', () => {
+  let shared: LocalBackend;
+  let victim: NewUser;
+
+  beforeAll(async () => {
+    // Eight slots (the default) and long patience for slow bodies: only the sharing protects.
+    shared = await startLocalBackend({
+      env: { UPLOADS_IN_FLIGHT: '8', UPLOAD_WAIT_MS: '3000', UPLOAD_RATE_GRACE_MS: '600000' },
+    });
+    victim = await shared.newUser();
+  });
+  afterAll(async () => shared?.close());
+
+  it.each([
+    { attack: 'one address, one user', addresses: 1, users: 1 },
+    { attack: 'one user from sixteen addresses', addresses: 16, users: 1 },
+    { attack: 'four users behind one address', addresses: 1, users: 4 },
+  ])("16 stalled uploads ($attack) leave room for another user's photo", async (c) => {
+    const attackers = await Promise.all(Array.from({ length: c.users }, () => shared.newUser()));
+    const slow = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        openUpload(shared, attackers[i % c.users], { from: `127.0.4.${1 + (i % c.addresses)}` }),
+      ),
+    );
+    try {
+      // Their headers are in; each has taken a slot or waits for one.
+      await pause(300);
+      expect(await stillServing(shared)).toBe(true);
+      const { error } = await upload(victim, image('jpeg', 2048), 'image/jpeg');
+      expect(error).toBeNull();
+    } finally {
+      for (const s of slow) s.stop();
+    }
+    await removeAll(victim, shared);
+  });
+});
+
+describe('slow upload bodies', () => {
+  let strict: LocalBackend;
+  let owner: NewUser;
+  const tempFiles = () => fs.readdir(nodePath.join(strict.dataDir, 'storage', 'tmp'));
+
+  beforeAll(async () => {
+    // One slot, so a trickle that keeps it would stop every other upload.
+    strict = await startLocalBackend({
+      env: {
+        UPLOADS_IN_FLIGHT: '1',
+        UPLOAD_WAIT_MS: '5000',
+        UPLOAD_MIN_BYTES_PER_SECOND: '1000',
+        UPLOAD_RATE_GRACE_MS: '500',
+      },
+    });
+    owner = await strict.newUser();
+  });
+  afterAll(async () => strict?.close());
+
+  it.each([
+    { body: 'raw', multipart: false },
+    { body: 'multipart', multipart: true },
+  ])('refuses a $body body trickling below the minimum and frees its slot', async (c) => {
+    const slow = await openUpload(strict, owner, { multipart: c.multipart });
+    let answer;
+    try {
+      slow.trickle('x', 100);
+      await pause(100);
+      // Waits for the slot the trickle holds.
+      const queued = upload(owner, image('jpeg', 2048), 'image/jpeg');
+      expect((await queued).error).toBeNull();
+      answer = await slow.answer();
+    } finally {
+      slow.stop();
+    }
+    expect(answer).toEqual({
+      status: 408,
+      json: { statusCode: '408', error: 'RequestTimeout', message: expect.any(String) },
+    });
+    expect(await tempFiles()).toEqual([]);
+    expect(await removeAll(owner, strict)).toBe(1);
+  });
+
+  it('takes a slow body that keeps above the minimum', async () => {
+    const bytes = image('jpeg', 2984);
+    const steady = await openUpload(strict, owner, { declared: bytes.length });
+    // The first 20 bytes went with the headers; then 300 bytes every 100 ms (3,000 bytes/s).
+    const rest = bytes.subarray(20);
+    for (let at = 0; at < rest.length; at += 300) {
+      await pause(100);
+      steady.send(rest.subarray(at, at + 300));
+    }
+    const answer = await steady.answer();
+    steady.stop();
+    expect(answer.status).toBe(200);
+    expect(await removeAll(owner, strict)).toBe(1);
   });
 });

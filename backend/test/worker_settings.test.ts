@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { loadSettings, SettingsError } from '../src/settings';
-import { templateTextWriter, writerProfile, createTextWriter } from '../src/worker/text_writer';
+import { templateTextWriter, writerProfile } from '../src/worker/text_writer';
+import { createTextWriter } from '../src/worker/writers';
 import { generateReadingText } from '../src/worker/reading_text';
 
 // Pure code: once, not per engine.
@@ -50,11 +51,58 @@ once('reading writer settings', () => {
     [{ ONESIGNAL_REST_API_KEY: 'os_v2_app_secret' }, 'must be set together'],
     [{ ONESIGNAL_API_URL: 'ftp://x' }, 'ONESIGNAL_API_URL must start with'],
     [{ READING_LEASE_MS: '10' }, 'READING_LEASE_MS must be between 1000'],
-    [{ READING_TEXT_WRITER: 'gpt' }, 'READING_TEXT_WRITER must be one of template'],
+    [{ READING_TEXT_WRITER: 'gpt' }, 'READING_TEXT_WRITER must be one of template, llm'],
     [{ READING_HUMAN_TELLERS: 'yes' }, 'READING_HUMAN_TELLERS must be one of off, on'],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('takes the language-model writer with its address and model, and defaults for the rest', () => {
+    expect(
+      loadSettings({
+        READING_TEXT_WRITER: 'llm',
+        LLM_BASE_URL: 'https://api.example.com/v1/',
+        LLM_MODEL: 'gpt-4o-mini',
+        LLM_API_KEY: 'sk-secret',
+      }),
+    ).toMatchObject({
+      readingTextWriter: 'llm',
+      llmBaseUrl: 'https://api.example.com/v1',
+      llmModel: 'gpt-4o-mini',
+      llmApiKey: 'sk-secret',
+      llmVision: true,
+      llmTimeoutMs: 60_000,
+      llmRetries: 2,
+      llmMaxTokens: 1200,
+      llmDailyTokenLimit: 1_000_000,
+      llmImageMaxBytes: 8 * 1024 * 1024,
+      llmPhotosUrl: null,
+    });
+    expect(loadSettings({}).readingTextWriter).toBe('template');
+  });
+
+  it.each([
+    [{ READING_TEXT_WRITER: 'llm', LLM_MODEL: 'm' }, 'needs LLM_BASE_URL and LLM_MODEL'],
+    [
+      { READING_TEXT_WRITER: 'llm', LLM_BASE_URL: 'http://127.0.0.1:8080/v1' },
+      'needs LLM_BASE_URL',
+    ],
+    [{ LLM_BASE_URL: 'ftp://x' }, 'LLM_BASE_URL must start with'],
+    [{ LLM_VISION: 'yes' }, 'LLM_VISION must be one of off, on'],
+    [{ LLM_DAILY_TOKEN_LIMIT: '-1' }, 'LLM_DAILY_TOKEN_LIMIT must be a whole number'],
+    [{ LLM_RETRIES: '11' }, 'LLM_RETRIES must be between 0 and 10'],
+    [{ LLM_PHOTOS_URL: 'https://ref.supabase.co' }, 'LLM_PHOTOS_URL needs LLM_PHOTOS_KEY'],
+  ])('refuses the language-model setting %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats the language model’s key in a message', () => {
+    expect(() =>
+      loadSettings({ READING_TEXT_WRITER: 'llm', LLM_API_KEY: 'sk-secret-key-123' }),
+    ).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('sk-secret-key-123') }),
+    );
   });
 
   it('never repeats the REST key in a message', () => {
@@ -114,12 +162,13 @@ once('writerProfile', () => {
 once('text writers', () => {
   it('the template writer writes what the templates always wrote', async () => {
     const request = {
-      reading: { id: 'fal-1', createdAt: '2026-01-01 10:00:00+00' },
+      reading: { id: 'fal-1', createdAt: '2026-01-01 10:00:00+00', userId: 'u' },
       kind: 'tarot',
       kindName: 'Tarot Falı',
       topic: 'Kariyer',
       note: '[Seçilen Kartlar: Ay, Güneş]',
       photoCount: 0,
+      photos: [],
       profile: null,
       teller: { id: 't', name: 'Luna', nickname: null, type: 'ai', persona: null, model: null },
     };

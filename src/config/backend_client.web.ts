@@ -1,12 +1,11 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
+import type { FunctionsClient } from '@supabase/functions-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BackendClientFactory } from './backend_client_types';
 import type { Database } from './database.types';
 import { deferredAuth } from './deferred_auth';
-
-const STORAGE_NOT_READY = 'Depolama istemcisi henüz yüklenmedi.';
 
 /** The page's first touch, click or key: a form is about to be used. */
 const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'] as const;
@@ -26,7 +25,8 @@ function browserStorage(): Storage | null {
  * Browsers: the parts of supabase-js the app uses, built from its own packages, so the first
  * page ships no realtime, storage or functions client. Sessions, requests and calls behave as
  * supabase-js's (same endpoints, headers and stored session key); the storage client loads with
- * the first upload. The push channel and other realtime features are not part of it.
+ * the first upload or the first photo shown. The push channel and other realtime features are not
+ * part of it.
  *
  * The auth client's code loads only when a session has to be restored (one is stored, or the
  * address carries one) or the first call needs it; the login page starts it at the user's first
@@ -89,16 +89,27 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
   });
 
   let storage: Promise<StorageClient> | null = null;
-  let loadedStorage: StorageClient | null = null;
   const loadStorage = () => {
-    storage ??= import('@supabase/storage-js').then(({ StorageClient: Client }) => {
-      loadedStorage = new Client(new URL('storage/v1', base).href, {}, authedFetch);
-      return loadedStorage;
-    });
+    storage ??= import('@supabase/storage-js').then(
+      ({ StorageClient: Client }) => new Client(new URL('storage/v1', base).href, {}, authedFetch),
+    );
     storage.catch(() => {
       storage = null;
     });
     return storage;
+  };
+
+  // Edge functions (account deletion): the client loads with the first call.
+  let functionsClient: Promise<FunctionsClient> | null = null;
+  const loadFunctions = () => {
+    functionsClient ??= import('@supabase/functions-js').then(
+      ({ FunctionsClient: Client }) =>
+        new Client(new URL('functions/v1', base).href, { customFetch: authedFetch }),
+    );
+    functionsClient.catch(() => {
+      functionsClient = null;
+    });
+    return functionsClient;
   };
 
   type Bucket = ReturnType<StorageClient['from']>;
@@ -108,18 +119,30 @@ export const createBackendClient: BackendClientFactory = (url, anonKey, options)
     schema: (name: string) => rest.schema(name),
     rpc: (fn: string, args: object = {}, opts: Parameters<typeof rest.rpc>[2] = {}) =>
       rest.rpc(fn, args, opts),
+    functions: {
+      invoke: async (...args: Parameters<FunctionsClient['invoke']>) =>
+        (await loadFunctions()).invoke(...args),
+    },
     storage: {
-      // What uploads use; the client itself arrives with the first upload.
+      // What uploads and photo URLs use; the client itself arrives with the first of them.
       from(bucketId: string) {
         void loadStorage().catch(() => {});
-        return {
-          upload: async (...args: Parameters<Bucket['upload']>) =>
-            (await loadStorage()).from(bucketId).upload(...args),
-          getPublicUrl: (...args: Parameters<Bucket['getPublicUrl']>) => {
-            if (!loadedStorage) throw new Error(STORAGE_NOT_READY);
-            return loadedStorage.from(bucketId).getPublicUrl(...args);
+        let throwing = false;
+        const bucket = {
+          throwOnError() {
+            throwing = true;
+            return bucket;
+          },
+          upload: async (...args: Parameters<Bucket['upload']>) => {
+            const loaded = (await loadStorage()).from(bucketId);
+            return (throwing ? loaded.throwOnError() : loaded).upload(...args);
+          },
+          createSignedUrls: async (...args: Parameters<Bucket['createSignedUrls']>) => {
+            const loaded = (await loadStorage()).from(bucketId);
+            return (throwing ? loaded.throwOnError() : loaded).createSignedUrls(...args);
           },
         };
+        return bucket;
       },
     },
   };

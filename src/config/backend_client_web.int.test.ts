@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { startLocalBackend, type LocalBackend } from '../../backend/test/helpers/local_backend';
 import { uploadFortunePhotos } from '@/features/fortune/data/datasources/fortune_photo_upload';
+import { fortunePhotoUrls } from '@/features/fortune/data/datasources/fortune_photo_urls';
 
 import { createBackendClient } from './backend_client.web';
 
@@ -66,10 +67,12 @@ describe('the web backend client', () => {
       [{ path: 'blob:http://localhost/1', size: png.length, readBytes: async () => png }],
       { now: () => 1_700_000_000_000 },
     );
-    expect(address).toBe(
-      `${backend.url}/storage/v1/object/public/fal-gorselleri/${user.id}/1700000000000_1`,
+    expect(address).toBe(`${user.id}/1700000000000_1`);
+    const [url] = await fortunePhotoUrls(client, [address]);
+    expect(url).toMatch(
+      new RegExp(`^${backend.url}/storage/v1/object/sign/fal-gorselleri/${address}\\?token=`),
     );
-    const back = await fetch(address);
+    const back = await fetch(url!);
     expect(new Uint8Array(await back.arrayBuffer())).toEqual(png);
   });
 });

@@ -60,6 +60,7 @@ export type Database = {
           aktif: boolean;
           musaitlik_durumu: string;
           created_at: string;
+          kullanici_id: string | null;
         };
         Insert: {
           id?: string;
@@ -78,6 +79,7 @@ export type Database = {
           aktif?: boolean;
           musaitlik_durumu?: string;
           created_at?: string;
+          kullanici_id?: string | null;
         };
         Update: {
           id?: string;
@@ -96,6 +98,7 @@ export type Database = {
           aktif?: boolean;
           musaitlik_durumu?: string;
           created_at?: string;
+          kullanici_id?: string | null;
         };
         Relationships: [];
       };
@@ -363,6 +366,8 @@ export type Database = {
           aktif: boolean;
           email_dogrulandi: boolean;
           onesignal_id: string | null;
+          kvkk_onay_surumu: string | null;
+          kvkk_onay_zamani: string | null;
         };
         Insert: {
           id: string;
@@ -373,6 +378,8 @@ export type Database = {
           aktif?: boolean;
           email_dogrulandi?: boolean;
           onesignal_id?: string | null;
+          kvkk_onay_surumu?: string | null;
+          kvkk_onay_zamani?: string | null;
         };
         Update: {
           id?: string;
@@ -383,6 +390,8 @@ export type Database = {
           aktif?: boolean;
           email_dogrulandi?: boolean;
           onesignal_id?: string | null;
+          kvkk_onay_surumu?: string | null;
+          kvkk_onay_zamani?: string | null;
         };
         Relationships: [];
       };
@@ -458,6 +467,48 @@ export type Database = {
           p_istek_id?: string | null;
         };
         Returns: Json;
+      };
+      falci_fal_gonder: {
+        Args: {
+          p_fal_id: string | null;
+          p_metin: string | null;
+        };
+        Returns: Json;
+      };
+      falci_fal_iade: {
+        Args: {
+          p_fal_id: string | null;
+          p_neden: string | null;
+        };
+        Returns: Json;
+      };
+      falci_gorseli_mi: {
+        Args: {
+          p_name: string | null;
+        };
+        Returns: boolean;
+      };
+      falci_hesabi_bagla: {
+        Args: {
+          p_email: string | null;
+          p_falci_id: string | null;
+        };
+        Returns: Json;
+      };
+      falci_hesabim: {
+        Args: never;
+        Returns: Json;
+      };
+      falci_kuyrugu: {
+        Args: never;
+        Returns: Json;
+      };
+      falci_taslak_kaydet: {
+        Args: {
+          p_fal_id: string | null;
+          p_metin: string | null;
+        };
+        Returns: undefined;
       };
       giris_serisi_guncelle: {
         Args: {

@@ -81,7 +81,7 @@ export function render(ui: ReactElement, options: ProvidersRenderOptions = {}): 
 
 /** Puts the session state holder in a given state, and keeps start-up from changing it. */
 export function setSessionState(state: SessionState): void {
-  authStateProvider.setState({ state, build: async () => {} });
+  authStateProvider.setState({ state, restoreSession: async () => {} });
 }
 
 const APP_DIR = path.join(__dirname, '..', '..', 'app');

@@ -32,3 +32,9 @@ jest.mock('@/features/fortune/presentation/screens/tarot_fortune_screen', () =>
 jest.mock('@/features/fortune/presentation/screens/fortune_detail_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('FortuneDetailScreen'),
 );
+jest.mock('@/features/panel/presentation/screens/panel_queue_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('PanelQueueScreen'),
+);
+jest.mock('@/features/panel/presentation/screens/panel_reading_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('PanelReadingScreen'),
+);

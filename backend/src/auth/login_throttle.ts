@@ -3,8 +3,13 @@
 // - WindowLimit: requests per client within a fixed window (sign-ups, sign-in attempts);
 // - LoginThrottle: wrong passwords per client and e-mail; after `freeFailures` of them each further
 //   attempt of that pair waits twice as long as the one before (up to `maxDelayMs`);
-// - FairQueue: password hashing, a few at a time, taking turns between clients, so one client's
-//   flood cannot keep everyone else's sign-in waiting.
+// - hashQueue: password hashing, a few at a time, taking turns between clients (fair_queue.ts), so
+//   one client's flood cannot keep everyone else's sign-in waiting; clients without a recent
+//   wrong password go first, so a flood from many addresses cannot either.
+
+import { FairQueue } from '../fair_queue';
+
+export { FairQueue, QueueFullError } from '../fair_queue';
 
 const TRACKED_LIMIT = 50_000;
 
@@ -72,6 +77,8 @@ interface Failures {
 
 export class LoginThrottle implements FailureThrottle {
   private readonly failures = new Map<string, Failures>();
+  /** The last wrong password per client, whatever the e-mail; a success does not clear it. */
+  private readonly lastFailureOf = new Map<string, number>();
 
   constructor(
     private readonly freeFailures: number,
@@ -109,6 +116,15 @@ export class LoginThrottle implements FailureThrottle {
     prune(this.failures, (e) => now - e.last >= this.windowMs);
     this.failures.delete(key);
     this.failures.set(key, { count: (entry?.count ?? 0) + 1, last: now });
+    prune(this.lastFailureOf, (last) => now - last >= this.windowMs);
+    this.lastFailureOf.delete(client);
+    this.lastFailureOf.set(client, now);
+  }
+
+  /** Whether this client gave a wrong password within the window. */
+  recentlyFailed(client: string, now = Date.now()): boolean {
+    const last = this.lastFailureOf.get(client);
+    return last !== undefined && now - last < this.windowMs;
   }
 
   recordSuccess(client: string, email: string): void {
@@ -116,80 +132,19 @@ export class LoginThrottle implements FailureThrottle {
   }
 }
 
-export class QueueFullError extends Error {}
-
-interface Job {
-  run: () => void;
-}
-
-export class FairQueue implements HashQueue {
-  private running = 0;
-  private readonly runningOf = new Map<string, number>();
-  /** Waiting jobs per client; Map order is the turn order. */
-  private readonly waiting = new Map<string, Job[]>();
-  /** One client never takes every slot: a flood leaves room for everyone else. */
-  private readonly perClientRunning: number;
-
-  constructor(
-    private readonly concurrency: number,
-    /** Jobs one client may have waiting; more are refused with QueueFullError. */
-    private readonly perClientWaiting: number,
-  ) {
-    this.perClientRunning = Math.max(1, concurrency - 1);
-  }
-
-  private canStart(client: string): boolean {
-    return (
-      this.running < this.concurrency && (this.runningOf.get(client) ?? 0) < this.perClientRunning
-    );
-  }
-
-  run<T>(client: string, task: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.running++;
-        this.runningOf.set(client, (this.runningOf.get(client) ?? 0) + 1);
-        task()
-          .then(resolve, reject)
-          .finally(() => {
-            this.running--;
-            const left = (this.runningOf.get(client) ?? 1) - 1;
-            if (left > 0) this.runningOf.set(client, left);
-            else this.runningOf.delete(client);
-            this.next();
-          });
-      };
-      if (this.canStart(client) && !this.waiting.has(client)) {
-        start();
-        return;
-      }
-      const queue = this.waiting.get(client) ?? [];
-      if (queue.length >= this.perClientWaiting) {
-        reject(new QueueFullError('too many waiting'));
-        return;
-      }
-      queue.push({ run: start });
-      this.waiting.set(client, queue);
-    });
-  }
-
-  private next(): void {
-    while (this.running < this.concurrency) {
-      // The first client in turn order that may start another job.
-      let chosen: [string, Job[]] | null = null;
-      for (const entry of this.waiting) {
-        if (this.canStart(entry[0])) {
-          chosen = entry;
-          break;
-        }
-      }
-      if (!chosen) return;
-      const [client, queue] = chosen;
-      const job = queue.shift()!;
-      // The client goes to the back of the line for its next job.
-      this.waiting.delete(client);
-      if (queue.length > 0) this.waiting.set(client, queue);
-      job.run();
-    }
-  }
+/**
+ * The password hasher's queue: clients take turns, and those without a recent wrong password
+ * are served ahead of the ones that have them, with one slot kept for them alone, so failing
+ * guesses from any number of addresses only ever wait behind each other.
+ */
+export function hashQueue(
+  concurrency: number,
+  waitingPerClient: number,
+  throttle: LoginThrottle,
+): FairQueue {
+  return new FairQueue(concurrency, {
+    waitingPerKey: waitingPerClient,
+    urgent: (client) => !throttle.recentlyFailed(client),
+    reserved: concurrency > 1 ? 1 : 0,
+  });
 }

@@ -100,6 +100,35 @@ export class TokenService {
     return { token, expiresAt };
   }
 
+  /** A signed storage URL's token, as Storage issues it: the object's "<bucket>/<path>" and exp. */
+  storageUrlToken(url: string, expiresInSeconds: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ url })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + expiresInSeconds)
+      .sign(this.key);
+  }
+
+  /** The "<bucket>/<path>" a valid storage URL token was signed for; TokenError otherwise. */
+  async storageUrlOf(token: string): Promise<string> {
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'jwt expired');
+      if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
+        throw new TokenError('invalid', 'invalid signature');
+      }
+      throw new TokenError('invalid', 'jwt malformed');
+    }
+    // An access token or project key carries no url: it never opens an object here.
+    if (typeof payload.url !== 'string' || typeof payload.exp !== 'number') {
+      throw new TokenError('invalid', 'jwt malformed');
+    }
+    return payload.url;
+  }
+
   /** The claims of a valid token; TokenError otherwise. */
   async verify(token: string): Promise<Claims> {
     const cached = this.verified.get(token);

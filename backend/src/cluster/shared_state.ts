@@ -1,5 +1,5 @@
 import {
-  FairQueue,
+  hashQueue,
   LoginThrottle,
   QueueFullError,
   WindowLimit,
@@ -21,15 +21,16 @@ import { Peer, PeerError } from './peer';
 export const HASHES_WAITING_PER_CLIENT = 8;
 
 export function localLimits(settings: Settings) {
+  const throttle = new LoginThrottle(
+    settings.loginMaxFailures,
+    settings.loginWindowSeconds * 1000,
+    settings.loginMaxDelaySeconds * 1000,
+  );
   return {
-    throttle: new LoginThrottle(
-      settings.loginMaxFailures,
-      settings.loginWindowSeconds * 1000,
-      settings.loginMaxDelaySeconds * 1000,
-    ),
+    throttle,
     signInLimit: new WindowLimit(settings.signInMaxPerClient, settings.signInWindowSeconds * 1000),
     signUpLimit: new WindowLimit(settings.signUpMaxPerClient, settings.signUpWindowSeconds * 1000),
-    hashing: new FairQueue(settings.hashConcurrency, HASHES_WAITING_PER_CLIENT),
+    hashing: hashQueue(settings.hashConcurrency, HASHES_WAITING_PER_CLIENT, throttle),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createRewardCallbackHandler } from '../../../supabase/functions/admob-reward-callback/index';
+import { createDeleteAccountHandler } from '../../../supabase/functions/delete-account/index';
 import type { BackendContext } from '../context';
 import { ApiError } from '../http/errors';
 
@@ -14,6 +15,7 @@ function functionTable(ctx: BackendContext): Map<string, Handler> {
   const serviceUrl = () => ctx.settings.functionsSupabaseUrl ?? ctx.keys.url;
   const serviceKey = () => ctx.settings.functionsServiceRoleKey ?? ctx.keys.serviceRoleKey;
   let rewardCallback: Handler | null = null;
+  let deleteAccount: Handler | null = null;
   return new Map<string, Handler>([
     [
       'admob-reward-callback',
@@ -26,6 +28,17 @@ function functionTable(ctx: BackendContext): Map<string, Handler> {
           log: () => undefined,
         });
         return rewardCallback(request);
+      },
+    ],
+    [
+      'delete-account',
+      (request) => {
+        deleteAccount ??= createDeleteAccountHandler({
+          supabaseUrl: serviceUrl(),
+          serviceRoleKey: serviceKey(),
+          log: () => undefined,
+        });
+        return deleteAccount(request);
       },
     ],
   ]);

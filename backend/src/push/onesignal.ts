@@ -32,6 +32,8 @@ export interface FortuneReadyPush {
   subscriptionId: string | null;
   /** The kind's name ("Kahve Falı"), for the text. */
   kindName?: string | null;
+  /** The reading was cancelled or returned (and refunded) instead of written. */
+  failed?: boolean;
 }
 
 export type PushOutcome =
@@ -43,6 +45,8 @@ export type PushOutcome =
   | { status: 'vazgecildi'; attempts: number };
 
 export const FORTUNE_READY_TITLE = 'Falın hazır 🔮';
+export const FORTUNE_FAILED_TITLE = 'Falın yazılamadı';
+export const FORTUNE_FAILED_TEXT = 'Kullandığın kredi iade edildi. Ayrıntı için dokun.';
 
 export function fortuneReadyText(kindName?: string | null): string {
   const name = kindName?.replace(/\s+/g, ' ').trim();
@@ -84,12 +88,13 @@ export class OneSignalSender {
       this.log(`reading ready push skipped for reading ${push.fortuneId}: no device subscription`);
       return { status: 'atlandi', attempts: 0 };
     }
-    const text = fortuneReadyText(push.kindName);
+    const text = push.failed ? FORTUNE_FAILED_TEXT : fortuneReadyText(push.kindName);
+    const title = push.failed ? FORTUNE_FAILED_TITLE : FORTUNE_READY_TITLE;
     const body = JSON.stringify({
       app_id: this.options.appId,
       target_channel: 'push',
       include_subscription_ids: [subscriptionId],
-      headings: { tr: FORTUNE_READY_TITLE, en: FORTUNE_READY_TITLE },
+      headings: { tr: title, en: title },
       contents: { tr: text, en: text },
       data: { type: 'fortune_ready', fortune_id: push.fortuneId },
       idempotency_key: fortuneReadyIdempotencyKey(push.fortuneId),

@@ -96,45 +96,43 @@ export class ObjectFiles {
   }
 }
 
-export class BusyError extends Error {}
+export class SlowBodyError extends Error {}
 
-/** At most `limit` uploads at once; the next ones wait up to waitMs for a turn. */
-export class UploadSlots {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly limit: number,
-    private readonly waitMs: number,
-  ) {}
-
-  async acquire(): Promise<() => void> {
-    if (this.active >= this.limit) {
-      await new Promise<void>((resolve, reject) => {
-        const turn = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          const index = this.waiting.indexOf(turn);
-          if (index >= 0) this.waiting.splice(index, 1);
-          reject(new BusyError('no upload slot'));
-        }, this.waitMs);
-        this.waiting.push(turn);
-      });
-    } else {
-      this.active++;
+/**
+ * Passes a body through, and fails it with SlowBodyError once it has arrived slower than
+ * `bytesPerSecond` on average since it began (judged from `graceMs` on), so a trickle cannot
+ * hold an upload slot for long. 0 bytes per second turns the check off.
+ */
+export function minimumRate(bytesPerSecond: number, graceMs: number): Transform {
+  const began = Date.now();
+  let received = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const guard = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(null, chunk);
+    },
+    flush(done) {
+      clearTimeout(timer);
+      done();
+    },
+    destroy(error, done) {
+      clearTimeout(timer);
+      done(error);
+    },
+  });
+  const check = () => {
+    const elapsed = Date.now() - began;
+    // The moment the average falls below the rate unless more arrives.
+    const due = Math.max(graceMs, (received / bytesPerSecond) * 1000);
+    if (elapsed >= due) {
+      guard.destroy(new SlowBodyError('the body arrives too slowly'));
+      return;
     }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const next = this.waiting.shift();
-      // The slot passes straight to the next waiting upload.
-      if (next) next();
-      else this.active--;
-    };
-  }
+    timer = setTimeout(check, Math.ceil(due - elapsed));
+  };
+  if (bytesPerSecond > 0) check();
+  return guard;
 }
 
 // Leading bytes of the image types the app stores.

@@ -9,23 +9,33 @@ import type { Identity } from '../auth/request_auth';
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
 import { asIdentity, asOwner } from '../db/request_context';
+import { FairQueue, QueueFullError } from '../fair_queue';
 import { isPlainObject, jsonBody } from '../http/body';
 import { ApiError } from '../http/errors';
 import {
-  BusyError,
   contentMatchesType,
+  minimumRate,
   ObjectFiles,
+  SlowBodyError,
   TooLargeError,
-  UploadSlots,
   type ReceivedFile,
 } from './object_files';
 import { parseObjectAddress, pathAfter, type ObjectAddress } from './object_path';
+import { registerSignedUrlRoutes } from './signed_urls';
 
-// The Storage subset: upload (POST, and PUT to replace), public and authenticated download, and
-// delete. The metadata row in storage.objects is written under the caller's role, so the bucket's
-// policies decide; the bytes stream to a file (see object_files.ts) that takes the object's place
-// in the same transaction, only after that row was accepted. A few uploads run at once; the rest
-// wait their turn (the body stays unread meanwhile) or get 503.
+// The Storage subset: upload (POST, and PUT to replace), public and authenticated download,
+// signed URLs (signed_urls.ts) and delete (listing: object_list_route.ts). The metadata row in
+// storage.objects is written under the caller's role, so the bucket's policies decide; the bytes
+// stream to a file (see object_files.ts) that takes the object's place in the same transaction,
+// only after that row was accepted. A few uploads run at once; the rest wait their turn (the body
+// stays unread meanwhile) or get 503. Turns are shared fairly between client addresses and between
+// users (fair_queue.ts), and a body that trickles in slower than UPLOAD_MIN_BYTES_PER_SECOND is
+// refused, so slow uploads cannot keep everyone else's waiting.
+
+/** Uploads one client address or one user may have waiting for a slot; more get 503 at once. */
+const UPLOADS_WAITING_PER_KEY = 8;
+/** An upload refused at once for too many waiting is answered after this pause. */
+const REFUSAL_DELAY_MS = 1000;
 
 // Served for every object, whatever the uploader asked for.
 const CACHE_CONTROL = 'max-age=3600';
@@ -59,6 +69,15 @@ const requestTooLarge = () =>
   storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size', 413);
 const unreadable = () =>
   storageError('400', 'InvalidRequest', 'The multipart body could not be read');
+const tooSlow = () => storageError('408', 'RequestTimeout', 'The upload arrived too slowly', 408);
+const slowDown = () =>
+  new ApiError(503, 'SlowDown', 'Too many uploads at the moment, please try again', {
+    storageStatus: '503',
+    storageError: 'SlowDown',
+    headers: { 'Retry-After': '5' },
+  });
+
+class NoTurnError extends Error {}
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -91,7 +110,11 @@ export async function registerStorageRoutes(
   const { db, requestAuth, settings } = ctx;
   const files = new ObjectFiles(path.join(settings.dataDir, 'storage'));
   await files.init();
-  const slots = new UploadSlots(settings.uploadsInFlight, settings.uploadWaitMs);
+  // Half the slots at most for one address or one user: a flood from either leaves the rest.
+  const slots = new FairQueue(settings.uploadsInFlight, {
+    waitingPerKey: UPLOADS_WAITING_PER_KEY,
+    runningPerKey: Math.ceil(settings.uploadsInFlight / 2),
+  });
 
   async function bucketOf(tx: Sql, bucket: string): Promise<BucketRow> {
     const found = await tx.query<BucketRow>(
@@ -127,14 +150,22 @@ export async function registerStorageRoutes(
         if (received) received.then(resolve, reject);
         else reject(storageError('400', 'InvalidRequest', 'The multipart body holds no file'));
       });
-      body.on('error', reject);
+      body.on('error', (error) => {
+        reject(error);
+        // Ends the file being received, which removes its temporary file.
+        parser.destroy(error);
+      });
       body.pipe(parser);
     });
   }
 
   async function receiveUpload(request: FastifyRequest): Promise<Upload> {
     const contentType = header(request, 'content-type') ?? '';
-    const body = bodyStream(request);
+    const raw = bodyStream(request);
+    const body = minimumRate(settings.uploadMinBytesPerSecond, settings.uploadRateGraceMs);
+    // Not destroyed with the guard: the request stays open for the answer.
+    raw.on('error', (error) => body.destroy(error));
+    raw.pipe(body);
     try {
       if (contentType.toLowerCase().startsWith('multipart/form-data')) {
         return await receiveMultipart(request, body);
@@ -143,6 +174,7 @@ export async function registerStorageRoutes(
       return { file, mimetype: contentType.split(';')[0].trim() || 'application/octet-stream' };
     } catch (error) {
       if (error instanceof TooLargeError) throw requestTooLarge();
+      if (error instanceof SlowBodyError) throw tooSlow();
       if (error instanceof ApiError) throw error;
       throw storageError('400', 'InvalidRequest', 'The upload could not be read');
     }
@@ -150,6 +182,7 @@ export async function registerStorageRoutes(
 
   async function store(
     request: FastifyRequest,
+    reply: FastifyReply,
     address: ObjectAddress,
     identity: Identity,
     mode: 'create' | 'upsert' | 'replace',
@@ -157,26 +190,37 @@ export async function registerStorageRoutes(
     if (Number(header(request, 'content-length')) > settings.storageBodyLimitBytes) {
       throw requestTooLarge();
     }
-    let release: () => void;
+    const keys = identity.userId ? [request.ip, `user:${identity.userId}`] : [request.ip];
+    // The wait for a turn ends after UPLOAD_WAIT_MS, or when the client goes away.
+    const wait = new AbortController();
+    const timer = setTimeout(() => wait.abort(new NoTurnError()), settings.uploadWaitMs);
+    const gone = () => wait.abort(new NoTurnError());
+    reply.raw.once('close', gone);
     try {
-      release = await slots.acquire();
+      return await slots.run(
+        keys,
+        async () => {
+          clearTimeout(timer);
+          const upload = await receiveUpload(request);
+          try {
+            return await save(upload, address, identity, mode);
+          } finally {
+            await files.discard(upload.file);
+          }
+        },
+        { signal: wait.signal },
+      );
     } catch (error) {
-      if (!(error instanceof BusyError)) throw error;
-      throw new ApiError(503, 'SlowDown', 'Too many uploads at the moment, please try again', {
-        storageStatus: '503',
-        storageError: 'SlowDown',
-        headers: { 'Retry-After': '5' },
-      });
-    }
-    try {
-      const upload = await receiveUpload(request);
-      try {
-        return await save(upload, address, identity, mode);
-      } finally {
-        await files.discard(upload.file);
+      if (error instanceof QueueFullError) {
+        // A client that retries as soon as it is refused is slowed down to a trickle.
+        await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
+        throw slowDown();
       }
+      if (error instanceof NoTurnError) throw slowDown();
+      throw error;
     } finally {
-      release();
+      clearTimeout(timer);
+      reply.raw.off('close', gone);
     }
   }
 
@@ -278,13 +322,15 @@ export async function registerStorageRoutes(
       const identity = await requestAuth.identify(request);
       const address = parseObjectAddress(pathAfter(request.raw.url ?? '', '/storage/v1/object/'));
       const upsert = header(request, 'x-upsert')?.toLowerCase() === 'true';
-      return reply.send(await store(request, address, identity, upsert ? 'upsert' : 'create'));
+      return reply.send(
+        await store(request, reply, address, identity, upsert ? 'upsert' : 'create'),
+      );
     });
 
     uploads.put('/storage/v1/object/*', async (request, reply) => {
       const identity = await requestAuth.identify(request);
       const address = parseObjectAddress(pathAfter(request.raw.url ?? '', '/storage/v1/object/'));
-      return reply.send(await store(request, address, identity, 'replace'));
+      return reply.send(await store(request, reply, address, identity, 'replace'));
     });
   });
 
@@ -319,17 +365,24 @@ export async function registerStorageRoutes(
     left join storage.object_data d on d.object_id = o.id
     where o.bucket_id = $1 and o.name = $2`;
 
-  // Public objects: no key needed, an <img> tag fetches them.
+  // Public objects: no key needed, an <img> tag fetches them. A private bucket is not there for
+  // this route, as on a hosted project.
   app.get('/storage/v1/object/public/*', async (request, reply) => {
     const address = parseObjectAddress(
       pathAfter(request.raw.url ?? '', '/storage/v1/object/public/'),
     );
-    const found = await db.query<ObjectRow>(`${OBJECT_WITH_DATA} and b.public`, [
+    const bucket = await db.query('select 1 from storage.buckets where id = $1 and public', [
       address.bucket,
-      address.name,
     ]);
+    if (bucket.rows.length === 0) throw bucketNotFound();
+    const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
     if (!found.rows[0]) throw objectNotFound();
     return sendObject(request, reply, found.rows[0]);
+  });
+
+  registerSignedUrlRoutes(app, ctx, async (request, reply, address) => {
+    const found = await db.query<ObjectRow>(OBJECT_WITH_DATA, [address.bucket, address.name]);
+    return found.rows[0] ? sendObject(request, reply, found.rows[0]) : null;
   });
 
   async function download(request: FastifyRequest, reply: FastifyReply, prefix: string) {

@@ -9,7 +9,8 @@ const REQUIRED_SQL = `select
     (select count(*) = 2 from information_schema.columns
      where table_schema = 'public' and table_name = 'fallar'
        and column_name in ('isleme_jetonu', 'isleme_denemesi')) as claims,
-    to_regclass('private.fal_bildirimleri') is not null as pushes`;
+    to_regclass('private.fal_bildirimleri') is not null as pushes,
+    to_regclass('private.dil_modeli_kullanimi') is not null as token_usage`;
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.cwd(), 'worker');
@@ -21,8 +22,11 @@ async function main(): Promise<void> {
     pgliteDir: null,
     poolSize: Math.min(settings.dbPoolSize, settings.readingConcurrency + 2),
   });
-  const [schema] = (await db.query<{ claims: boolean; pushes: boolean }>(REQUIRED_SQL)).rows;
-  if (!schema?.claims || !schema.pushes) {
+  const [schema] = (
+    await db.query<{ claims: boolean; pushes: boolean; token_usage: boolean }>(REQUIRED_SQL)
+  ).rows;
+  const llm = settings.readingTextWriter === 'llm';
+  if (!schema?.claims || !schema.pushes || (llm && !schema.token_usage)) {
     await db.close();
     throw new Error(
       'the database lacks the reading writer tables: apply supabase/migrations first (npx supabase db push)',
@@ -32,7 +36,11 @@ async function main(): Promise<void> {
   worker.start();
   const tellers = settings.readingHumanTellers ? 'all tellers' : 'AI tellers only';
   const push = settings.oneSignalAppId ? 'OneSignal on' : 'OneSignal off';
-  console.log(`Reading writer ${worker.name} ready (${tellers}, ${push})`);
+  // The model's name and address are no secret; its key is never printed.
+  const text = llm
+    ? `model ${settings.llmModel}${settings.llmVision ? ' with photos' : ''}`
+    : 'template texts';
+  console.log(`Reading writer ${worker.name} ready (${tellers}, ${text}, ${push})`);
 
   let stopping = false;
   const stop = (signal: string) => {

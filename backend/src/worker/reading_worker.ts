@@ -5,6 +5,7 @@ import type { OneSignalSender, PushOutcome } from '../push/onesignal';
 import type { PushPublisher } from '../push/push_hub';
 import {
   templateTextWriter,
+  TextWriterError,
   writerNote,
   writerProfile,
   type ReadingTextRequest,
@@ -33,6 +34,12 @@ import {
 
 const TEXT_LIMIT = 20_000;
 
+export const OVERDUE_MESSAGE =
+  'Falcınız falınızı söz verilen sürede yazamadı. Kullandığınız kredi hesabınıza iade edildi.';
+
+/** Minutes past its planned delivery before a human teller's unanswered reading is cancelled. */
+export const DEFAULT_OVERDUE_GRACE_MINUTES = 30;
+
 export const WRITE_FAILED_MESSAGE =
   'Falınız şu anda hazırlanamadı. Kullandığınız kredi hesabınıza iade edilecek.';
 
@@ -52,7 +59,10 @@ export interface ReadingWorkerOptions {
   humanTellers?: boolean;
   /** Claims of one reading (the lease ran out on all but the last) before it turns to 'hata'. */
   maxAttempts?: number;
-  /** Time a text writer has for one text; then the reading turns to 'hata'. */
+  /**
+   * Time a text writer has for one text; then the reading turns to 'hata'. By default the
+   * writer's own timeLimitMs, else DEFAULT_TEXT_TIMEOUT_MS.
+   */
   textTimeoutMs?: number;
   textWriter?: ReadingTextWriter;
   /** The local push channel (the web build). */
@@ -62,6 +72,11 @@ export interface ReadingWorkerOptions {
   stopGraceMs?: number;
   /** Pushes sent at the same time; the rest wait their turn (a burst must not flood OneSignal). */
   pushConcurrency?: number;
+  /**
+   * Minutes past planlanan_teslim_zamani before a human teller's unanswered reading is cancelled
+   * and refunded; null turns the sweep off.
+   */
+  overdueGraceMinutes?: number | null;
   /** Shown in isleyen and the log lines. */
   name?: string;
   log?: (line: string) => void;
@@ -74,6 +89,7 @@ interface ClaimedRow {
   merak_edilen_konu: string;
   ek_not: string | null;
   gorsel_sayisi: number;
+  gorseller: string[] | null;
   kullanici_profil_snapshot: unknown;
   kod: string | null;
   tur_ad: string | null;
@@ -94,15 +110,19 @@ interface DuePush {
   kullanici_id: string;
   onesignal_id: string | null;
   tur_ad: string | null;
+  /** The reading's state: a push for a cancelled or returned reading says so. */
+  durum?: string | null;
 }
 
+// Human tellers linked to a person (falcilar.kullanici_id) are never written here: that person
+// answers in the panel, and the overdue sweep below keeps their users from waiting for ever.
 // Due: pending for the delay, or claimed by a writer whose lease ran out. A reading tried before
 // (isleme_denemesi > 0) is claimed alone; only when there is none, a batch of fresh ones.
 const DUE_SQL = `((f.durum = 'beklemede'
         and f.olusturma_zamani <= now() - $1::int * interval '1 millisecond')
     or (f.durum = 'isleniyor' and f.isleyen is not null
         and f.isleme_zamani <= now() - $2::int * interval '1 millisecond'))
-    and ($3::boolean or c.tip = 'ai')`;
+    and (c.tip = 'ai' or ($3::boolean and c.kullanici_id is null))`;
 
 const CLAIM_SQL = `with retried as (
     select f.id from public.fallar f
@@ -131,7 +151,8 @@ const CLAIM_SQL = `with retried as (
   from due, public.falcilar c, public.fal_turleri t
   where f.id = due.id and c.id = f.falci_id and t.id = f.fal_turu_id
   returning f.id::text, f.kullanici_id::text, f.olusturma_zamani::text, f.merak_edilen_konu,
-    f.ek_not, coalesce(cardinality(f.gorseller), 0) as gorsel_sayisi, f.kullanici_profil_snapshot,
+    f.ek_not, coalesce(cardinality(f.gorseller), 0) as gorsel_sayisi, f.gorseller[1:4] as gorseller,
+    f.kullanici_profil_snapshot,
     t.kod, t.ad as tur_ad, f.falci_id::text, c.ad as falci_ad, c.takma_ad as falci_takma_ad,
     c.tip as falci_tip, c.ai_persona, c.ai_model, f.isleme_denemesi, due.given_up`;
 
@@ -179,11 +200,13 @@ const CLAIM_PUSHES_SQL = `with due as (
     from due where b.fal_id = due.fal_id
     returning b.fal_id
   )
-  select taken.fal_id::text, f.kullanici_id::text, k.onesignal_id, t.ad as tur_ad
+  select taken.fal_id::text, f.kullanici_id::text, k.onesignal_id, t.ad as tur_ad, f.durum
   from taken
   join public.fallar f on f.id = taken.fal_id
   left join public.kullanicilar k on k.id = f.kullanici_id
   left join public.fal_turleri t on t.id = f.fal_turu_id`;
+
+const CANCEL_OVERDUE_SQL = `select fal_id::text from private.falci_gecikenleri_iptal_et($1, $2)`;
 
 const RECORD_PUSH_SQL = `update private.fal_bildirimleri
   set durum = $2, deneme = deneme + $3, onesignal_kimligi = $4, gonderim_zamani = now(),
@@ -234,8 +257,9 @@ export class ReadingWorker {
     this.concurrency = options.concurrency ?? 4;
     this.humanTellers = options.humanTellers ?? true;
     this.maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
-    this.textTimeoutMs = options.textTimeoutMs ?? DEFAULT_TEXT_TIMEOUT_MS;
     this.textWriter = options.textWriter ?? templateTextWriter;
+    this.textTimeoutMs =
+      options.textTimeoutMs ?? this.textWriter.timeLimitMs ?? DEFAULT_TEXT_TIMEOUT_MS;
     this.stopGraceMs = options.stopGraceMs ?? 10_000;
     this.log = options.log ?? ((line) => console.error(line));
     this.pushSlots = options.pushConcurrency ?? 8;
@@ -259,6 +283,7 @@ export class ReadingWorker {
   private tick(): Promise<void> {
     this.ticking = (async () => {
       try {
+        await this.cancelOverdue();
         await this.sendDuePushes();
         // Keep going while claims may have left some behind; then wait for the next poll.
         do await this.runOnce();
@@ -366,7 +391,9 @@ export class ReadingWorker {
       if (this.abort.signal.aborted) return 'released';
       const reason = error instanceof Error ? error.message : String(error);
       this.log(`reading ${row.id} could not be written (${this.textWriter.name}): ${reason}`);
-      const failed = await this.db.query(FAIL_SQL, [row.id, token, WRITE_FAILED_MESSAGE]);
+      const message =
+        (error instanceof TextWriterError && error.userMessage) || WRITE_FAILED_MESSAGE;
+      const failed = await this.db.query(FAIL_SQL, [row.id, token, message]);
       return failed.rowCount > 0 ? 'failed' : 'lost';
     }
     const done = await this.db.query<DuePush>(COMPLETE_SQL, [row.id, token, text]);
@@ -408,12 +435,13 @@ export class ReadingWorker {
   private textRequest(row: ClaimedRow): ReadingTextRequest {
     const persona = row.ai_persona;
     return {
-      reading: { id: row.id, createdAt: row.olusturma_zamani },
+      reading: { id: row.id, createdAt: row.olusturma_zamani, userId: row.kullanici_id },
       kind: row.kod ?? '',
       kindName: row.tur_ad,
       topic: row.merak_edilen_konu,
       note: writerNote(row.ek_not),
       photoCount: Number(row.gorsel_sayisi) || 0,
+      photos: (row.gorseller ?? []).filter((p): p is string => typeof p === 'string'),
       profile: writerProfile(row.kullanici_profil_snapshot),
       teller: {
         id: row.falci_id,
@@ -460,7 +488,12 @@ export class ReadingWorker {
     try {
       outcome = this.options.oneSignal
         ? await this.options.oneSignal.sendFortuneReady(
-            { fortuneId: push.fal_id, subscriptionId: push.onesignal_id, kindName: push.tur_ad },
+            {
+              fortuneId: push.fal_id,
+              subscriptionId: push.onesignal_id,
+              kindName: push.tur_ad,
+              failed: push.durum === 'iptal' || push.durum === 'hata',
+            },
             this.abort.signal,
           )
         : { status: 'atlandi', attempts: 0 };
@@ -483,6 +516,22 @@ export class ReadingWorker {
       // Left due: it goes out again (with the same idempotency key) once the lease has passed.
       this.log(`reading ready push of ${push.fal_id} not recorded: ${(error as Error).message}`);
     }
+  }
+
+  /**
+   * Cancels human tellers' readings left unanswered past their promise; their pushes are queued
+   * in the same statement and go out with the due pushes right after.
+   */
+  async cancelOverdue(): Promise<number> {
+    const grace = this.options.overdueGraceMinutes;
+    if (this.stopped || grace === null) return 0;
+    const done = await this.db.query<{ fal_id: string }>(CANCEL_OVERDUE_SQL, [
+      grace ?? DEFAULT_OVERDUE_GRACE_MINUTES,
+      OVERDUE_MESSAGE,
+    ]);
+    for (const row of done.rows)
+      this.log(`reading ${row.fal_id} cancelled: its teller did not answer in time`);
+    return done.rowCount;
   }
 
   /** Takes over the due pushes whose sender stopped or died. */

@@ -3,7 +3,7 @@ import { OneSignalSender } from '../push/onesignal';
 import type { PushPublisher } from '../push/push_hub';
 import type { Settings } from '../settings';
 import { ReadingWorker } from './reading_worker';
-import { createTextWriter } from './text_writer';
+import { createTextWriter } from './writers';
 
 /** A reading writer configured from the settings; the local backend also gives its push hub. */
 export function createReadingWorker(
@@ -18,7 +18,8 @@ export function createReadingWorker(
     batchSize: settings.readingBatchSize,
     concurrency: settings.readingConcurrency,
     humanTellers: settings.readingHumanTellers,
-    textWriter: createTextWriter(settings.readingTextWriter),
+    overdueGraceMinutes: settings.readingOverdueGraceMinutes,
+    textWriter: createTextWriter(settings.readingTextWriter, { db, settings }),
     stopGraceMs: settings.readingStopGraceMs,
     hub,
     oneSignal: new OneSignalSender({

@@ -3,8 +3,7 @@ import { redactContacts } from './redaction';
 
 // What writes a reading's text. The reading writer hands a writer only what the text needs: the
 // request, the profile snapshot (without any way to reach the user: no e-mail, no phone) and the
-// teller's persona. Writers are picked by name (READING_TEXT_WRITER), so another one (a language
-// model) is one more entry in TEXT_WRITERS.
+// teller's persona. Writers are picked by name (READING_TEXT_WRITER, see writers.ts).
 
 export interface ProfileSnapshot {
   ad?: string | null;
@@ -31,7 +30,8 @@ export interface TellerPersona {
 }
 
 export interface ReadingTextRequest {
-  reading: { id: string; createdAt: string };
+  /** The owner's id only serves to find the owner's own photos; it is no part of any text. */
+  reading: { id: string; createdAt: string; userId: string };
   /** The kind's code: "kahve", "tarot", "el-fali". */
   kind: string;
   kindName: string | null;
@@ -40,14 +40,29 @@ export interface ReadingTextRequest {
   /** The request's note (the picked tarot cards), contact details taken out. */
   note: string | null;
   photoCount: number;
+  /** The photos' stored addresses, in the order the user gave them (at most four). */
+  photos: string[];
   profile: ProfileSnapshot | null;
   teller: TellerPersona;
 }
 
 export interface ReadingTextWriter {
   readonly name: string;
+  /** The time one text may take, when the writer needs other than the reading writer's default. */
+  readonly timeLimitMs?: number;
   /** The reading's text; throws when it cannot be written. Stops early when the signal aborts. */
   write(request: ReadingTextRequest, signal: AbortSignal): Promise<string>;
+}
+
+/** A text that cannot be written, with the Turkish message the user is shown instead of it. */
+export class TextWriterError extends Error {
+  constructor(
+    message: string,
+    /** Ends by saying the credits come back: the reading turns to 'hata' and is refunded. */
+    readonly userMessage?: string,
+  ) {
+    super(message);
+  }
 }
 
 export const templateTextWriter: ReadingTextWriter = {
@@ -62,16 +77,6 @@ export const templateTextWriter: ReadingTextWriter = {
     });
   },
 };
-
-export const TEXT_WRITERS: Record<string, () => ReadingTextWriter> = {
-  template: () => templateTextWriter,
-};
-
-export function createTextWriter(name: string): ReadingTextWriter {
-  const make = TEXT_WRITERS[name];
-  if (!make) throw new Error(`unknown text writer "${name}"`);
-  return make();
-}
 
 // Only these fields of a snapshot reach a writer, so whatever else a snapshot may hold (an
 // e-mail, a phone number, a future field) stays behind.

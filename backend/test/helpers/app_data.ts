@@ -74,7 +74,23 @@ export async function appUser(backend: LocalBackend, name = 'Deneme Kullanıcı'
     })
     .select();
   if (profile.error) throw new Error(`kullanici_profilleri: ${profile.error.message}`);
+  await storePhoto(backend, u.id, '1_a.jpg');
   return u;
+}
+
+/**
+ * A photo object in the user's folder of the photo bucket (its row only, which is what the
+ * request procedure checks); returns its path.
+ */
+export async function storePhoto(backend: LocalBackend, userId: string, name: string) {
+  const path = `${userId}/${name}`;
+  await backend.query(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     values ('fal-gorselleri', $1, $2::uuid, $2, '{"mimetype":"image/jpeg","size":0}')
+     on conflict (bucket_id, name) do nothing`,
+    [path, userId],
+  );
+  return path;
 }
 
 /** Sets a user's balance directly, as an operator would. */
@@ -122,7 +138,10 @@ export interface FortuneRequest {
   p_istek_id?: string;
 }
 
-/** The app's call of the procedure: a coffee reading with one photo from Luna, unless overridden. */
+/**
+ * The app's call of the procedure: a coffee reading with one photo from Luna (the one appUser
+ * stores), unless overridden.
+ */
 export function fortuneRequest(user: AppUser, over: Partial<FortuneRequest> = {}): FortuneRequest {
   return {
     p_kullanici_id: user.id,
@@ -130,7 +149,7 @@ export function fortuneRequest(user: AppUser, over: Partial<FortuneRequest> = {}
     p_fal_turu_id: TYPE_IDS.kahve,
     p_merak_edilen_konu: 'Aşk',
     p_ek_not: null,
-    p_gorseller: [`http://127.0.0.1/storage/v1/object/public/fal-gorselleri/${user.id}/1_a.jpg`],
+    p_gorseller: [`${user.id}/1_a.jpg`],
     p_tarot_kart_idleri: null,
     ...over,
   };

@@ -40,6 +40,8 @@ export interface LocalBackend {
   backend: Backend;
   /** This backend's data folder (keys.json, jwt_secret). */
   dataDir: string;
+  /** The PostgreSQL database it runs on, or null on PGlite. */
+  databaseUrl: string | null;
   /** Makes the server see tables and functions created through query(). */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -194,6 +196,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     engine: backend.db.kind,
     backend,
     dataDir,
+    databaseUrl: database.url,
     reloadSchema: () => backend.reloadSchema(),
     newClient,
     async newUser({ data } = {}) {

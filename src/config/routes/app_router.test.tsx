@@ -66,6 +66,8 @@ describe('route table', () => {
     ['/credit', signedIn, 'CreditScreen', {}],
     ['/profile', signedIn, 'ProfileScreen', {}],
     ['/profile/edit', signedIn, 'EditProfileScreen', {}],
+    ['/panel', signedIn, 'PanelQueueScreen', {}],
+    ['/panel/f-123', signedIn, 'PanelReadingScreen', { id: 'f-123' }],
   ])('%s shows %s', async (initialUrl, session, screenName, args) => {
     renderApp({ initialUrl, session });
     expect(await screen.findByText(screenName)).toBeTruthy();

@@ -14,6 +14,11 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  privacy: '/privacy',
+  terms: '/terms',
+  /** The teller panel: only a login linked to a teller sees it. */
+  panel: '/panel',
+  panelReading: (id: string) => `/panel/${encodeURIComponent(id)}`,
 } as const;
 
 /** The location the app opens at when the platform asks for its default route "/". */
@@ -36,6 +41,10 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/privacy',
+  '/terms',
+  '/panel',
+  '/panel/:id',
 ] as const;
 
 export type RoutePattern = (typeof routeTable)[number];

@@ -38,6 +38,11 @@ describe('redirect', () => {
     ['signed in under /authx (prefix rule)', signedIn, '/authorize', '/home'],
     ['signed in on /credit', signedIn, '/credit', null],
     ['signed in on /profile/edit', signedIn, '/profile/edit', null],
+    // The privacy notice and the terms: open to everyone, whatever the session.
+    ['signed out on /privacy', signedOut, '/privacy', null],
+    ['signed out on /terms', signedOut, '/terms?from=register', null],
+    ['signed in on /privacy', signedIn, '/privacy', null],
+    ['signed in on /terms', signedIn, '/terms/', null],
     ['signed in on an unknown path', signedIn, '/nope', null],
     ['signed in on /login/ (trailing slash)', signedIn, '/login/', '/home'],
     // An error keeps the user held before it.

@@ -11,6 +11,12 @@ export function isAccountRoute(location: string): boolean {
   return path.startsWith('/auth') || path === AppRoutes.login || path === AppRoutes.register;
 }
 
+/** The privacy notice and the terms: read before signing up and while signed in alike. */
+export function isPublicRoute(location: string): boolean {
+  const path = pathOf(location);
+  return path === AppRoutes.privacy || path === AppRoutes.terms;
+}
+
 /**
  * Where the session state sends a navigation to `location`, or null to let it through.
  * While the session loads nothing moves. An error state keeps the user it held before.
@@ -18,7 +24,7 @@ export function isAccountRoute(location: string): boolean {
  * "/auth" (an account prefix) they see the not-found page.
  */
 export function redirect(state: SessionState, location: string): string | null {
-  if (state.status === 'loading') return null;
+  if (state.status === 'loading' || isPublicRoute(location)) return null;
   const signedIn = AsyncValue.valueOrPrevious(state) != null;
   const onAccountRoute = isAccountRoute(location);
   if (signedIn && onAccountRoute) return AppRoutes.home;

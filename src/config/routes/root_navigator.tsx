@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme/app_theme';
 import { debugLog } from '@/core/utils/debug_log';
-import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import { useAuthState } from '@/features/auth/presentation/providers/auth_providers';
 
 import { rootNavigatorKey, type RootNavigator as RootNavigatorHandle } from './app_router';
 import { redirect } from './redirect';
@@ -127,7 +127,7 @@ function useRootNavigatorHandle(): RootNavigatorHandle {
  */
 function useSessionRedirect(navigator: RootNavigatorHandle): boolean {
   const pathname = usePathname();
-  const state = authStateProvider((s) => s.state);
+  const state = useAuthState((s) => s.state);
   const redirectsInARow = useRef(0);
 
   useEffect(() => {

@@ -12,7 +12,13 @@ export { FortuneListScreen } from '@/features/fortune/presentation/screens/fortu
 export { FortuneTellersScreen } from '@/features/fortune/presentation/screens/fortune_tellers_screen';
 export { PalmFortuneScreen } from '@/features/fortune/presentation/screens/palm_fortune_screen';
 export { TarotFortuneScreen } from '@/features/fortune/presentation/screens/tarot_fortune_screen';
+export { PanelQueueScreen } from '@/features/panel/presentation/screens/panel_queue_screen';
+export { PanelReadingScreen } from '@/features/panel/presentation/screens/panel_reading_screen';
 export { HomeScreen } from '@/features/home/presentation/screens/home_screen';
+export {
+  PrivacyNoticeScreen,
+  TermsOfUseScreen,
+} from '@/features/legal/presentation/screens/legal_screens';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
 

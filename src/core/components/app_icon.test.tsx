@@ -96,6 +96,13 @@ describe('the icon table', () => {
     expect(fontUsers).toEqual([]);
   });
 
+  it('keeps @mdi/js out of the app: phone bundles are not tree-shaken and would carry all of it', () => {
+    const mdiUsers = files
+      .filter((file) => /from '@mdi\/js'|require\('@mdi\/js'\)/.test(readFileSync(file, 'utf8')))
+      .map((file) => path.relative(ROOT, file));
+    expect(mdiUsers).toEqual([]);
+  });
+
   it.each([
     ['<AppIcon name="star" size={12} />', ['star']],
     [
@@ -114,10 +121,10 @@ describe('the icon table', () => {
     expect(iconNamesIn(source)).toEqual(expected);
   });
 
-  it("draws the first page's icons as @mdi/js does", () => {
+  it('draws every icon as @mdi/js does', () => {
     const mdiName = (name: string) =>
       'mdi' + name.replace(/(^|-)([a-z0-9])/g, (_, _dash, c: string) => c.toUpperCase());
-    for (const [name, d] of Object.entries(ICON_PATHS)) {
+    for (const [name, d] of Object.entries({ ...ICON_PATHS, ...MORE_ICON_PATHS })) {
       expect([name, d]).toEqual([name, (mdi as Record<string, string>)[mdiName(name)]]);
     }
   });

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { create } from 'zustand';
+import { create, type StoreApi } from 'zustand';
 
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 
@@ -24,11 +24,14 @@ interface BannerStore {
 
 let nextKey = 1;
 
-export const notificationBanner = create<BannerStore>((set) => ({
+const useNotificationBanner = create<BannerStore>((set) => ({
   notice: null,
   show: (notice) => set({ notice: { ...notice, key: nextKey++ } }),
   dismiss: () => set({ notice: null }),
 }));
+
+/** The banner's store, for code outside a view (the web's push channel shows notices with it). */
+export const notificationBanner: StoreApi<BannerStore> = useNotificationBanner;
 
 export const BANNER_DURATION_MS = 6000;
 
@@ -68,8 +71,8 @@ export function bannerTextFor(
 
 /** Mounted once by the root layout, above every screen. */
 export function NotificationBanner() {
-  const notice = notificationBanner((s) => s.notice);
-  const dismiss = notificationBanner((s) => s.dismiss);
+  const notice = useNotificationBanner((s) => s.notice);
+  const dismiss = useNotificationBanner((s) => s.dismiss);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {

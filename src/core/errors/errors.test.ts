@@ -1,7 +1,7 @@
 import { errorText, textForm } from './error_text';
 import { AuthException, PlainException, ServerException } from './exceptions';
 import { AuthFailure, InsufficientCreditsFailure, ServerFailure, UnknownFailure } from './failures';
-import { fail, ok } from './result';
+import { fail, guard, ok, valueOrThrow } from './result';
 
 describe('errorText', () => {
   it.each([
@@ -76,5 +76,46 @@ describe('Result', () => {
     expect(empty.ok).toBe(true);
     expect(bad.ok).toBe(false);
     if (!bad.ok) expect(bad.failure.message).toBe('x');
+  });
+});
+
+describe('guard', () => {
+  it('keeps the backend code on the failure, so callers branch on it', async () => {
+    const result = await guard(
+      () => Promise.reject(new ServerException('duplicate key value', '23505')),
+      'Kayıt yapılamadı: ',
+    );
+    expect(!result.ok && result.failure).toEqual(new ServerFailure('duplicate key value', '23505'));
+    expect(!result.ok && result.failure.code).toBe('23505');
+  });
+
+  it('refines server failures only, and names anything else with the prefix', async () => {
+    const refineServerFailure = (f: ServerFailure) =>
+      new InsufficientCreditsFailure(f.message, f.code);
+    const refused = await guard(
+      () => Promise.reject(new ServerException('Yetersiz kredi')),
+      'Fal oluşturulamadı: ',
+      { refineServerFailure },
+    );
+    expect(!refused.ok && refused.failure).toBeInstanceOf(InsufficientCreditsFailure);
+    const other = await guard(() => Promise.reject(new TypeError('x')), 'Fal oluşturulamadı: ', {
+      refineServerFailure,
+    });
+    expect(!other.ok && other.failure).toEqual(
+      new UnknownFailure('Fal oluşturulamadı: TypeError: x'),
+    );
+    expect(!other.ok && other.failure.code).toBeUndefined();
+  });
+
+  it('valueOrThrow hands back the value, or throws the failure object itself', async () => {
+    expect(valueOrThrow(await guard(async () => 5, 'x'))).toBe(5);
+    const failure = new AuthFailure('Giriş başarısız');
+    let thrown: unknown;
+    try {
+      valueOrThrow(fail(failure));
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBe(failure);
   });
 });

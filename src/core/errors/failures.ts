@@ -3,9 +3,15 @@
 /** Common base; never made itself. */
 export abstract class Failure {
   readonly message: string;
+  /**
+   * The backend's error code behind it, when it has one ("42501", "23505", "PGRST116", "22P02",
+   * see `BackendCode`): callers branch on it, never on the message.
+   */
+  readonly code: string | undefined;
 
-  constructor(message: string) {
+  constructor(message: string, code?: string) {
     this.message = message;
+    this.code = code;
     Object.freeze(this);
   }
 

@@ -16,12 +16,13 @@ export class SettingsRepository {
   /** Credits one watched ad pays; 15 when the row is missing, null, not a whole number or unreadable. */
   async getAdRewardAmount(): Promise<number> {
     try {
-      const { data, error } = await this.client
+      const { data } = await this.client
         .from('uygulama_ayarlari')
         .select('deger')
         .eq('anahtar', AD_REWARD_KEY)
-        .maybeSingle();
-      if (error || !data) return DEFAULT_AD_REWARD;
+        .maybeSingle()
+        .throwOnError();
+      if (!data) return DEFAULT_AD_REWARD;
       const value: unknown = (data as { deger: unknown }).deger;
       return typeof value === 'number' && Number.isInteger(value) ? value : DEFAULT_AD_REWARD;
     } catch {

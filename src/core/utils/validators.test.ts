@@ -1,4 +1,4 @@
-import { Validators } from './validators';
+import { latestAdultBirthDate, UNDER_AGE_MESSAGE, Validators } from './validators';
 
 type Case = [
   string,
@@ -65,4 +65,26 @@ test.each(cases)('%s', (_label, validate, input, expected) => {
 test('confirmation against an empty first password still requires its own text first', () => {
   expect(Validators.validateConfirmPassword('', '')).toBe('Şifre onayı gereklidir');
   expect(Validators.validateConfirmPassword('x', '')).toBe('Şifreler eşleşmiyor');
+});
+
+describe('adult birth date', () => {
+  const today = new Date(2026, 5, 15);
+  test.each<[string, Date | null, Date, string | undefined]>([
+    ['no date yet', null, today, undefined],
+    ['18 today', new Date(2008, 5, 15), today, undefined],
+    ['18 tomorrow', new Date(2008, 5, 16), today, UNDER_AGE_MESSAGE],
+    ['a child', new Date(2020, 0, 1), today, UNDER_AGE_MESSAGE],
+    ['long an adult', new Date(1950, 0, 1), today, undefined],
+    // 29 February 2010 turns 18 on 28 February 2028 (the database's rule counts so too).
+    ['leap-day birth on 28 February', new Date(2010, 1, 28), new Date(2028, 1, 29), undefined],
+    ['leap-day birth a day early', new Date(2008, 1, 29), new Date(2026, 1, 28), UNDER_AGE_MESSAGE],
+    ['leap-day birth on 1 March', new Date(2008, 1, 29), new Date(2026, 2, 1), undefined],
+  ])('%s', (_case, birth, on, expected) => {
+    expect(Validators.validateAdultBirthDate(birth, on)).toBe(expected);
+  });
+
+  test('the latest adult birth date keeps within its month', () => {
+    expect(latestAdultBirthDate(new Date(2028, 1, 29))).toEqual(new Date(2010, 1, 28));
+    expect(latestAdultBirthDate(new Date(2026, 5, 15))).toEqual(new Date(2008, 5, 15));
+  });
 });

@@ -42,4 +42,30 @@ export const Validators = {
     if (value !== password) return 'Şifreler eşleşmiyor';
     return undefined;
   },
+
+  /** Accounts are for adults: the birth date must be at least 18 years before `today`. */
+  validateAdultBirthDate(value: Date | null | undefined, today: Date = new Date()) {
+    if (!value) return undefined;
+    if (dayNumber(value) > dayNumber(latestAdultBirthDate(today))) return UNDER_AGE_MESSAGE;
+    return undefined;
+  },
 } as const;
+
+export const MINIMUM_AGE = 18;
+export const UNDER_AGE_MESSAGE = 'Zelvora’yı kullanmak için 18 yaşından büyük olmalısınız';
+
+function dayNumber(date: Date): number {
+  return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+}
+
+/**
+ * The last birth date of someone who is 18 on `today` (local calendar): the same day 18 years
+ * back, or the month's last day where that day does not exist (29 February), as the database's
+ * rule counts.
+ */
+export function latestAdultBirthDate(today: Date): Date {
+  const year = today.getFullYear() - MINIMUM_AGE;
+  const month = today.getMonth();
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  return new Date(year, month, Math.min(today.getDate(), lastDay));
+}

@@ -18,9 +18,9 @@ import {
 } from '@/features/fortune/presentation/components/teller_rules';
 
 export const TYPES: FortuneTypeEntity[] = [
-  { id: COFFEE_TYPE_ID, kod: 'kahve', varsayilanUcret: 10 },
-  { id: TAROT_TYPE_ID, kod: 'tarot', varsayilanUcret: 12 },
-  { id: PALM_TYPE_ID, kod: 'el-fali', varsayilanUcret: 15 },
+  { id: COFFEE_TYPE_ID, kod: 'kahve', varsayilanUcret: 10, varsayilanBeklemeSuresi: 30 },
+  { id: TAROT_TYPE_ID, kod: 'tarot', varsayilanUcret: 12, varsayilanBeklemeSuresi: 20 },
+  { id: PALM_TYPE_ID, kod: 'el-fali', varsayilanUcret: 15, varsayilanBeklemeSuresi: 90 },
 ];
 
 export function teller(overrides: Partial<FortuneTellerEntity> = {}): FortuneTellerEntity {
@@ -50,6 +50,8 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    planlananTeslimZamani: null,
+    gorseller: [],
     ...overrides,
   };
 }

@@ -90,10 +90,20 @@ describe('BirthDatePicker', () => {
     expect(ymd(onPick.mock.calls[0][0])).toEqual([1990, 3, 15]);
   });
 
+  it('saves the birth date of someone who is 18 today', () => {
+    const { onPick } = renderPicker();
+    fireEvent.press(screen.getByRole('button', { name: 'Tarihi yazın' }));
+    typeIn('15.06.2008');
+    fireEvent.press(screen.getByText('Kaydet'));
+    expect(ymd(onPick.mock.calls[0][0])).toEqual([2008, 6, 15]);
+  });
+
   it.each([
     ['31.02.1990', pickerTexts.noSuchDay],
     ['15.03.19', pickerTexts.badFormat],
-    ['16.06.2026', 'Tarih 01.01.1900 ile 15.06.2026 arasında olmalı'],
+    // The last selectable day is the latest birth date of an 18-year-old.
+    ['16.06.2008', 'Tarih 01.01.1900 ile 15.06.2008 arasında olmalı'],
+    ['01.01.2020', 'Tarih 01.01.1900 ile 15.06.2008 arasında olmalı'],
   ])('refuses %s with a Turkish message and saves nothing', (text, message) => {
     const { onPick } = renderPicker();
     fireEvent.press(screen.getByRole('button', { name: 'Tarihi yazın' }));

@@ -6,6 +6,7 @@ import { Calendar, registerTranslation, type TranslationsType } from 'react-nati
 
 import { useDismissKey } from '@/core/components/use_dismiss_key';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { latestAdultBirthDate } from '@/core/utils/validators';
 
 /** The picker's locale: Turkish month and day names from Intl, and these texts. */
 export const PICKER_LOCALE = 'tr';
@@ -197,7 +198,10 @@ export interface BirthDatePickerProps {
   chosen: Date | null;
   onPick: (date: Date) => void;
   onCancel: () => void;
-  /** Today, for the last selectable date; the device's date unless given. */
+  /**
+   * Today, the device's date unless given. The last selectable date is the latest birth date of
+   * an 18-year-old: accounts are for adults.
+   */
   today?: Date;
   /** The first selectable date; 1 January 1900 unless given. */
   firstDate?: Date;
@@ -207,7 +211,7 @@ export interface BirthDatePickerProps {
 
 /**
  * The Turkish date picker: a calendar (Monday first) or a typed GG.AA.YYYY date, from
- * `firstDate` (1900 unless given) to today.
+ * `firstDate` (1900 unless given) to the latest birth date of an adult.
  */
 export function BirthDatePicker({ visible, onCancel, ...rest }: BirthDatePickerProps) {
   // The back button (phones) or Escape (web) cancels, as with any dialog.
@@ -245,8 +249,9 @@ function PickerBody({
   firstDate = FIRST_BIRTH_DATE,
   initialDate = initialPickerDate,
 }: Omit<BirthDatePickerProps, 'visible'>) {
-  const [last] = useState(() => dateOnly(today ?? new Date()));
-  const [date, setDate] = useState(() => initialDate(chosen, last));
+  const [day] = useState(() => dateOnly(today ?? new Date()));
+  const [last] = useState(() => latestAdultBirthDate(day));
+  const [date, setDate] = useState(() => initialDate(chosen, day));
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);

@@ -2,9 +2,9 @@ import type { FortuneTypeEntity } from './entities/fortune_entity';
 import { fortuneTypeIdForCategory } from './fortune_rules';
 
 const types: FortuneTypeEntity[] = [
-  { id: 'id-kahve', kod: 'kahve', varsayilanUcret: 10 },
-  { id: 'id-tarot', kod: 'tarot', varsayilanUcret: 12 },
-  { id: 'id-el', kod: 'el-fali', varsayilanUcret: 15 },
+  { id: 'id-kahve', kod: 'kahve', varsayilanUcret: 10, varsayilanBeklemeSuresi: 30 },
+  { id: 'id-tarot', kod: 'tarot', varsayilanUcret: 12, varsayilanBeklemeSuresi: 30 },
+  { id: 'id-el', kod: 'el-fali', varsayilanUcret: 15, varsayilanBeklemeSuresi: 30 },
 ];
 
 // The price itself is pinned against the backend's own charge in the data source's
@@ -20,7 +20,7 @@ describe('fortuneTypeIdForCategory', () => {
     ['Kahve', types, null],
     ['ruya', types, null],
     ['kahve', undefined, null],
-    ['el', [{ id: 'id-eski', kod: 'el', varsayilanUcret: 1 }], null],
+    ['el', [{ id: 'id-eski', kod: 'el', varsayilanUcret: 1, varsayilanBeklemeSuresi: 30 }], null],
   ])('%s with %j -> %s', (category, list, expected) => {
     expect(fortuneTypeIdForCategory(list, category)).toBe(expected);
   });

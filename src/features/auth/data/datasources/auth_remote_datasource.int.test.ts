@@ -8,6 +8,14 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
+import {
+  EMAIL_NOT_CONFIRMED_REASON,
+  EMAIL_TAKEN_REASON,
+  NETWORK_FAILURE_REASON,
+  TOO_MANY_ATTEMPTS_REASON,
+  WEAK_PASSWORD_REASON,
+  WRONG_CREDENTIALS_REASON,
+} from '@/core/errors/auth_error_reasons';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
 import { formatLocalDateTime } from '@/core/utils/local_date_time';
@@ -16,14 +24,6 @@ import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import type { UserModel } from '../models/user_model';
-import {
-  EMAIL_NOT_CONFIRMED_REASON,
-  EMAIL_TAKEN_REASON,
-  NETWORK_FAILURE_REASON,
-  TOO_MANY_ATTEMPTS_REASON,
-  WEAK_PASSWORD_REASON,
-  WRONG_CREDENTIALS_REASON,
-} from './auth_error_reasons';
 import { AuthRemoteDataSourceImpl } from './auth_remote_datasource';
 
 let backend: LocalBackend;

@@ -1,14 +1,22 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { BackendClient } from '@/config/supabase_config';
+import { NETWORK_FAILURE_REASON } from '@/core/errors/auth_error_reasons';
+import {
+  authFailureReason,
+  BackendCode,
+  isNetworkFailure,
+  isQueryError,
+  logText,
+} from '@/core/errors/backend_errors';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
+import { queryException, runOperation } from '@/core/errors/run_operation';
 import { debugLog } from '@/core/utils/debug_log';
 import { formatLocalDate, localNowText } from '@/core/utils/local_date_time';
 import type { EventStream } from '@/features/auth/domain/event_stream';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 
 import { UserModel } from '../models/user_model';
-import { authFailureReason, backendErrorText, isQueryError, logText } from './backend_errors';
 
 export interface AuthRemoteDataSource {
   signUp(params: SignUpParams): Promise<UserModel>;
@@ -17,6 +25,22 @@ export interface AuthRemoteDataSource {
   readonly authStateChanges: EventStream<UserModel | null>;
   signOut(): Promise<void>;
   updateOneSignalId(userId: string, oneSignalId: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  /** The client's SIGNED_OUT events: a sign-out here, or a session the server no longer knows. */
+  readonly sessionEnded: EventStream<void>;
+}
+
+export const DELETE_ACCOUNT_PREFIX = 'Hesap silinemedi: ';
+export const DELETE_ACCOUNT_FAILED_REASON = 'Lütfen biraz sonra tekrar deneyin.';
+
+/** The delete-account function's Turkish refusal, from its reply body where there is one. */
+async function functionRefusal(error: unknown): Promise<string> {
+  const context = (error as { context?: unknown }).context;
+  if (context instanceof Response) {
+    const body = (await context.json().catch(() => null)) as { hata?: unknown } | null;
+    if (typeof body?.hata === 'string' && body.hata) return body.hata;
+  }
+  return DELETE_ACCOUNT_FAILED_REASON;
 }
 
 /** Reply of the server-side account functions: {success: true, ...} or {success: false, hata}. */
@@ -44,29 +68,55 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
 
   constructor(private readonly client: BackendClient) {}
 
-  async signUp(params: SignUpParams): Promise<UserModel> {
-    try {
-      // No personal values in log lines: ids and counts only.
-      debugLog('🔵 SignUp başladı');
-      const { data, error } = await this.client.auth.signUp({
-        email: params.email,
-        password: params.password,
-        options: { data: { phone_number: params.phone } },
-      });
-      if (error) throw error;
-      const { user, session } = data;
-      debugLog('🔵 Auth response user: ', user?.id ?? null);
-      debugLog('🔵 Auth response session: ', session ? 'Session VAR' : 'Session YOK');
-      if (!user) throw new AuthException('Kayıt başarısız: Kullanıcı oluşturulamadı');
-      if (!session) {
-        // E-mail confirmation is on: the steps below run anonymously and follow their own rules.
-        debugLog('⚠️ UYARI: Oturum başlatılamadı. E-posta onayı açık olabilir.');
-      }
-      const userId = user.id;
-      debugLog('🔵 User ID: ', userId);
+  signUp(params: SignUpParams): Promise<UserModel> {
+    return runOperation('Kayıt sırasında bir hata oluştu: ', () => this.signUpSteps(params), {
+      // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
+      reason: authFailureReason,
+      inspect: (e) => {
+        if (!isQueryError(e)) {
+          debugLog('❌ Genel hata: ', logText(e));
+          return;
+        }
+        debugLog('❌ Veritabanı hatası: ', logText(e));
+        if (e.code === BackendCode.duplicate) {
+          throw new AuthException('Bu e-posta adresi zaten kullanılıyor');
+        }
+      },
+    });
+  }
 
-      debugLog('🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...');
-      try {
+  private async signUpSteps(params: SignUpParams): Promise<UserModel> {
+    // No personal values in log lines: ids and counts only.
+    debugLog('🔵 SignUp başladı');
+    const { data, error } = await this.client.auth.signUp({
+      email: params.email,
+      password: params.password,
+      options: {
+        data: {
+          phone_number: params.phone,
+          // Kept with the user's row by the backend.
+          ...(params.consentVersion
+            ? { kvkk_onay_surumu: params.consentVersion, kvkk_onay_zamani: params.consentAt }
+            : {}),
+        },
+      },
+    });
+    if (error) throw error;
+    const { user, session } = data;
+    debugLog('🔵 Auth response user: ', user?.id ?? null);
+    debugLog('🔵 Auth response session: ', session ? 'Session VAR' : 'Session YOK');
+    if (!user) throw new AuthException('Kayıt başarısız: Kullanıcı oluşturulamadı');
+    if (!session) {
+      // E-mail confirmation is on: the steps below run anonymously and follow their own rules.
+      debugLog('⚠️ UYARI: Oturum başlatılamadı. E-posta onayı açık olabilir.');
+    }
+    const userId = user.id;
+    debugLog('🔵 User ID: ', userId);
+
+    debugLog('🔵 Kullanıcı kaydı oluşturuluyor (public.kullanicilar)...');
+    await runOperation(
+      'Kullanıcı tablosuna yazılamadı: ',
+      async () => {
         await this.client
           .from('kullanicilar')
           .insert({
@@ -78,13 +128,17 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
           })
           .throwOnError();
         debugLog('✅ Kullanıcı kaydı oluşturuldu');
-      } catch (e) {
-        debugLog('❌ Kullanıcı kaydı hatası: ', logText(e));
-        throw new ServerException('Kullanıcı tablosuna yazılamadı: ' + backendErrorText(e));
-      }
+      },
+      {
+        prefixQueryErrors: true,
+        inspect: (e) => debugLog('❌ Kullanıcı kaydı hatası: ', logText(e)),
+      },
+    );
 
-      debugLog('🔵 Profil oluşturuluyor...');
-      try {
+    debugLog('🔵 Profil oluşturuluyor...');
+    await runOperation(
+      'Profil oluşturulamadı: ',
+      async () => {
         // Row times and the zodiac sign are the backend's.
         const { data: rows } = await this.client
           .from('kullanici_profilleri')
@@ -102,33 +156,24 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
           .select('id')
           .throwOnError();
         debugLog('✅ Profil oluşturuldu: ', (rows ?? []).map((r) => r.id).join(', '));
-      } catch (e) {
-        debugLog('❌ Profil oluşturma hatası: ', logText(e));
-        throw new ServerException('Profil oluşturulamadı: ' + backendErrorText(e));
-      }
+      },
+      {
+        prefixQueryErrors: true,
+        inspect: (e) => debugLog('❌ Profil oluşturma hatası: ', logText(e)),
+      },
+    );
 
-      await this.grantWelcomeBonus();
+    await this.grantWelcomeBonus();
 
-      debugLog('🔵 Kullanıcı bilgileri alınıyor...');
-      const { data: row } = await this.client
-        .from('kullanicilar')
-        .select()
-        .eq('id', userId)
-        .single()
-        .throwOnError();
-      debugLog('✅ Kullanıcı bilgileri alındı: ', row.id);
-      return UserModel.fromJson(row);
-    } catch (e) {
-      if (e instanceof AuthException || e instanceof ServerException) throw e;
-      if (isQueryError(e)) {
-        debugLog('❌ Veritabanı hatası: ', logText(e));
-        if (e.code === '23505') throw new AuthException('Bu e-posta adresi zaten kullanılıyor');
-        throw new ServerException(e.message, e.code);
-      }
-      // The backend's own (English) text stays in the debug log; the user reads a Turkish reason.
-      debugLog('❌ Genel hata: ', logText(e));
-      throw new ServerException('Kayıt sırasında bir hata oluştu: ' + authFailureReason(e));
-    }
+    debugLog('🔵 Kullanıcı bilgileri alınıyor...');
+    const { data: row } = await this.client
+      .from('kullanicilar')
+      .select()
+      .eq('id', userId)
+      .single()
+      .throwOnError();
+    debugLog('✅ Kullanıcı bilgileri alındı: ', row.id);
+    return UserModel.fromJson(row);
   }
 
   // The server grants the bonus (amount from its own settings) and writes the balance and the
@@ -151,21 +196,25 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     }
   }
 
-  async signIn(email: string, password: string): Promise<UserModel> {
-    try {
-      const { data, error } = await this.client.auth.signInWithPassword({ email, password });
-      if (error) throw error;
-      const user = data.user;
-      if (!user) throw new AuthException('Giriş başarısız');
-      // Runs beside the row read below; its outcome never reaches the caller.
-      this.lastStreakUpdate = this._updateLoginStreak();
-      return await this.readUserRow(user.id);
-    } catch (e) {
-      if (e instanceof AuthException) throw e;
-      if (isQueryError(e)) throw new ServerException(e.message, e.code);
-      debugLog('❌ Giriş hatası: ', logText(e));
-      throw new ServerException('Giriş sırasında bir hata oluştu: ' + authFailureReason(e));
-    }
+  signIn(email: string, password: string): Promise<UserModel> {
+    return runOperation(
+      'Giriş sırasında bir hata oluştu: ',
+      async () => {
+        const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+        if (error) throw error;
+        const user = data.user;
+        if (!user) throw new AuthException('Giriş başarısız');
+        // Runs beside the row read below; its outcome never reaches the caller.
+        this.lastStreakUpdate = this._updateLoginStreak();
+        return await this.readUserRow(user.id);
+      },
+      {
+        reason: authFailureReason,
+        inspect: (e) => {
+          if (!isQueryError(e)) debugLog('❌ Giriş hatası: ', logText(e));
+        },
+      },
+    );
   }
 
   // The backend counts the days in the user's time zone and writes the streak itself.
@@ -191,7 +240,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       if (!user) return null;
       return await this.readUserRow(user.id);
     } catch (e) {
-      if (isQueryError(e)) throw new ServerException(e.message, e.code);
+      // A row that cannot be read is the backend's error; anything else counts as no session.
+      if (isQueryError(e)) throw queryException(e);
       return null;
     }
   }
@@ -215,6 +265,37 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     },
   };
 
+  readonly sessionEnded: EventStream<void> = {
+    subscribe: (listener) => {
+      const { data } = this.client.auth.onAuthStateChange((event) => {
+        if (event === 'SIGNED_OUT') listener();
+      });
+      return () => data.subscription.unsubscribe();
+    },
+  };
+
+  deleteAccount(): Promise<void> {
+    return runOperation(DELETE_ACCOUNT_PREFIX, async () => {
+      const { data: session } = await this.client.auth.getSession();
+      if (!session.session) throw new AuthException('Kullanıcı oturumu bulunamadı');
+      const { data, error } = await this.client.functions.invoke<FunctionReply>('delete-account', {
+        method: 'POST',
+      });
+      if (error) {
+        debugLog('❌ Hesap silme hatası: ', logText(error));
+        if (isNetworkFailure(error) || (error as Error).name === 'FunctionsFetchError') {
+          throw new ServerException(DELETE_ACCOUNT_PREFIX + NETWORK_FAILURE_REASON);
+        }
+        throw new ServerException(DELETE_ACCOUNT_PREFIX + (await functionRefusal(error)));
+      }
+      if (data?.success !== true) {
+        throw new ServerException(DELETE_ACCOUNT_PREFIX + DELETE_ACCOUNT_FAILED_REASON);
+      }
+      // The server has ended every session of the account; only this device's copy is left.
+      await this.client.auth.signOut({ scope: 'local' });
+    });
+  }
+
   private async userOfSession(session: Session | null): Promise<UserModel | null> {
     const userId = session?.user?.id;
     if (!userId) return null;
@@ -225,25 +306,25 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     }
   }
 
-  async signOut(): Promise<void> {
-    try {
+  signOut(): Promise<void> {
+    return runOperation('Çıkış yapılırken bir hata oluştu: ', async () => {
       const { error } = await this.client.auth.signOut();
       if (error) throw error;
-    } catch (e) {
-      throw new ServerException('Çıkış yapılırken bir hata oluştu: ' + backendErrorText(e));
-    }
+    });
   }
 
-  async updateOneSignalId(userId: string, oneSignalId: string): Promise<void> {
-    try {
-      await this.client
-        .from('kullanicilar')
-        .update({ onesignal_id: oneSignalId })
-        .eq('id', userId)
-        .throwOnError();
-    } catch (e) {
-      throw new ServerException('OneSignal ID güncellenemedi: ' + backendErrorText(e));
-    }
+  updateOneSignalId(userId: string, oneSignalId: string): Promise<void> {
+    return runOperation(
+      'OneSignal ID güncellenemedi: ',
+      async () => {
+        await this.client
+          .from('kullanicilar')
+          .update({ onesignal_id: oneSignalId })
+          .eq('id', userId)
+          .throwOnError();
+      },
+      { prefixQueryErrors: true },
+    );
   }
 
   private async readUserRow(userId: string): Promise<UserModel> {

@@ -28,7 +28,9 @@ function sourceThatThrows(error: unknown): AuthRemoteDataSource {
     signOut: reject,
     getCurrentUser: reject,
     updateOneSignalId: reject,
+    deleteAccount: reject,
     authStateChanges: { subscribe: () => () => {} },
+    sessionEnded: { subscribe: () => () => {} },
   };
 }
 
@@ -109,7 +111,9 @@ test('success values are converted to entities, none stays none', async () => {
     signOut: async () => {},
     getCurrentUser: async () => null,
     updateOneSignalId: async () => {},
+    deleteAccount: async () => {},
     authStateChanges: stream,
+    sessionEnded: { subscribe: () => () => {} },
   };
   const repo = new AuthRepositoryImpl(remote);
   expect(await repo.signIn('a', 'b')).toEqual({ ok: true, value: { id: 'u-1' } });

@@ -1,7 +1,4 @@
-import { textForm } from '@/core/errors/error_text';
-import { AuthException, ServerException } from '@/core/errors/exceptions';
-import { AuthFailure, type Failure, ServerFailure, UnknownFailure } from '@/core/errors/failures';
-import { fail, ok, type Result } from '@/core/errors/result';
+import { guard, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import { mapStream, type EventStream } from '@/features/auth/domain/event_stream';
 import type {
@@ -9,34 +6,14 @@ import type {
   SignUpParams,
 } from '@/features/auth/domain/repositories/auth_repository';
 
-import type { AuthRemoteDataSource } from '../datasources/auth_remote_datasource';
+import {
+  DELETE_ACCOUNT_PREFIX,
+  type AuthRemoteDataSource,
+} from '../datasources/auth_remote_datasource';
 
-/**
- * How one operation turns a thrown error into a failure. Sign-in and sign-up keep the app's
- * AuthException as an AuthFailure; the other operations treat it like any unexpected error.
- */
-export function mapAuthError(
-  error: unknown,
-  unknownPrefix: string,
-  keepAuthException: boolean,
-): Failure {
-  if (keepAuthException && error instanceof AuthException) return new AuthFailure(error.message);
-  if (error instanceof ServerException) return new ServerFailure(error.message);
-  return new UnknownFailure(unknownPrefix + textForm(error));
-}
-
-async function guard<T>(
-  run: () => Promise<T>,
-  unknownPrefix: string,
-  keepAuthException = false,
-): Promise<Result<T>> {
-  try {
-    return ok(await run());
-  } catch (e) {
-    return fail(mapAuthError(e, unknownPrefix, keepAuthException));
-  }
-}
-
+// Sign-in and sign-up keep the app's AuthException as an AuthFailure; the other operations treat
+// it like any unexpected error.
+const KNOWS_AUTH = { keepAuthException: true } as const;
 const UNEXPECTED = 'Beklenmeyen bir hata oluştu: ';
 
 export class AuthRepositoryImpl implements AuthRepository {
@@ -46,12 +23,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     return guard(
       async () => (await this.remote.signIn(email, password)).toEntity(),
       UNEXPECTED,
-      true,
+      KNOWS_AUTH,
     );
   }
 
   signUp(params: SignUpParams): Promise<Result<UserEntity>> {
-    return guard(async () => (await this.remote.signUp(params)).toEntity(), UNEXPECTED, true);
+    return guard(async () => (await this.remote.signUp(params)).toEntity(), UNEXPECTED, KNOWS_AUTH);
   }
 
   signOut(): Promise<Result<void>> {
@@ -70,6 +47,14 @@ export class AuthRepositoryImpl implements AuthRepository {
       () => this.remote.updateOneSignalId(userId, oneSignalId),
       'OneSignal ID güncellenemedi: ',
     );
+  }
+
+  deleteAccount(): Promise<Result<void>> {
+    return guard(() => this.remote.deleteAccount(), DELETE_ACCOUNT_PREFIX);
+  }
+
+  get sessionEnded(): EventStream<void> {
+    return this.remote.sessionEnded;
   }
 
   get authStateChanges(): EventStream<UserEntity | null> {

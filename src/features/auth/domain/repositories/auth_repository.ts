@@ -14,6 +14,9 @@ export interface SignUpParams {
   occupation: string;
   city: string;
   bio: string;
+  /** The privacy notice's version the user accepted, and when (ISO instant). */
+  consentVersion?: string | null;
+  consentAt?: string | null;
 }
 
 /** Account operations that report failures instead of throwing. */
@@ -23,5 +26,9 @@ export interface AuthRepository {
   signOut(): Promise<Result<void>>;
   getCurrentUser(): Promise<Result<UserEntity | null>>;
   updateOneSignalId(userId: string, oneSignalId: string): Promise<Result<void>>;
+  /** Deletes the signed-in user's account on the server, then ends the session here. */
+  deleteAccount(): Promise<Result<void>>;
   readonly authStateChanges: EventStream<UserEntity | null>;
+  /** Fires when the backend client ends the session (here, elsewhere, or refused by the server). */
+  readonly sessionEnded: EventStream<void>;
 }

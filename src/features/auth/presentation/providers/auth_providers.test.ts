@@ -7,8 +7,10 @@ import { deferred } from '@/test_utils/deferred';
 import { sampleSignUpValues } from '@/test_utils/fakes/sign_up_values';
 
 import {
+  ACCOUNT_DELETED_MESSAGE,
   authStateProvider,
   configureAuthState,
+  SESSION_ENDED_MESSAGE,
   currentUserProvider,
   type PushBinding,
   type SessionState,
@@ -41,7 +43,12 @@ function fakeRepository(calls: Calls, overrides: Partial<AuthRepository> = {}): 
       calls.push(`repo.updateOneSignalId ${userId} ${id}`);
       return ok();
     },
+    deleteAccount: async () => {
+      calls.push('repo.deleteAccount');
+      return ok();
+    },
     authStateChanges: { subscribe: () => () => {} },
+    sessionEnded: { subscribe: () => () => {} },
     ...overrides,
   };
 }
@@ -70,11 +77,11 @@ function statuses(states: SessionState[]): string[] {
 }
 
 beforeEach(() => {
-  authStateProvider.setState({ state: AsyncValue.loading() });
+  authStateProvider.setState({ state: AsyncValue.loading(), notice: null });
 });
 afterEach(() => configureAuthState());
 
-describe('build', () => {
+describe('restoreSession', () => {
   test.each<[string, () => Promise<Result<UserEntity | null>>, string]>([
     ['a saved session', async () => ok(user), 'data:u-1'],
     ['nobody signed in', async () => ok(null), 'data:none'],
@@ -86,7 +93,7 @@ describe('build', () => {
     ['a lookup that throws', () => Promise.reject(new Error('boom')), 'data:none'],
   ])('with %s ends in %s, never in error', async (_label, getCurrentUser, expected) => {
     configureAuthState({ repository: () => fakeRepository([], { getCurrentUser }) });
-    await authStateProvider.getState().build();
+    await authStateProvider.getState().restoreSession();
     expect(statuses([authStateProvider.getState().state])).toEqual([expected]);
   });
 
@@ -96,7 +103,7 @@ describe('build', () => {
         throw new Error('Supabase client henüz başlatılmadı. initialize() metodunu çağırın.');
       },
     });
-    await authStateProvider.getState().build();
+    await authStateProvider.getState().restoreSession();
     expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
   });
 });
@@ -261,4 +268,87 @@ test('currentUserProvider shares one subscription to the auth events and drops i
   expect(unsubscribe).not.toHaveBeenCalled();
   stopB();
   expect(unsubscribe).toHaveBeenCalledTimes(1);
+});
+
+describe('a session the client ends', () => {
+  /** A repository whose SIGNED_OUT events the test fires, and what it was asked. */
+  function endingRepository(calls: Calls, overrides: Partial<AuthRepository> = {}) {
+    const listeners: (() => void)[] = [];
+    const repository = fakeRepository(calls, {
+      getCurrentUser: async () => ok(user),
+      sessionEnded: {
+        subscribe: (listener) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+      },
+      ...overrides,
+    });
+    return { repository, end: () => listeners.forEach((l) => l()), listeners };
+  }
+
+  test('signed out elsewhere or refused by the server: signed out here, and the user is told once', async () => {
+    const calls: Calls = [];
+    const { repository, end, listeners } = endingRepository(calls);
+    configureAuthState({
+      repository: () => repository,
+      notifications: fakePush(calls),
+    });
+    await authStateProvider.getState().restoreSession();
+    await authStateProvider.getState().signIn('ayse@example.com', 'x');
+    // One subscription, however often the user is worked out.
+    expect(listeners).toHaveLength(1);
+    end();
+    await Promise.resolve();
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+    expect(authStateProvider.getState().takeNotice()).toEqual({
+      text: SESSION_ENDED_MESSAGE,
+      kind: 'error',
+    });
+    // Told once: taken, and a second event for nobody signed in adds nothing.
+    end();
+    expect(authStateProvider.getState().takeNotice()).toBeNull();
+    expect(calls).toContain('push.logout');
+  });
+
+  test.each([
+    ['signs out', 'signOut'],
+    ['deletes the account', 'deleteAccount'],
+  ] as const)('no message when this device itself %s', async (_case, operation) => {
+    const calls: Calls = [];
+    let end = () => {};
+    const made = endingRepository(calls, {
+      signOut: async () => {
+        end();
+        return ok();
+      },
+      deleteAccount: async () => {
+        end();
+        return ok();
+      },
+    });
+    end = made.end;
+    configureAuthState({
+      repository: () => made.repository,
+      notifications: fakePush(calls),
+    });
+    await authStateProvider.getState().restoreSession();
+    await authStateProvider.getState()[operation]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(authStateProvider.getState().takeNotice()?.text).toBe(
+      operation === 'deleteAccount' ? ACCOUNT_DELETED_MESSAGE : undefined,
+    );
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(null));
+  });
+
+  test('a failed deletion keeps the user signed in and hands the failure back', async () => {
+    const failure = new ServerFailure('Hesap silinemedi: Lütfen biraz sonra tekrar deneyin.');
+    configureAuthState({
+      repository: () => fakeRepository([], { deleteAccount: async () => fail(failure) }),
+      notifications: fakePush([]),
+    });
+    authStateProvider.setState({ state: AsyncValue.data(user) });
+    expect(await authStateProvider.getState().deleteAccount()).toBe(failure);
+    expect(authStateProvider.getState().state).toEqual(AsyncValue.data(user));
+  });
 });

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { create } from 'zustand';
+import { create, type StoreApi } from 'zustand';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { StateHolder, useHolderState } from '@/core/state_holder';
+import { UnknownFailure, type Failure } from '@/core/errors/failures';
 import type { Result } from '@/core/errors/result';
 import { NotificationService } from '@/core/services/notification_service';
 import { AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
@@ -37,6 +38,15 @@ interface AuthStateDependencies {
   notifications: PushBinding;
 }
 
+export const SESSION_ENDED_MESSAGE = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
+export const ACCOUNT_DELETED_MESSAGE = 'Hesabınız ve tüm verileriniz silindi.';
+
+/** What the login screen tells the user once it shows, after the session ended. */
+export interface SignedOutNotice {
+  text: string;
+  kind: 'success' | 'error';
+}
+
 const defaults: AuthStateDependencies = {
   repository: authRepositoryProvider,
   notifications: {
@@ -46,9 +56,13 @@ const defaults: AuthStateDependencies = {
 };
 
 let deps: AuthStateDependencies = defaults;
+/** Stops listening for the client's session ends; set once the first user is known. */
+let stopSessionWatch: (() => void) | null = null;
 
 /** Swaps what the session state talks to (tests); with no argument restores the app's own. */
 export function configureAuthState(overrides?: Partial<AuthStateDependencies>): void {
+  stopSessionWatch?.();
+  stopSessionWatch = null;
   deps = { ...defaults, ...overrides };
 }
 
@@ -56,16 +70,25 @@ export type SessionState = AsyncValue<UserEntity | null>;
 
 export interface AuthState {
   state: SessionState;
-  /** Works out the initial session; ends in data, never in error. */
-  build(): Promise<void>;
+  /** Set when the session ended by the server or by deleting the account; the login screen takes it. */
+  notice: SignedOutNotice | null;
+  /** Returns the notice once, and clears it. */
+  takeNotice(): SignedOutNotice | null;
+  /** Restores the saved session at start-up; ends in data (a user or none), never in error. */
+  restoreSession(): Promise<void>;
   signIn(email: string, password: string): Promise<void>;
   signUp(params: SignUpParams): Promise<void>;
   /** Returns once the backend has answered; on success the push log-out and "signed out" follow. */
   signOut(): Promise<void>;
+  /**
+   * Deletes the account on the server; on success the state becomes "signed out" and this
+   * resolves with null, otherwise with the failure (the state keeps the user).
+   */
+  deleteAccount(): Promise<Failure | null>;
 }
 
-// Session state holder watched by the router. Starts loading until build settles.
-export const authStateProvider = create<AuthState>((set, get) => {
+// Session state holder watched by the router. Starts loading until restoreSession settles.
+export const useAuthState = create<AuthState>((set, get) => {
   // Binds the device to the user; nothing here may change the outcome of a sign-in or sign-up.
   async function bindPush(userId: string): Promise<void> {
     try {
@@ -93,21 +116,70 @@ export const authStateProvider = create<AuthState>((set, get) => {
     return null;
   }
 
+  /** Set while this device signs out or deletes the account: its own SIGNED_OUT is expected. */
+  let leaving = 0;
+
+  async function endedHere() {
+    try {
+      await deps.notifications.logout();
+    } catch {
+      // Deliberately silent.
+    } finally {
+      set({ state: AsyncValue.data(null) });
+    }
+  }
+
+  /**
+   * The client ended the session without this device asking (signed out elsewhere, a refresh
+   * token the server refused, the account deleted): back to signed out, and the user is told.
+   */
+  function watchSession(repository: AuthRepository) {
+    if (stopSessionWatch) return;
+    try {
+      stopSessionWatch = repository.sessionEnded.subscribe(() => {
+        if (leaving > 0 || signedInUser(get().state) === null) return;
+        set({ notice: { text: SESSION_ENDED_MESSAGE, kind: 'error' } });
+        void endedHere();
+      });
+    } catch {
+      // A client that is not up yet has no session to lose.
+    }
+  }
+
   async function enter(call: (repository: AuthRepository) => Promise<Result<UserEntity>>) {
     set({ state: AsyncValue.toLoading(get().state) });
     const outcome = await attempt(call);
     if (!outcome) return;
+    watchSession(outcome.repository);
     await bindPush(outcome.value.id);
     set({ state: AsyncValue.data(outcome.value) });
   }
 
+  async function leave<T>(call: (repository: AuthRepository) => Promise<Result<T>>) {
+    leaving += 1;
+    try {
+      return await attempt(call);
+    } finally {
+      leaving -= 1;
+    }
+  }
+
   return {
     state: AsyncValue.loading(),
+    notice: null,
 
-    async build() {
+    takeNotice() {
+      const { notice } = get();
+      if (notice) set({ notice: null });
+      return notice;
+    },
+
+    async restoreSession() {
       let user: UserEntity | null = null;
       try {
-        const result = await deps.repository().getCurrentUser();
+        const repository = deps.repository();
+        watchSession(repository);
+        const result = await repository.getCurrentUser();
         if (result.ok) user = result.value;
       } catch {
         // A client that is not up yet counts as nobody signed in.
@@ -120,61 +192,78 @@ export const authStateProvider = create<AuthState>((set, get) => {
     signUp: (params) => enter((repository) => repository.signUp(params)),
 
     async signOut() {
-      if (!(await attempt((repository) => repository.signOut()))) return;
-      void (async () => {
-        try {
-          await deps.notifications.logout();
-        } finally {
-          set({ state: AsyncValue.data(null) });
-        }
-      })().catch(() => {});
+      if (!(await leave((repository) => repository.signOut()))) return;
+      void endedHere();
+    },
+
+    async deleteAccount() {
+      let failure: Failure | null = null;
+      leaving += 1;
+      try {
+        const result = await deps.repository().deleteAccount();
+        if (!result.ok) failure = result.failure;
+      } catch (e) {
+        failure = new UnknownFailure(`Hesap silinemedi: ${String(e)}`);
+      } finally {
+        leaving -= 1;
+      }
+      if (failure) return failure;
+      set({ notice: { text: ACCOUNT_DELETED_MESSAGE, kind: 'success' } });
+      await endedHere();
+      return null;
     },
   };
 });
+
+/**
+ * The session state holder itself, for code that reads or calls it outside a view; views watch
+ * it with `useAuthState`.
+ */
+export const authStateProvider: StoreApi<AuthState> = useAuthState;
 
 /** Reads the session state's user the way the router does: data, or the last value before an error. */
 export function signedInUser(state: SessionState): UserEntity | null {
   return AsyncValue.valueOrPrevious(state) ?? null;
 }
 
-// currentUserProvider: the repository's auth events, shared by every watcher while any watches.
-type Listener = (value: AsyncValue<UserEntity | null>) => void;
-const watchers = new Set<Listener>();
-let latest: AsyncValue<UserEntity | null> = AsyncValue.loading();
-let stopSource: (() => void) | null = null;
+/**
+ * The repository's auth events as the signed-in user: one subscription to them, shared by every
+ * watcher while any watches, and a new watcher hears the latest value at once.
+ */
+class CurrentUserHolder extends StateHolder<AsyncValue<UserEntity | null>> {
+  private stopSource: (() => void) | null = null;
 
-function startSource(): void {
-  try {
-    stopSource = deps.repository().authStateChanges.subscribe((user) => {
-      latest = AsyncValue.data(user);
-      watchers.forEach((w) => w(latest));
-    });
-  } catch (e) {
-    latest = AsyncValue.error(e);
-    stopSource = () => {};
+  constructor() {
+    super(AsyncValue.loading());
+  }
+
+  override subscribe(listener: (value: AsyncValue<UserEntity | null>) => void): () => void {
+    const stop = super.subscribe(listener);
+    listener(this.state);
+    return stop;
+  }
+
+  protected override onWatched(): void {
+    try {
+      this.stopSource = deps
+        .repository()
+        .authStateChanges.subscribe((user) => this.setState(AsyncValue.data(user)));
+    } catch (e) {
+      this.setState(AsyncValue.error(e));
+    }
+  }
+
+  protected override onUnwatched(): void {
+    this.stopSource?.();
+    this.stopSource = null;
+    this.setState(AsyncValue.loading());
   }
 }
 
-export const currentUserProvider = {
-  /** Watches the signed-in user as the backend's auth events report it. */
-  subscribe(listener: Listener): () => void {
-    if (watchers.size === 0) startSource();
-    watchers.add(listener);
-    listener(latest);
-    return () => {
-      watchers.delete(listener);
-      if (watchers.size === 0) {
-        stopSource?.();
-        stopSource = null;
-        latest = AsyncValue.loading();
-      }
-    };
-  },
-};
+/** Watches the signed-in user as the backend's auth events report it. */
+export const currentUserProvider = new CurrentUserHolder();
 
 /** Hook over `currentUserProvider`. */
 export function useCurrentUser(): AsyncValue<UserEntity | null> {
-  const [value, setValue] = useState<AsyncValue<UserEntity | null>>(latest);
-  useEffect(() => currentUserProvider.subscribe(setValue), []);
-  return value;
+  return useHolderState(currentUserProvider);
 }

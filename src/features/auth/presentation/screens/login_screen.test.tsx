@@ -7,8 +7,10 @@ import { ServerFailure } from '@/core/errors/failures';
 import { fail, ok, type Result } from '@/core/errors/result';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
 import {
+  ACCOUNT_DELETED_MESSAGE,
   authStateProvider,
   configureAuthState,
+  SESSION_ENDED_MESSAGE,
 } from '@/features/auth/presentation/providers/auth_providers';
 import { render } from '@/test_utils/render';
 import { deferred } from '@/test_utils/deferred';
@@ -127,6 +129,21 @@ describe('LoginScreen', () => {
     configureAuthState();
     act(() => messageBar.clearMessages());
     rootNavigatorKey.current = null;
+  });
+
+  test.each([
+    ['the server ended the session', SESSION_ENDED_MESSAGE, 'error'],
+    ['the account was deleted', ACCOUNT_DELETED_MESSAGE, 'success'],
+  ] as const)('says why the user is back when %s, once', async (_case, text, kind) => {
+    const shown = jest.spyOn(messageBar, 'showMessage');
+    authStateProvider.setState({ notice: { text, kind } });
+    render(<LoginScreen />);
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(text, { kind, durationMs: 8000 }));
+    expect(authStateProvider.getState().notice).toBeNull();
+    screen.unmount();
+    render(<LoginScreen />);
+    expect(shown).toHaveBeenCalledTimes(1);
+    shown.mockRestore();
   });
 
   test('a failure shows its message, keeps the e-mail, and a corrected retry goes home', async () => {

@@ -1,5 +1,5 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -15,7 +15,10 @@ import { AppColors } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { Validators } from '@/core/utils/validators';
-import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import {
+  authStateProvider,
+  useAuthState,
+} from '@/features/auth/presentation/providers/auth_providers';
 
 export interface LoginFormProps {
   /** Signs in with the trimmed e-mail and the password as typed; the form waits for it. */
@@ -108,6 +111,13 @@ export function LoginForm({ onSubmit, onForgotPassword, onRegister }: LoginFormP
 /** The "/login" route: signs in through the session state and goes home. */
 export function LoginScreen() {
   const mounted = useMountedRef();
+  const notice = useAuthState((s) => s.notice);
+
+  // Why the user is here again: the session ended on the server, or the account was deleted.
+  useEffect(() => {
+    const taken = notice ? authStateProvider.getState().takeNotice() : null;
+    if (taken) showMessage(taken.text, { kind: taken.kind, durationMs: 8000 });
+  }, [notice]);
 
   async function signIn(email: string, password: string) {
     await authStateProvider.getState().signIn(email, password);

@@ -16,6 +16,13 @@ import { render } from '@/test_utils/render';
 import { deferred } from '@/test_utils/deferred';
 import { withFakeRepository } from '@/test_utils/fakes/auth_state';
 
+import {
+  KVKK_CONSENT_LABEL,
+  KVKK_CONSENT_REQUIRED,
+  KVKK_CONSENT_VERSION,
+  KVKK_SHORT_NOTICE,
+} from '@/features/legal/domain/consent';
+
 import { RegisterScreen, RegisterWizard } from './register_screen';
 
 // The backdrop is not under test here (and the router's test helpers stub the animation library).
@@ -174,7 +181,10 @@ async function reachLastStep() {
   fireEvent.changeText(field('Şehir'), ' İzmir ');
   fireEvent.press(mainButton('Devam Et'));
   fireEvent.changeText(field('Kendinizden bahsedin (Opsiyonel)'), ' Merhaba ');
+  fireEvent.press(consentBox());
 }
+
+const consentBox = () => screen.getByRole('checkbox', { name: KVKK_CONSENT_LABEL });
 
 test('sends the values trimmed, the password as typed, and none for an unchosen relationship', async () => {
   const { onSubmit } = renderWizard();
@@ -193,7 +203,55 @@ test('sends the values trimmed, the password as typed, and none for an unchosen 
     occupation: '',
     city: 'İzmir',
     bio: 'Merhaba',
+    consentVersion: KVKK_CONSENT_VERSION,
+    consentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
   });
+  expect(Math.abs(Date.parse(sent.consentAt!) - Date.now())).toBeLessThan(60_000);
+});
+
+test('"Kayıt Ol" refuses without the KVKK consent; the box is a Turkish checkbox that toggles', async () => {
+  const shown = jest.spyOn(messageBar, 'showMessage');
+  const { onSubmit } = renderWizard();
+  await reachLastStep();
+  // reachLastStep ticked it: untick.
+  expect(consentBox()).toBeChecked();
+  fireEvent.press(consentBox());
+  expect(consentBox()).not.toBeChecked();
+  fireEvent.press(mainButton('Kayıt Ol'));
+  expect(shown).toHaveBeenLastCalledWith(KVKK_CONSENT_REQUIRED, { kind: 'error' });
+  expect(onSubmit).not.toHaveBeenCalled();
+  fireEvent.press(consentBox());
+  fireEvent.press(mainButton('Kayıt Ol'));
+  await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+  shown.mockRestore();
+});
+
+test('the last step shows the short KVKK notice and opens the privacy notice and the terms', async () => {
+  const onOpenLegal = jest.fn();
+  render(<RegisterWizard onSubmit={jest.fn()} onLeave={jest.fn()} onOpenLegal={onOpenLegal} />);
+  await reachLastStep();
+  expect(screen.getByText(KVKK_SHORT_NOTICE)).toBeTruthy();
+  fireEvent.press(screen.getByRole('link', { name: 'Gizlilik Politikası' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Kullanım Koşulları' }));
+  expect(onOpenLegal.mock.calls).toEqual([['/privacy'], ['/terms']]);
+});
+
+test('a birth date under 18 cannot be picked, and the step does not advance without one', async () => {
+  renderWizard();
+  fillStep1();
+  fillStep2();
+  const tooYoung = new Date();
+  tooYoung.setFullYear(tooYoung.getFullYear() - 17);
+  const typed = [tooYoung.getDate(), tooYoung.getMonth() + 1]
+    .map((n) => String(n).padStart(2, '0'))
+    .concat(String(tooYoung.getFullYear()))
+    .join('.');
+  await pickBirthDate(typed);
+  expect(screen.getByText(/^Tarih 01\.01\.1900 ile .* arasında olmalı$/)).toBeTruthy();
+  fireEvent.press(screen.getByText('İptal'));
+  await chooseGender('Kadın');
+  fireEvent.press(mainButton('Devam Et'));
+  expect(title()).toHaveTextContent('Kayıt Ol (3/4)');
 });
 
 test('a failed sign-up opens "Kayıt Hatası" on the last step with every value kept', async () => {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { AppRoutes, go } from '@/config/routes/app_router';
+import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { AppDialog } from '@/core/components/app_dialog';
 import { AuthForm, FormController } from '@/core/components/form/auth_form';
@@ -15,8 +15,10 @@ import { SlidePages } from '@/core/components/slide_pages';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { Validators } from '@/core/utils/validators';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import { KVKK_CONSENT_REQUIRED } from '@/features/legal/domain/consent';
 
 import { BasicInfoStep } from './register/basic_info_step';
 import { LastStep } from './register/last_step';
@@ -34,10 +36,12 @@ export interface RegisterWizardProps {
   onSubmit: (params: SignUpParams) => Promise<string | undefined>;
   /** Leaves the wizard (back from the first step, "Giriş Yap"). */
   onLeave: () => void;
+  /** Opens the privacy notice or the terms above the wizard; `push` unless given. */
+  onOpenLegal?: (href: string) => void;
 }
 
 /** The four-step sign-up form; what a sign-up does is the caller's. */
-export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
+export function RegisterWizard({ onSubmit, onLeave, onOpenLegal = push }: RegisterWizardProps) {
   const theme = useAppTheme();
   const mounted = useMountedRef();
   const { values, set, zodiac } = useRegisterForm();
@@ -56,10 +60,19 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
         showMessage('Lütfen doğum tarihinizi seçin', { kind: 'error' });
         return false;
       }
+      const underAge = Validators.validateAdultBirthDate(values.birthDate);
+      if (underAge) {
+        showMessage(underAge, { kind: 'error' });
+        return false;
+      }
       if (!values.gender) {
         showMessage('Lütfen cinsiyetinizi seçin', { kind: 'error' });
         return false;
       }
+    }
+    if (step === STEP_COUNT - 1 && !values.consent) {
+      showMessage(KVKK_CONSENT_REQUIRED, { kind: 'error' });
+      return false;
     }
     return true;
   }
@@ -105,7 +118,7 @@ export function RegisterWizard({ onSubmit, onLeave }: RegisterWizardProps) {
               onSelectBirthDate={() => setPickerOpen(true)}
             />
           ) : null}
-          {i === 3 ? <LastStep {...stepProps} /> : null}
+          {i === 3 ? <LastStep {...stepProps} onOpenLegal={onOpenLegal} /> : null}
         </ScrollView>
       </AuthForm>
     );

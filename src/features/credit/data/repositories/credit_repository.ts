@@ -1,7 +1,7 @@
 import type { BackendClient } from '@/config/supabase_config';
 import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
-import { isNetworkFailure, isQueryError } from '@/features/auth/data/datasources/backend_errors';
+import { BackendCode, isNetworkFailure, isQueryError } from '@/core/errors/backend_errors';
 
 import { CreditPackageModel } from '../models/credit_package_model';
 
@@ -35,8 +35,8 @@ export class CreditRewardRefusedException extends PlainException {
 // Turkish reasons for the errors behind a failed call, by what the client can tell of them.
 function reason(error: unknown): string {
   if (isQueryError(error)) {
-    if (error.code === '42501') return 'Bu işlem için yetkiniz yok.';
-    if (error.code === 'PGRST202') return 'Sunucuda ödül işlemi bulunamadı.';
+    if (error.code === BackendCode.notAllowed) return 'Bu işlem için yetkiniz yok.';
+    if (error.code === BackendCode.noSuchFunction) return 'Sunucuda ödül işlemi bulunamadı.';
     return `Sunucu isteği reddetti (${error.code}).`;
   }
   if (isNetworkFailure(error)) {
@@ -67,12 +67,13 @@ export class CreditRepository {
     column: 'bakiye' | 'toplam_kazanilan',
   ): Promise<number> {
     try {
-      const { data, error } = await this.client
+      const { data } = await this.client
         .from('kredi_bakiyeleri')
         .select(column)
         .eq('kullanici_id', userId)
-        .maybeSingle();
-      if (error || !data) return 0;
+        .maybeSingle()
+        .throwOnError();
+      if (!data) return 0;
       const value: unknown = (data as Record<string, unknown>)[column];
       return typeof value === 'number' && Number.isInteger(value) ? value : 0;
     } catch {

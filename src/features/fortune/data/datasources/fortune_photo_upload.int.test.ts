@@ -23,6 +23,7 @@ import {
   type PickedPhoto,
   uploadFortunePhotos,
 } from './fortune_photo_upload';
+import { fortunePhotoUrls, PHOTO_URLS_PREFIX } from './fortune_photo_urls';
 import { FortuneRemoteDataSourceImpl } from './fortune_remote_datasource';
 
 let backend: LocalBackend;
@@ -76,19 +77,26 @@ describe('uploadFortunePhotos', () => {
       now: clock(1_700_000_000_000),
     });
 
-    const base = `${backend.url}/storage/v1/object/public/fal-gorselleri/${user.id}`;
     expect(addresses).toEqual([
-      `${base}/1700000000000_fincan.jpg`,
-      `${base}/1700000000001_fincan.jpg`,
-      `${base}/1700000000002_Tabak_Fotografi.png`,
+      `${user.id}/1700000000000_fincan.jpg`,
+      `${user.id}/1700000000001_fincan.jpg`,
+      `${user.id}/1700000000002_Tabak_Fotografi.png`,
     ]);
-    // Public: anybody reads them back by address, with the type their bytes show.
-    const first = await fetch(addresses[0]);
+    // Private: the owner reads them back through signed URLs, with the type their bytes show.
+    const [first, second] = await Promise.all(
+      (await fortunePhotoUrls(user.client, addresses.slice(0, 2))).map((url) => fetch(url!)),
+    );
     expect(new Uint8Array(await first.arrayBuffer())).toEqual(JPEG);
     expect(first.headers.get('content-type')).toMatch(/^image\/jpeg/);
-    const second = await fetch(addresses[1]);
     expect(new Uint8Array(await second.arrayBuffer())).toEqual(PNG);
     expect(second.headers.get('content-type')).toMatch(/^image\/png/);
+    // Nobody else gets at them: not another user, not without a key.
+    const stranger = await appUser(backend, 'Başka Biri');
+    expect(await fortunePhotoUrls(stranger.client, addresses)).toEqual([null, null, null]);
+    const open = await fetch(
+      `${backend.url}/storage/v1/object/public/fal-gorselleri/${addresses[0]}`,
+    );
+    expect(open.status).toBe(400);
   });
 
   test('without a signed-in user: the Turkish error, before any file is read', async () => {
@@ -152,6 +160,45 @@ describe('uploadFortunePhotos', () => {
       [user.id],
     );
     expect(readingsAfter).toBe(readingsBefore);
+  });
+});
+
+describe("a request's photos", () => {
+  test('upload, request with the paths, read back the reading, and its signed URLs open the photos', async () => {
+    await setBalance(backend, user.id, 30);
+    const cup = photo('file:///fincan.jpg', JPEG);
+    const plate = photo('file:///tabak.png', PNG);
+    const paths = await uploadFortunePhotos(user.client, [cup.handle, plate.handle]);
+    const dataSource = new FortuneRemoteDataSourceImpl(user.client);
+    const created = await dataSource.createFortune({
+      falciId: '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04',
+      falTuruId: TYPE_IDS.kahve,
+      merakEdilenKonu: 'Aşk',
+      ekNot: null,
+      gorseller: paths,
+    });
+    const detail = await dataSource.getFortune(created.id);
+    expect(detail.gorseller).toEqual(paths);
+
+    const urls = await fortunePhotoUrls(user.client, detail.gorseller!);
+    expect(urls).toHaveLength(2);
+    const bytes = await Promise.all(
+      urls.map(async (url) => new Uint8Array(await (await fetch(url!)).arrayBuffer())),
+    );
+    expect(bytes).toEqual([JPEG, PNG]);
+  });
+
+  test('a stored path that is gone signs as null, the others still sign', async () => {
+    const [kept] = await uploadFortunePhotos(user.client, [photo('file:///k.jpg', JPEG).handle]);
+    const urls = await fortunePhotoUrls(user.client, [`${user.id}/yok.jpg`, kept]);
+    expect(urls[0]).toBeNull();
+    expect(urls[1]).toMatch(/\/storage\/v1\/object\/sign\/fal-gorselleri\//);
+    expect(await fortunePhotoUrls(user.client, [])).toEqual([]);
+  });
+
+  test('a refused sign call fails with the Turkish prefix', async () => {
+    const attempt = fortunePhotoUrls(backend.newClient('not-a-key'), [`${user.id}/a.jpg`]);
+    await expect(attempt).rejects.toThrow(new RegExp(`^${PHOTO_URLS_PREFIX}`));
   });
 });
 

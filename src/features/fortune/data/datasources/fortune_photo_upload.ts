@@ -1,4 +1,4 @@
-// Request photos: the checks a picked file must pass and the upload to the public bucket.
+// Request photos: the checks a picked file must pass and the upload to the private bucket.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -123,8 +123,9 @@ export interface UploadDependencies {
 }
 
 /**
- * Uploads the photos to the bucket strictly one after the other and returns their public
- * addresses in the same order. Every file is checked (kind and size) before the first upload,
+ * Uploads the photos to the bucket strictly one after the other and returns their object paths
+ * ("<user id>/<time>_<name>") in the same order: the bucket is private, so a request keeps paths
+ * and the app shows a photo through a short-lived signed URL (fortune_photo_urls.ts). Every file is checked (kind and size) before the first upload,
  * and its bytes again just before its own, so a file that is not an image never reaches the
  * bucket. Any failure is raised as it is; nothing has been charged or requested at that point.
  */
@@ -142,8 +143,8 @@ export async function uploadFortunePhotos(
     if (problem) throw new PlainException(problem);
   }
 
-  const bucket = client.storage.from(FORTUNE_PHOTO_BUCKET);
-  const addresses: string[] = [];
+  const bucket = client.storage.from(FORTUNE_PHOTO_BUCKET).throwOnError();
+  const paths: string[] = [];
   for (const photo of photos) {
     const raw = await photo.readBytes();
     const bytes = raw instanceof Uint8Array ? raw : new Uint8Array(raw);
@@ -154,13 +155,8 @@ export async function uploadFortunePhotos(
     const type = sniffImageType(bytes);
     if (!type) throw new PlainException(PHOTO_NOT_IMAGE_MESSAGE);
     const path = `${user.id}/${Math.trunc(now())}_${safeFileName(photoFileName(photo))}`;
-    const { error } = await bucket.upload(path, bytes, {
-      contentType: type,
-      cacheControl: '3600',
-      upsert: false,
-    });
-    if (error) throw error;
-    addresses.push(bucket.getPublicUrl(path).data.publicUrl);
+    await bucket.upload(path, bytes, { contentType: type, cacheControl: '3600', upsert: false });
+    paths.push(path);
   }
-  return addresses;
+  return paths;
 }

@@ -6,6 +6,7 @@ import {
   appUser,
   balanceOf,
   setBalance,
+  storePhoto,
   TELLERS,
   TYPE_IDS,
   type AppUser,
@@ -20,7 +21,11 @@ import {
   ServerFailure,
   UnknownFailure,
 } from '@/core/errors/failures';
-import { TEXT_TOO_LONG_REASON } from '@/core/errors/query_error_reasons';
+import {
+  MALFORMED_ID_REASON,
+  NOT_FOUND_REASON,
+  TEXT_TOO_LONG_REASON,
+} from '@/core/errors/query_error_reasons';
 import type { Result } from '@/core/errors/result';
 import { priceFor } from '@/features/fortune/domain/fortune_rules';
 import type { CreateFortuneParams } from '@/features/fortune/domain/repositories/fortune_repository';
@@ -35,6 +40,8 @@ let other: AppUser;
 beforeAll(async () => {
   backend = await startLocalBackend();
   [user, other] = await Promise.all([appUser(backend, 'Ayşe'), appUser(backend, 'Başka')]);
+  // The photos the requests below name (appUser stores "1_a.jpg").
+  for (let i = 0; i < 4; i++) await storePhoto(backend, user.id, `1_${i}.jpg`);
 });
 afterAll(async () => {
   await backend?.close();
@@ -57,8 +64,8 @@ function failure<T>(result: Result<T>) {
   return result.failure;
 }
 
-const photo = (u: AppUser, name = 'a.jpg') =>
-  `${backend.url}/storage/v1/object/public/fal-gorselleri/${u.id}/1_${name}`;
+/** The object path of one of the user's stored photos (the request takes only those). */
+const photo = (u: AppUser, name = 'a.jpg') => `${u.id}/1_${name}`;
 
 function coffee(over: Partial<CreateFortuneParams> = {}): CreateFortuneParams {
   return {
@@ -91,7 +98,12 @@ describe('reference data', () => {
     try {
       const types = value(await repository().getFortuneTypes());
       expect(types.map((t) => t.kod)).toEqual(['kahve', 'tarot', 'el-fali', 'ruya']);
-      expect(types[0]).toEqual({ id: TYPE_IDS.kahve, kod: 'kahve', varsayilanUcret: 10 });
+      expect(types[0]).toEqual({
+        id: TYPE_IDS.kahve,
+        kod: 'kahve',
+        varsayilanUcret: 10,
+        varsayilanBeklemeSuresi: 30,
+      });
     } finally {
       await backend.query(`delete from public.fal_turleri where kod in ('ruya', 'yildiz')`);
     }
@@ -130,10 +142,10 @@ describe('reference data', () => {
     }
   });
 
-  test('a query error keeps the backend message', async () => {
+  test('a query error reads as the Turkish reason of its code, and keeps the code', async () => {
     const result = failure(await repository().getFortuneTellers('not-a-uuid'));
     expect(result).toBeInstanceOf(ServerFailure);
-    expect(result.message).toMatch(/uuid/i);
+    expect(result).toMatchObject({ message: MALFORMED_ID_REASON, code: '22P02' });
   });
 });
 
@@ -383,13 +395,15 @@ describe('the user readings', () => {
     for (const id of [foreign.id, '00000000-0000-4000-8000-000000000000']) {
       const result = failure(await repository().getFortune(id));
       expect(result).toBeInstanceOf(ServerFailure);
-      expect(result.message).toBe('JSON object requested, multiple (or no) rows returned');
+      expect(result.message).toBe(NOT_FOUND_REASON);
     }
+    // An address that is no id at all ("/fortunes/abc"): no backend text reaches the screen.
+    const malformed = failure(await repository().getFortune('abc'));
+    expect(malformed).toMatchObject({ message: MALFORMED_ID_REASON, code: '22P02' });
   });
 
-  test('rates a reading; without a comment an earlier comment is cleared', async () => {
+  test('rates a completed reading once; an unfinished or rated one is refused', async () => {
     const id = mine[1];
-    value(await repository().rateFortune(id, 'begendi', 'Çok iyi'));
     const read = async () =>
       (
         await backend.query<{ begeni_durumu: string; kullanici_yorumu: string | null }>(
@@ -397,14 +411,22 @@ describe('the user readings', () => {
           [id],
         )
       )[0];
+    const early = failure(await repository().rateFortune(id, 'begendi', 'Çok iyi'));
+    expect(early).toBeInstanceOf(ServerFailure);
+    expect(early.message).toBe('Yalnızca tamamlanan fallar değerlendirilebilir.');
+
+    await complete(id);
+    value(await repository().rateFortune(id, 'begendi', 'Çok iyi'));
     expect(await read()).toEqual({ begeni_durumu: 'begendi', kullanici_yorumu: 'Çok iyi' });
-    value(await repository().rateFortune(id, 'begenmedi', null));
-    expect(await read()).toEqual({ begeni_durumu: 'begenmedi', kullanici_yorumu: null });
-    expect(value(await repository().getFortune(id)).begeniDurumu).toBe('begenmedi');
+    const again = failure(await repository().rateFortune(id, 'begenmedi', null));
+    expect(again.message).toBe('Bu fal zaten değerlendirildi.');
+    expect(await read()).toEqual({ begeni_durumu: 'begendi', kullanici_yorumu: 'Çok iyi' });
+    expect(value(await repository().getFortune(id)).begeniDurumu).toBe('begendi');
   });
 
   test('a comment longer than 1000 characters is refused with the Turkish reason', async () => {
     const id = mine[2];
+    await complete(id);
     const result = failure(await repository().rateFortune(id, 'begendi', 'ş'.repeat(1001)));
     expect(result).toBeInstanceOf(ServerFailure);
     expect(result.message).toBe(TEXT_TOO_LONG_REASON);
@@ -416,6 +438,14 @@ describe('the user readings', () => {
     value(await repository().rateFortune(id, 'begendi', 'ş'.repeat(1000)));
   });
 });
+
+/** As the reading writer leaves a reading: only a completed one can be rated. */
+async function complete(id: string): Promise<void> {
+  await backend.query(
+    `update public.fallar set durum = 'tamamlandi', fal_metni = 'Yazılmış fal' where id = $1`,
+    [id],
+  );
+}
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

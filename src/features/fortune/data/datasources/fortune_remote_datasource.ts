@@ -1,14 +1,15 @@
 import type { BackendClient } from '@/config/supabase_config';
+import { isQueryError } from '@/core/errors/backend_errors';
 import { textForm } from '@/core/errors/error_text';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
-import { queryErrorMessage } from '@/core/errors/query_error_reasons';
+import { runOperation } from '@/core/errors/run_operation';
 import type {
   CreateFortuneParams,
   FortuneRating,
 } from '@/features/fortune/domain/repositories/fortune_repository';
 
 import { FortuneModel, FortuneTellerModel, FortuneTypeModel } from '../models/fortune_models';
-import { newRequestId } from './request_id';
+import { requestIdOf } from './request_id';
 
 export interface FortuneRemoteDataSource {
   createFortune(params: CreateFortuneParams): Promise<FortuneModel>;
@@ -19,7 +20,7 @@ export interface FortuneRemoteDataSource {
   rateFortune(id: string, rating: FortuneRating, comment: string | null): Promise<void>;
 }
 
-/** Message prefixes of the operations, for errors that are neither ours nor the backend's. */
+/** Message prefixes of the operations, for errors that are neither ours nor query errors. */
 export const FortuneErrorPrefix = {
   createFortune: 'Fal oluşturulamadı: ',
   getFortuneTypes: 'Fal türleri alınamadı: ',
@@ -31,38 +32,6 @@ export const FortuneErrorPrefix = {
 
 export const NO_SESSION_MESSAGE = 'Kullanıcı oturumu bulunamadı';
 export const REQUEST_REFUSED_MESSAGE = 'Fal isteği oluşturulamadı';
-
-/** What supabase-js reports in `error` (a PostgrestError, or its shape for a failed fetch). */
-interface ClientError {
-  message: string;
-  code?: string;
-}
-
-/** Thrown for an error reply without a backend code (no network, unreadable body). */
-class TransportError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
-
-/** A reply's error: with a code it is the backend's query error, else a transport failure. */
-function raise(error: ClientError): never {
-  if (typeof error.code === 'string' && error.code.length > 0) {
-    throw new ServerException(queryErrorMessage(error), error.code);
-  }
-  throw new TransportError(error.message);
-}
-
-async function run<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (e) {
-    if (e instanceof ServerException || e instanceof AuthException) throw e;
-    // Transport errors already read "TypeError: fetch failed" and the like.
-    throw new ServerException(prefix + (e instanceof TransportError ? e.message : textForm(e)));
-  }
-}
 
 function readRows<T>(data: unknown, read: (row: unknown) => T): T[] {
   if (!Array.isArray(data)) throw new TypeError(`Expected a list of rows, got ${textForm(data)}`);
@@ -76,7 +45,7 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
   constructor(private readonly client: BackendClient) {}
 
   createFortune(params: CreateFortuneParams): Promise<FortuneModel> {
-    return run(FortuneErrorPrefix.createFortune, async () => {
+    return runOperation(FortuneErrorPrefix.createFortune, async () => {
       const { data: session } = await this.client.auth.getSession();
       const user = session.session?.user;
       if (!user) throw new AuthException(NO_SESSION_MESSAGE);
@@ -91,13 +60,14 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
         p_tarot_kart_idleri: null,
         // One id per request attempt: a retry after a lost reply gets the first reply and is
         // charged once.
-        p_istek_id: params.istekId ?? newRequestId(),
+        p_istek_id: requestIdOf(params),
       };
-      let { data: reply, error } = await this.client.rpc('fal_istegi_olustur', args);
-      if (error && isLostReply(error)) {
-        ({ data: reply, error } = await this.client.rpc('fal_istegi_olustur', args));
-      }
-      if (error) raise(error);
+      const call = async () =>
+        (await this.client.rpc('fal_istegi_olustur', args).throwOnError()).data;
+      const reply = await call().catch((e: unknown) => {
+        if (isLostReply(e)) return call();
+        throw e;
+      });
 
       const answer =
         reply !== null && typeof reply === 'object' && !Array.isArray(reply)
@@ -116,64 +86,68 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
   }
 
   getFortuneTypes(): Promise<FortuneTypeModel[]> {
-    return run(FortuneErrorPrefix.getFortuneTypes, async () => {
-      const { data, error } = await this.client
+    return runOperation(FortuneErrorPrefix.getFortuneTypes, async () => {
+      const { data } = await this.client
         .from('fal_turleri')
         .select('*')
         .eq('aktif', true)
-        .order('siralama', DESCENDING);
-      if (error) raise(error);
+        .order('siralama', DESCENDING)
+        .throwOnError();
       return readRows(data, FortuneTypeModel.fromJson);
     });
   }
 
   getFortuneTellers(fortuneTypeId?: string | null): Promise<FortuneTellerModel[]> {
-    return run(FortuneErrorPrefix.getFortuneTellers, async () => {
+    return runOperation(FortuneErrorPrefix.getFortuneTellers, async () => {
       let query = this.client.from('falcilar').select('*').eq('aktif', true);
       if (fortuneTypeId != null) query = query.contains('fal_turleri', [fortuneTypeId]);
-      const { data, error } = await query.order('ad', DESCENDING);
-      if (error) raise(error);
+      const { data } = await query.order('ad', DESCENDING).throwOnError();
       return readRows(data, FortuneTellerModel.fromJson);
     });
   }
 
   getUserFortunes(): Promise<FortuneModel[]> {
-    return run(FortuneErrorPrefix.getUserFortunes, async () => {
+    return runOperation(FortuneErrorPrefix.getUserFortunes, async () => {
       // No user filter: row security returns only the signed-in user's readings.
-      const { data, error } = await this.client
+      const { data } = await this.client
         .from('fallar')
         .select('*')
-        .order('olusturma_zamani', DESCENDING);
-      if (error) raise(error);
+        .order('olusturma_zamani', DESCENDING)
+        .throwOnError();
       return readRows(data, FortuneModel.fromJson);
     });
   }
 
   getFortune(id: string): Promise<FortuneModel> {
-    return run(FortuneErrorPrefix.getFortune, () => this.readOne(id));
+    return runOperation(FortuneErrorPrefix.getFortune, () => this.readOne(id));
   }
 
   rateFortune(id: string, rating: FortuneRating, comment: string | null): Promise<void> {
-    return run(FortuneErrorPrefix.rateFortune, async () => {
-      const { error } = await this.client
+    return runOperation(FortuneErrorPrefix.rateFortune, async () => {
+      await this.client
         .from('fallar')
         .update({ begeni_durumu: rating, kullanici_yorumu: comment ?? null })
-        .eq('id', id);
-      if (error) raise(error);
+        .eq('id', id)
+        .throwOnError();
     });
   }
 
   private async readOne(id: string): Promise<FortuneModel> {
-    const { data, error } = await this.client.from('fallar').select('*').eq('id', id).single();
-    if (error) raise(error);
+    const { data } = await this.client
+      .from('fallar')
+      .select('*')
+      .eq('id', id)
+      .single()
+      .throwOnError();
     return FortuneModel.fromJson(data);
   }
 }
 
 /**
  * No reply reached us (the network failed, not the backend): the request may or may not have
- * been made, so it is sent once more with the same id.
+ * been made, so it is sent once more with the same id. An unreadable reply counts too; a
+ * cancelled call does not.
  */
-function isLostReply(error: ClientError & { status?: number }): boolean {
-  return !error.code && !/abort/i.test(error.message);
+function isLostReply(error: unknown): boolean {
+  return !isQueryError(error) && !/abort/i.test(textForm(error));
 }

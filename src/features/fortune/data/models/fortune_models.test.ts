@@ -171,7 +171,16 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson(json)).toEqual(model);
   });
 
-  it('keeps seven fields in the entity', () => {
+  it.each([
+    ['isleniyor', 'isleniyor'],
+    ['hata', 'hata'],
+    // Not one of the states the backend writes: shown as still being prepared.
+    ['bekliyor', 'beklemede'],
+  ])('reads durum %j as %j', (durum, status) => {
+    expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
+  });
+
+  it('keeps the fields the screens show in the entity, the photo paths among them', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,
       ek_not: 'not',
@@ -187,7 +196,12 @@ describe('FortuneModel.fromJson', () => {
       begeniDurumu: null,
       hataMesaji: null,
       kullanilanKredi: 12,
+      planlananTeslimZamani: new Date('2024-05-01T10:30:00Z'),
+      gorseller: ['https://x/a.jpg', 'https://x/b.jpg'],
     });
+    expect(FortuneModel.fromJson({ ...fortuneRow, gorseller: null }).toEntity().gorseller).toEqual(
+      [],
+    );
   });
 });
 
@@ -219,7 +233,12 @@ describe('FortuneTypeModel.fromJson', () => {
     const model = FortuneTypeModel.fromJson(typeRow);
     expect(model.toJson()).toEqual(typeRow);
     expect(Object.keys(model.toJson())).toEqual(Object.keys(typeRow));
-    expect(model.toEntity()).toEqual({ id: 'k1', kod: 'kahve', varsayilanUcret: 10 });
+    expect(model.toEntity()).toEqual({
+      id: 'k1',
+      kod: 'kahve',
+      varsayilanUcret: 10,
+      varsayilanBeklemeSuresi: typeRow.varsayilan_bekleme_suresi,
+    });
   });
 });
 

@@ -2,10 +2,12 @@
 // turned into the domain records. A read either yields a whole model or throws a TypeError.
 
 import { parseIsoDateTime, parseIsoToDate } from '@/core/utils/local_date_time';
-import type {
-  FortuneEntity,
-  FortuneTellerEntity,
-  FortuneTypeEntity,
+import {
+  type FortuneEntity,
+  type FortuneStatus,
+  fortuneStatusOf,
+  type FortuneTellerEntity,
+  type FortuneTypeEntity,
 } from '@/features/fortune/domain/entities/fortune_entity';
 
 export type JsonObject = Record<string, unknown>;
@@ -178,7 +180,7 @@ export interface FortuneFields {
   readonly ekNot: string | null;
   readonly kullaniciProfilSnapshot: JsonObject | null;
   readonly gorseller: readonly string[] | null;
-  readonly durum: string;
+  readonly durum: FortuneStatus;
   readonly hataMesaji: string | null;
   readonly olusturmaZamani: Timestamp;
   readonly planlananTeslimZamani: Timestamp | null;
@@ -212,7 +214,7 @@ export class FortuneModel {
       ekNot: r.textOrNull('ek_not'),
       kullaniciProfilSnapshot: r.objectOrNull('kullanici_profil_snapshot'),
       gorseller: r.textListOrNull('gorseller'),
-      durum: r.text('durum'),
+      durum: fortuneStatusOf(r.text('durum')),
       hataMesaji: r.textOrNull('hata_mesaji'),
       olusturmaZamani: r.timestamp('olusturma_zamani'),
       planlananTeslimZamani: r.timestampOrNull('planlanan_teslim_zamani'),
@@ -261,6 +263,10 @@ export class FortuneModel {
       begeniDurumu: this.begeniDurumu,
       hataMesaji: this.hataMesaji,
       kullanilanKredi: this.kullanilanKredi,
+      planlananTeslimZamani: this.planlananTeslimZamani
+        ? new Date(this.planlananTeslimZamani.instant.getTime())
+        : null,
+      gorseller: Object.freeze([...(this.gorseller ?? [])]),
     });
   }
 }
@@ -311,7 +317,12 @@ export class FortuneTypeModel {
   }
 
   toEntity(): FortuneTypeEntity {
-    return Object.freeze({ id: this.id, kod: this.kod, varsayilanUcret: this.varsayilanUcret });
+    return Object.freeze({
+      id: this.id,
+      kod: this.kod,
+      varsayilanUcret: this.varsayilanUcret,
+      varsayilanBeklemeSuresi: this.varsayilanBeklemeSuresi,
+    });
   }
 }
 

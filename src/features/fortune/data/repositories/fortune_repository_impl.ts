@@ -1,13 +1,9 @@
-import { textForm } from '@/core/errors/error_text';
-import { AuthException, ServerException } from '@/core/errors/exceptions';
 import {
-  AuthFailure,
   type Failure,
   InsufficientCreditsFailure,
-  ServerFailure,
-  UnknownFailure,
+  type ServerFailure,
 } from '@/core/errors/failures';
-import { fail, ok, type Result } from '@/core/errors/result';
+import { failureOf, type FailureRules, guard, type Result } from '@/core/errors/result';
 import type {
   FortuneEntity,
   FortuneTellerEntity,
@@ -27,22 +23,12 @@ import {
 const INSUFFICIENT_CREDITS = 'yetersiz kredi';
 
 /**
- * The failure for an error of one operation. Only a request creation knows the app's
- * AuthException and recognises a refusal for lack of credits, by its text alone.
+ * A refusal for lack of credits. The procedure gives such a refusal no code of its own, so its
+ * text is what tells it apart.
  */
-export function mapFortuneError(
-  error: unknown,
-  operation: keyof typeof FortuneErrorPrefix,
-): Failure {
-  const creating = operation === 'createFortune';
-  if (creating && error instanceof AuthException) return new AuthFailure(error.message);
-  if (error instanceof ServerException) {
-    if (creating && foldCase(error.message).includes(INSUFFICIENT_CREDITS)) {
-      return new InsufficientCreditsFailure(error.message);
-    }
-    return new ServerFailure(error.message);
-  }
-  return new UnknownFailure(FortuneErrorPrefix[operation] + textForm(error));
+function refusedForCredits(failure: ServerFailure): Failure {
+  if (!foldCase(failure.message).includes(INSUFFICIENT_CREDITS)) return failure;
+  return new InsufficientCreditsFailure(failure.message, failure.code);
 }
 
 /**
@@ -53,47 +39,65 @@ function foldCase(text: string): string {
   return text.toLowerCase().replace(/\u0307/g, '');
 }
 
-async function guard<T>(
+// Only a request creation knows the app's AuthException and refusals for lack of credits.
+const CREATING: FailureRules = { keepAuthException: true, refineServerFailure: refusedForCredits };
+
+/** The failure for an error of one operation. */
+export function mapFortuneError(
+  error: unknown,
   operation: keyof typeof FortuneErrorPrefix,
-  run: () => Promise<T>,
-): Promise<Result<T>> {
-  try {
-    return ok(await run());
-  } catch (e) {
-    return fail(mapFortuneError(e, operation));
-  }
+): Failure {
+  return failureOf(
+    error,
+    FortuneErrorPrefix[operation],
+    operation === 'createFortune' ? CREATING : undefined,
+  );
 }
 
 export class FortuneRepositoryImpl implements FortuneRepository {
   constructor(private readonly remote: FortuneRemoteDataSource) {}
 
   createFortune(params: CreateFortuneParams): Promise<Result<FortuneEntity>> {
-    return guard('createFortune', async () => (await this.remote.createFortune(params)).toEntity());
+    return guard(
+      async () => (await this.remote.createFortune(params)).toEntity(),
+      FortuneErrorPrefix.createFortune,
+      CREATING,
+    );
   }
 
   getFortuneTypes(): Promise<Result<FortuneTypeEntity[]>> {
-    return guard('getFortuneTypes', async () =>
-      (await this.remote.getFortuneTypes()).map((m) => m.toEntity()),
+    return guard(
+      async () => (await this.remote.getFortuneTypes()).map((m) => m.toEntity()),
+      FortuneErrorPrefix.getFortuneTypes,
     );
   }
 
   getFortuneTellers(fortuneTypeId?: string | null): Promise<Result<FortuneTellerEntity[]>> {
-    return guard('getFortuneTellers', async () =>
-      (await this.remote.getFortuneTellers(fortuneTypeId ?? null)).map((m) => m.toEntity()),
+    return guard(
+      async () =>
+        (await this.remote.getFortuneTellers(fortuneTypeId ?? null)).map((m) => m.toEntity()),
+      FortuneErrorPrefix.getFortuneTellers,
     );
   }
 
   getUserFortunes(): Promise<Result<FortuneEntity[]>> {
-    return guard('getUserFortunes', async () =>
-      (await this.remote.getUserFortunes()).map((m) => m.toEntity()),
+    return guard(
+      async () => (await this.remote.getUserFortunes()).map((m) => m.toEntity()),
+      FortuneErrorPrefix.getUserFortunes,
     );
   }
 
   getFortune(id: string): Promise<Result<FortuneEntity>> {
-    return guard('getFortune', async () => (await this.remote.getFortune(id)).toEntity());
+    return guard(
+      async () => (await this.remote.getFortune(id)).toEntity(),
+      FortuneErrorPrefix.getFortune,
+    );
   }
 
   rateFortune(id: string, rating: FortuneRating, comment: string | null): Promise<Result<void>> {
-    return guard('rateFortune', () => this.remote.rateFortune(id, rating, comment));
+    return guard(
+      () => this.remote.rateFortune(id, rating, comment),
+      FortuneErrorPrefix.rateFortune,
+    );
   }
 }

@@ -5,8 +5,8 @@ export interface FortuneEntity {
   readonly id: string;
   readonly merakEdilenKonu: string;
   readonly ekNot: string | null;
-  /** "tamamlandi" ready, "iptal" cancelled, "hata" failed; anything else is being prepared. */
-  readonly durum: string;
+  /** Ready, cancelled, failed, or still being prepared ("beklemede", "isleniyor"). */
+  readonly durum: FortuneStatus;
   /** When the request was made (an instant; show it in local time). */
   readonly olusturmaZamani: Date;
   readonly falMetni: string | null;
@@ -16,6 +16,10 @@ export interface FortuneEntity {
   readonly hataMesaji: string | null;
   /** Credits charged for the request (returned to the balance when it fails or is cancelled). */
   readonly kullanilanKredi: number;
+  /** The delivery the backend promised when the request was made, if it did. */
+  readonly planlananTeslimZamani: Date | null;
+  /** The request's photos as object paths in the private bucket, in upload order; empty for none. */
+  readonly gorseller: readonly string[];
 }
 
 /** A kind of reading, found by its code: "kahve", "tarot", "el-fali". */
@@ -24,6 +28,8 @@ export interface FortuneTypeEntity {
   readonly kod: string;
   /** The price when a teller names none for this kind. */
   readonly varsayilanUcret: number;
+  /** Minutes from a request to its promised delivery. */
+  readonly varsayilanBeklemeSuresi: number;
 }
 
 /** A fortune teller. */
@@ -45,12 +51,23 @@ export interface FortuneTellerEntity {
   readonly musaitlikDurumu: string;
 }
 
-/** Reading states the app tells apart. */
+/** A reading's states, as the backend writes them in `durum`. */
 export const FortuneStatus = {
+  pending: 'beklemede',
+  processing: 'isleniyor',
   ready: 'tamamlandi',
   cancelled: 'iptal',
   failed: 'hata',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
+export type FortuneStatus = (typeof FortuneStatus)[keyof typeof FortuneStatus];
+
+const STATUSES: readonly string[] = Object.values(FortuneStatus);
+
+/** The state a row's `durum` names; one the app does not know counts as still being prepared. */
+export function fortuneStatusOf(text: string): FortuneStatus {
+  return STATUSES.includes(text) ? (text as FortuneStatus) : FortuneStatus.pending;
+}
 
 /** Codes of the three kinds of reading. */
 export const FortuneTypeCode = {

@@ -1,15 +1,26 @@
 import { AppColors } from '@/core/constants/app_colors';
 
-import { formatCreationTime, previewText, stateLabel } from './fortune_display';
+import {
+  type FortuneStatus,
+  fortuneStatusOf,
+} from '@/features/fortune/domain/entities/fortune_entity';
+
+import {
+  deliveryText,
+  formatCreationTime,
+  previewText,
+  stateLabel,
+  waitText,
+} from './fortune_display';
 
 describe('stateLabel', () => {
-  it.each([
+  it.each<[FortuneStatus, string, string]>([
     ['tamamlandi', 'Falınız Hazır', AppColors.white],
     ['iptal', 'İptal Edildi', AppColors.error],
     ['hata', 'Başarısız', AppColors.error],
     ['beklemede', 'Falınız hazırlanıyor', '#FF9E00'],
     ['isleniyor', 'Falınız hazırlanıyor', '#FF9E00'],
-    ['', 'Falınız hazırlanıyor', '#FF9E00'],
+    [fortuneStatusOf(''), 'Falınız hazırlanıyor', '#FF9E00'],
   ])('%j', (durum, label, color) => {
     expect(stateLabel(durum)).toEqual({ label, color });
   });
@@ -31,5 +42,29 @@ describe('previewText', () => {
     [{ falMetni: null, ekNot: null, merakEdilenKonu: 'Aşk' }, 'Aşk'],
   ])('%j', (f, expected) => {
     expect(previewText(f)).toBe(expected);
+  });
+});
+
+describe('the promised delivery', () => {
+  it.each([
+    [null, '…'],
+    [15, '~15 dakika'],
+    [60, '~1 saat'],
+    [90, '~1 saat 30 dakika'],
+  ])('waitText(%j)', (minutes, text) => {
+    expect(waitText(minutes)).toBe(text);
+  });
+
+  const now = new Date(2025, 2, 3, 9, 0, 0);
+  it.each([
+    [new Date(2025, 2, 3, 9, 30, 0), 'Söz verilen teslim: 09:30 (yaklaşık 30 dakika kaldı)'],
+    [new Date(2025, 2, 3, 11, 5, 0), 'Söz verilen teslim: 11:05 (yaklaşık 2 saat 5 dakika kaldı)'],
+    [
+      new Date(2025, 2, 3, 8, 50, 0),
+      'Söz verilen teslim: 08:50. Süre doldu; falın yazılamazsa kullandığın kredi iade edilecek.',
+    ],
+    [null, 'Falın en kısa sürede hazırlanacak.'],
+  ])('deliveryText(%s)', (due, text) => {
+    expect(deliveryText(due, now)).toBe(text);
   });
 });

@@ -4,8 +4,19 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/core/constants/app_colors';
 
-/** A picked photo covering its box, with a spinner until its bytes are read. */
-export function PhotoView({ uri, radius }: { uri: string; radius: number }) {
+/**
+ * A photo covering its box (a picked file, or a stored one by its signed URL), with a spinner
+ * until its bytes are read. `cacheKey` keeps one cache entry for a photo whose URL changes.
+ */
+export function PhotoView({
+  uri,
+  radius,
+  cacheKey,
+}: {
+  uri: string;
+  radius: number;
+  cacheKey?: string;
+}) {
   const [loaded, setLoaded] = useState(false);
   return (
     <View
@@ -13,7 +24,7 @@ export function PhotoView({ uri, radius }: { uri: string; radius: number }) {
       aria-hidden
     >
       <Image
-        source={{ uri }}
+        source={cacheKey ? { uri, cacheKey } : { uri }}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(true)}

@@ -8,6 +8,7 @@ import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import type { FortuneTellerEntity } from '@/features/fortune/domain/entities/fortune_entity';
 
+import { waitText } from './fortune_display';
 import { assetImage } from './fortune_images';
 import { _buildFortuneTypeChips, portraitFor, scoreText } from './teller_rules';
 
@@ -15,6 +16,8 @@ export interface TellerCardProps {
   teller: FortuneTellerEntity;
   /** What a request opened from this card costs; null while the kinds are unknown. */
   price: number | null;
+  /** Minutes to the promised delivery of that request (the kind's wait); null while unknown. */
+  waitMinutes: number | null;
   onTap: (teller: FortuneTellerEntity) => void;
 }
 
@@ -49,7 +52,12 @@ function Portrait({ teller }: { teller: FortuneTellerEntity }) {
 }
 
 /** One teller: portrait, availability, name, score, description, kinds, time and price. */
-export const TellerCard = memo(function TellerCard({ teller, price, onTap }: TellerCardProps) {
+export const TellerCard = memo(function TellerCard({
+  teller,
+  price,
+  waitMinutes,
+  onTap,
+}: TellerCardProps) {
   const available = teller.musaitlikDurumu === 'musait';
   const score = scoreText(teller.ortalamaPuan);
   const priceText = price === null ? '…' : `${price} Kredi`;
@@ -105,7 +113,7 @@ export const TellerCard = memo(function TellerCard({ teller, price, onTap }: Tel
       <View style={styles.bottom}>
         <View style={styles.time}>
           <AppIcon name="clock-outline" size={14} color={AppColors.textSecondary} />
-          <Text style={styles.timeText}>15-30 dakika</Text>
+          <Text style={styles.timeText}>{waitText(waitMinutes)}</Text>
         </View>
         <View style={styles.price}>
           <AppIcon name="star-four-points" size={12} color={AppColors.gold} />

@@ -103,7 +103,7 @@ describe('teller card rules', () => {
 describe('matchesSearch', () => {
   const teller = {
     ad: 'Işıl Hanım',
-    bio: 'İstanbul’un en eski fincan ustası',
+    bio: 'İstanbul’un en eski fincan ustası, yapay zekâ değil',
     uzmanlikAlanlari: ['Aşk', 'kısmet'],
   };
   it.each([
@@ -111,12 +111,27 @@ describe('matchesSearch', () => {
     ['   ', true],
     ['ışıl', true], // I → ı under Turkish rules
     ['IŞIL', true],
-    ['isil', false], // dotted i is another letter
+    ['isil', true], // typed without Turkish letters
+    ['ISIL', true],
+    ['Hanim', true],
+    ['HANIM', true],
     ['istanbul', true], // İ → i
     ['FİNCAN', true],
     ['KISMET', true], // expertise, I → ı
+    ['kismet', true],
+    ['ask', true],
+    ['AŞK', true],
+    ['yapay zeka', true], // â in the description
+    ['  ustasi ', true],
     ['tarot', false],
+    ['isil hanim ustasi', false], // one field at a time
   ])('%j → %s', (query, expected) => {
     expect(matchesSearch(teller, query)).toBe(expected);
+  });
+
+  it('folds a query with Turkish letters to find a field written without them', () => {
+    expect(
+      matchesSearch({ ad: 'Madam Selin', uzmanlikAlanlari: ['Kariyer', 'Saglik'] }, 'sağlık'),
+    ).toBe(true);
   });
 });

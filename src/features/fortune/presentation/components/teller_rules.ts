@@ -3,6 +3,7 @@
 import { AppRoutes } from '@/config/routes/app_router';
 import type { AppIconName } from '@/core/components/app_icon';
 import { AppColors } from '@/core/constants/app_colors';
+import { turkishFold } from '@/core/utils/turkish_fold';
 
 export type IconName = AppIconName;
 
@@ -151,18 +152,16 @@ export function _navigateToFortuneScreen(
   return { kind: 'route', route, href: `${route}?${query}` };
 }
 
-/** Lower case by Turkish rules (İ→i, I→ı), so "IŞIK" finds "ışık". */
-export function turkishLower(text: string): string {
-  return text.toLocaleLowerCase('tr');
-}
-
-/** Whether the search text is found in the name, description or fields of expertise. */
+/**
+ * Whether the search text is found in the name, description or fields of expertise, with or
+ * without Turkish letters on either side ("kismet" finds "kısmet", "HANIM" finds "Hanım").
+ */
 export function matchesSearch(
   teller: { ad: string; bio?: string | null; uzmanlikAlanlari?: readonly string[] | null },
   query: string,
 ): boolean {
-  const needle = turkishLower(query.trim());
+  const needle = turkishFold(query.trim());
   if (!needle) return true;
   const haystack = [teller.ad, teller.bio ?? '', ...(teller.uzmanlikAlanlari ?? [])];
-  return haystack.some((field) => turkishLower(field).includes(needle));
+  return haystack.some((field) => turkishFold(field).includes(needle));
 }

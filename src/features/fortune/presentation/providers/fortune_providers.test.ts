@@ -34,6 +34,8 @@ function reading(id: string, minutes = 0): FortuneEntity {
     begeniDurumu: null,
     hataMesaji: null,
     kullanilanKredi: 10,
+    planlananTeslimZamani: null,
+    gorseller: [],
   };
 }
 
@@ -56,7 +58,7 @@ class FakeRepository implements FortuneRepository {
   }
   async getFortuneTypes(): Promise<Result<FortuneTypeEntity[]>> {
     this.calls.push('getFortuneTypes');
-    return ok([{ id: 'k', kod: 'kahve', varsayilanUcret: 10 }]);
+    return ok([{ id: 'k', kod: 'kahve', varsayilanUcret: 10, varsayilanBeklemeSuresi: 30 }]);
   }
   async getFortuneTellers(fortuneTypeId?: string | null): Promise<Result<FortuneTellerEntity[]>> {
     this.calls.push(`getFortuneTellers(${fortuneTypeId ?? ''})`);

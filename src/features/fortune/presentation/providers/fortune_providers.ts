@@ -2,13 +2,14 @@
 // everything that refreshes fortune data goes through the key functions below.
 
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { PlainException } from '@/core/errors/exceptions';
+import { ActionHolder } from '@/core/state_holder';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import type { Failure } from '@/core/errors/failures';
-import type { Result } from '@/core/errors/result';
+import { valueOrThrow } from '@/core/errors/result';
 import {
   type FortuneRemoteDataSource,
   FortuneRemoteDataSourceImpl,
@@ -17,8 +18,9 @@ import {
   type PickedPhoto,
   uploadFortunePhotos,
 } from '@/features/fortune/data/datasources/fortune_photo_upload';
+import { fortunePhotoUrls } from '@/features/fortune/data/datasources/fortune_photo_urls';
 import { invalidateCreditBalance } from '@/features/credit/providers/credit_providers';
-import { newRequestId } from '@/features/fortune/data/datasources/request_id';
+import { requestIdOf } from '@/features/fortune/data/datasources/request_id';
 import { FortuneRepositoryImpl } from '@/features/fortune/data/repositories/fortune_repository_impl';
 import type {
   FortuneEntity,
@@ -48,19 +50,38 @@ export const fortuneKeys = {
   userFortunes: () => ['fortune', 'userFortunesProvider'] as const,
   detailAll: () => ['fortune', 'fortuneDetailProvider'] as const,
   detail: (id: string) => ['fortune', 'fortuneDetailProvider', id] as const,
+  photoUrls: (paths: readonly string[]) =>
+    ['fortune', 'fortunePhotoUrlsProvider', ...paths] as const,
 };
+
+/**
+ * Signed photo URLs open their photo for an hour: read again well before that, so a screen left
+ * open keeps working ones.
+ */
+const PHOTO_URLS_FRESH_MS = 45 * 60_000;
 
 /** The error of a data provider: a Failure, or the start-up error before the client exists. */
 export type FortuneQueryError = Failure | Error;
 
+/** Uploads request photos with the app's backend client; throws the start-up error before it exists. */
+export function uploadFortuneImages(photos: readonly PickedPhoto[]): Promise<string[]> {
+  return uploadFortunePhotos(SupabaseConfig.client, photos);
+}
+
 interface FortuneProviderDependencies {
   dataSource: () => FortuneRemoteDataSource;
   repository: (dataSource: FortuneRemoteDataSource) => FortuneRepository;
+  /** Uploads a request's photos and yields their object paths in order. */
+  upload: (photos: readonly PickedPhoto[]) => Promise<string[]>;
+  /** Short-lived URLs of stored photos, by path, in order; null for one that cannot be shown. */
+  photoUrls: (paths: readonly string[]) => Promise<(string | null)[]>;
 }
 
 const defaults: FortuneProviderDependencies = {
   dataSource: () => new FortuneRemoteDataSourceImpl(SupabaseConfig.client),
   repository: (dataSource) => new FortuneRepositoryImpl(dataSource),
+  upload: uploadFortuneImages,
+  photoUrls: (paths) => fortunePhotoUrls(SupabaseConfig.client, paths),
 };
 
 let deps = defaults;
@@ -80,16 +101,10 @@ export function fortuneRepositoryProvider(): FortuneRepository {
   return deps.repository(fortuneRemoteDataSourceProvider());
 }
 
-async function unwrap<T>(call: (repository: FortuneRepository) => Promise<Result<T>>): Promise<T> {
-  const result = await call(fortuneRepositoryProvider());
-  if (!result.ok) throw result.failure;
-  return result.value;
-}
-
 /** The active kinds of reading. */
 export const fortuneTypesProvider = queryOptions<FortuneTypeEntity[], FortuneQueryError>({
   queryKey: fortuneKeys.types(),
-  queryFn: () => unwrap((r) => r.getFortuneTypes()),
+  queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getFortuneTypes()),
   ...DISPOSED_WHEN_UNWATCHED,
   ...NO_RETRY,
 });
@@ -100,7 +115,8 @@ export function fortuneTellersProvider({
 }: { fortuneTypeId?: string | null } = {}) {
   return queryOptions<FortuneTellerEntity[], FortuneQueryError>({
     queryKey: fortuneKeys.tellers(fortuneTypeId),
-    queryFn: () => unwrap((r) => r.getFortuneTellers(fortuneTypeId)),
+    queryFn: async () =>
+      valueOrThrow(await fortuneRepositoryProvider().getFortuneTellers(fortuneTypeId)),
     ...DISPOSED_WHEN_UNWATCHED,
     ...NO_RETRY,
   });
@@ -109,7 +125,7 @@ export function fortuneTellersProvider({
 /** The signed-in user's readings, newest first. */
 export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryError>({
   queryKey: fortuneKeys.userFortunes(),
-  queryFn: () => unwrap((r) => r.getUserFortunes()),
+  queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getUserFortunes()),
   ...DISPOSED_WHEN_UNWATCHED,
   ...NO_RETRY,
 });
@@ -118,8 +134,20 @@ export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryEr
 export function fortuneDetailProvider(id: string) {
   return queryOptions<FortuneEntity, FortuneQueryError>({
     queryKey: fortuneKeys.detail(id),
-    queryFn: () => unwrap((r) => r.getFortune(id)),
+    queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getFortune(id)),
     ...DISPOSED_WHEN_UNWATCHED,
+    ...NO_RETRY,
+  });
+}
+
+/** Signed URLs of a reading's photos (its own user's only), one per path. */
+export function fortunePhotoUrlsProvider(paths: readonly string[]) {
+  return queryOptions<(string | null)[], FortuneQueryError>({
+    queryKey: fortuneKeys.photoUrls(paths),
+    queryFn: () => deps.photoUrls(paths),
+    staleTime: PHOTO_URLS_FRESH_MS,
+    gcTime: CacheLifetime.short,
+    refetchInterval: PHOTO_URLS_FRESH_MS,
     ...NO_RETRY,
   });
 }
@@ -152,33 +180,54 @@ export interface CreateFortuneInput {
   istekId?: string;
 }
 
-export type CreateFortuneState = AsyncValue<FortuneEntity | null>;
+/** A request as a screen sends it, once the screen's checks have passed. */
+export interface FortuneRequestDraft {
+  /** The kind's code ("kahve", "el-fali", "tarot"). */
+  kindCode: string;
+  /** What the send fails with when no kind has that code. */
+  missingKindMessage: string;
+  tellerId: string;
+  topic: string;
+  ekNot: string | null;
+  /** Photos to upload first, in order; none for tarot. */
+  photos: readonly PickedPhoto[] | null;
+}
 
-/** The state holder through which the request screens send a new request. */
-export class CreateFortuneController {
-  private _state: CreateFortuneState = AsyncValue.data(null);
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly queryClient: QueryClient) {}
-
-  get state(): CreateFortuneState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(state: CreateFortuneState): void {
-    this._state = state;
-    for (const listener of this.listeners) listener();
+/** The state holder through which the request screens send a new request; its state is theirs. */
+export class CreateFortuneController extends ActionHolder<FortuneEntity | null> {
+  constructor(private readonly queryClient: QueryClient) {
+    super(AsyncValue.data(null));
   }
 
   /** Creates the request; throws the repository's Failure (the same object the state holds). */
-  async create(input: CreateFortuneInput): Promise<FortuneEntity> {
-    const repository = fortuneRepositoryProvider();
-    this.set(AsyncValue.toLoading(this._state));
+  create(input: CreateFortuneInput): Promise<FortuneEntity> {
+    return this.run(() => this.createRequest(input));
+  }
+
+  /**
+   * Sends a screen's request: uploads its photos, finds its kind by code, then creates it, all
+   * as one action. When `stillWanted` turns false on the way (the screen has gone) it stops
+   * before the request, resolves to null and leaves the state as it was. Throws what stopped it.
+   */
+  send(draft: FortuneRequestDraft, stillWanted: () => boolean): Promise<FortuneEntity | null> {
+    return this.run(async (abandon) => {
+      const gorseller = draft.photos ? await deps.upload(draft.photos) : [];
+      if (!stillWanted()) return abandoned(abandon);
+      const types = await this.queryClient.fetchQuery(fortuneTypesProvider);
+      if (!stillWanted()) return abandoned(abandon);
+      const type = types.find((t) => t.kod === draft.kindCode);
+      if (!type) throw new PlainException(draft.missingKindMessage);
+      return this.createRequest({
+        ekNot: draft.ekNot,
+        falciId: draft.tellerId,
+        falTuruId: type.id,
+        gorseller,
+        merakEdilenKonu: draft.topic,
+      });
+    });
+  }
+
+  private async createRequest(input: CreateFortuneInput): Promise<FortuneEntity> {
     const params: CreateFortuneParams = {
       falciId: input.falciId,
       falTuruId: input.falTuruId,
@@ -186,19 +235,19 @@ export class CreateFortuneController {
       ekNot: input.ekNot,
       gorseller: input.gorseller,
       tarotKartIdleri: null,
-      istekId: input.istekId ?? newRequestId(),
+      istekId: requestIdOf(input),
     };
-    const result = await repository.createFortune(params);
-    if (!result.ok) {
-      this.set(AsyncValue.toError(this._state, result.failure));
-      throw result.failure;
-    }
-    this.set(AsyncValue.data(result.value));
+    const created = valueOrThrow(await fortuneRepositoryProvider().createFortune(params));
     void this.queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() });
     // The request was charged: every screen showing the balance shows the new one.
     void invalidateCreditBalance(this.queryClient);
-    return result.value;
+    return created;
   }
+}
+
+function abandoned(abandon: () => void): null {
+  abandon();
+  return null;
 }
 
 // One controller per query client, which lives as long as the app.
@@ -217,15 +266,4 @@ export function createFortuneControllerProvider(queryClient: QueryClient): Creat
 /** The request controller of the app's query client. */
 export function useCreateFortuneController(): CreateFortuneController {
   return createFortuneControllerProvider(useQueryClient());
-}
-
-/** Watches the controller's state. */
-export function useCreateFortuneState(): CreateFortuneState {
-  const controller = useCreateFortuneController();
-  return useSyncExternalStore(controller.subscribe, () => controller.state);
-}
-
-/** Uploads request photos with the app's backend client; throws the start-up error before it exists. */
-export function uploadFortuneImages(photos: readonly PickedPhoto[]): Promise<string[]> {
-  return uploadFortunePhotos(SupabaseConfig.client, photos);
 }

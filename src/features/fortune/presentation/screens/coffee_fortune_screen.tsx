@@ -1,21 +1,17 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
-import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
-import { useCreateFortuneController } from '@/features/fortune/presentation/providers/fortune_providers';
+import { useFortuneRequest } from '@/features/fortune/presentation/providers/use_fortune_request';
 
-import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
-import { type PhotoHandle, pickCheckedPhoto } from '../components/photo_picker';
+import { FortuneFormFields } from '../components/fortune_form_fields';
+import type { PhotoHandle } from '../components/photo_picker';
 import { PhotoView } from '../components/photo_view';
 import { RequestFrame, requestStyles } from '../components/request_frame';
-import { submitRequest, topicAndTeller } from '../components/submit_request';
-import { useRequestPrice } from '../components/use_request_price';
 
 export interface CoffeeFortuneScreenProps {
   tellerId?: string;
@@ -26,70 +22,36 @@ export const MAX_COFFEE_PHOTOS = 4;
 
 /** "/fortunes/coffee": one to four cup photos, a topic, and the request. */
 export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScreenProps) {
-  const queryClient = useQueryClient();
-  const controller = useCreateFortuneController();
-  const mounted = useMountedRef();
-  const price = useRequestPrice(tellerId, FortuneTypeCode.coffee);
   const [_selectedImages, setSelectedImages] = useState<PhotoHandle[]>([]);
-  const [_selectedTopic, setSelectedTopic] = useState<string | null>(null);
-  const [_isLoading, setIsLoading] = useState(false);
-  // Taps that land in the same frame as the send still see the flag.
-  const busy = useRef(false);
-
-  function setLoading(loading: boolean) {
-    busy.current = loading;
-    setIsLoading(loading);
-  }
+  const request = useFortuneRequest(FortuneTypeCode.coffee, tellerId, () =>
+    _selectedImages.length === 0
+      ? { message: 'Lütfen en az 1 fotoğraf yükleyiniz.' }
+      : { photos: [..._selectedImages], ekNot: null },
+  );
+  const _isLoading = request.isLoading;
 
   async function _pickImage() {
-    if (busy.current) return;
+    if (request.isBusy()) return;
     if (_selectedImages.length >= MAX_COFFEE_PHOTOS) {
       showMessage('En fazla 4 fotoğraf yükleyebilirsiniz.', { kind: 'error' });
       return;
     }
-    const photo = await pickCheckedPhoto();
-    if (!photo || !mounted.current || busy.current) return;
+    const photo = await request.pickPhoto();
+    if (!photo) return;
     setSelectedImages((list) => (list.length >= MAX_COFFEE_PHOTOS ? list : [...list, photo]));
   }
 
   function _removeImage(index: number) {
-    if (busy.current) return;
+    if (request.isBusy()) return;
     setSelectedImages((list) => list.filter((_, i) => i !== index));
-  }
-
-  async function _submitFortune() {
-    if (busy.current) return;
-    if (_selectedImages.length === 0) {
-      showMessage('Lütfen en az 1 fotoğraf yükleyiniz.', { kind: 'error' });
-      return;
-    }
-    const checked = topicAndTeller(_selectedTopic, tellerId);
-    if ('message' in checked) {
-      showMessage(checked.message, { kind: 'error' });
-      return;
-    }
-    await submitRequest({
-      queryClient,
-      controller,
-      mounted,
-      setLoading,
-      photos: [..._selectedImages],
-      kindCode: FortuneTypeCode.coffee,
-      missingKindMessage: 'Kahve falı türü bulunamadı',
-      tellerId: checked.tellerId,
-      topic: checked.topic,
-      ekNot: null,
-    });
   }
 
   return (
     <RequestFrame
       title="Kahve Falı"
       tellerName={tellerName}
-      price={price}
       sendLabel="Falı Gönder"
-      onSend={_submitFortune}
-      isLoading={_isLoading}
+      {...request.frame}
     >
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>Fincan Fotoğrafları</Text>
@@ -129,11 +91,7 @@ export function CoffeeFortuneScreen({ tellerId, tellerName }: CoffeeFortuneScree
           </Pressable>
         )}
       </View>
-      <FortuneFormFields
-        selectedTopic={_selectedTopic}
-        onTopicChanged={setSelectedTopic}
-        topics={FORTUNE_TOPICS}
-      />
+      <FortuneFormFields {...request.topicField} />
     </RequestFrame>
   );
 }

@@ -19,15 +19,20 @@ import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
+import { ServerFailure } from '@/core/errors/failures';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
-import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
+import {
+  type FortuneEntity,
+  FortuneStatus,
+} from '@/features/fortune/domain/entities/fortune_entity';
 import {
   fortuneDetailProvider,
   fortuneRepositoryProvider,
   invalidateFortuneDetail,
 } from '@/features/fortune/presentation/providers/fortune_providers';
 
-import { isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import { deliveryText, isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import { FortunePhotos } from '../components/fortune_photos';
 import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
@@ -104,7 +109,7 @@ function Emblem({
 
 function ReadingView({ fortune }: { fortune: FortuneEntity }) {
   const idLine = `Fal ID: ${fortune.id.slice(0, 8)}...`;
-  if (fortune.durum === 'tamamlandi') {
+  if (fortune.durum === FortuneStatus.ready) {
     return (
       <View style={styles.column}>
         <Emblem icon="creation" color={TEAL} />
@@ -122,6 +127,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
         ) : (
           <RatedBadge liked={fortune.begeniDurumu === 'begendi'} />
         )}
+        <FortunePhotos paths={fortune.gorseller} />
         <Text style={styles.idLine}>{idLine}</Text>
       </View>
     );
@@ -141,6 +147,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
             ? `Bu fal için kullanılan ${fortune.kullanilanKredi} kredi bakiyene iade edildi.`
             : 'Bu fal için kullanılan krediler bakiyene iade edildi.'}
         </Text>
+        <FortunePhotos paths={fortune.gorseller} />
         <Text style={styles.idLine}>{idLine}</Text>
       </View>
     );
@@ -155,7 +162,8 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
         Falcı fincanını inceliyor ve yıldızlara bakıyor. Birazdan sana özel yorumlarıyla dönecek.
       </Text>
       <ActivityIndicator color={AppColors.secondary} accessibilityLabel="Hazırlanıyor" />
-      <Text style={styles.lineText}>Tahmini Süre: ~10-15 dk</Text>
+      <Text style={styles.lineText}>{deliveryText(fortune.planlananTeslimZamani, new Date())}</Text>
+      <FortunePhotos paths={fortune.gorseller} />
       <Text style={styles.idLine}>{idLine}</Text>
     </View>
   );
@@ -185,6 +193,10 @@ export function RatingSection({ id }: { id: string }) {
       if (!mounted.current) return;
       if (!result.ok) {
         showMessage(`Hata: ${result.failure.message}`, { kind: 'error' });
+        // Rated already (on another device): show it as rated.
+        if (result.failure instanceof ServerFailure && result.failure.code === 'PT409') {
+          void invalidateFortuneDetail(queryClient, id);
+        }
       } else {
         showMessage('Geri bildiriminiz için teşekkürler!', { kind: 'success' });
         void invalidateFortuneDetail(queryClient, id);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { go } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
 import { ServerFailure } from '@/core/errors/failures';
+import type { FortuneStatus } from '@/features/fortune/domain/entities/fortune_entity';
 import { notificationReceived } from '@/core/services/notification_events';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
@@ -129,7 +130,7 @@ describe('FortuneDetailScreen', () => {
     expect(screen.getByText('Falı nasıl buldun?')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[FortuneStatus, string, string | null]>([
     ['hata', 'Başarısız', 'Falcıya ulaşılamadı.'],
     ['iptal', 'İptal Edildi', null],
   ])(
@@ -148,13 +149,72 @@ describe('FortuneDetailScreen', () => {
   );
 
   it('waits for a reading in preparation and turns ready on its push', async () => {
-    repo.readings = [reading({ id: ID, durum: 'isleniyor' })];
+    const due = new Date(Date.now() + 25 * 60_000 + 30_000);
+    repo.readings = [reading({ id: ID, durum: 'isleniyor', planlananTeslimZamani: due })];
     await show(<FortuneDetailScreen id={ID} />);
     expect(screen.getByText('Falın Hazırlanıyor...')).toBeTruthy();
-    expect(screen.getByText('Tahmini Süre: ~10-15 dk')).toBeTruthy();
+    const hhmm = `${String(due.getHours()).padStart(2, '0')}:${String(due.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByText(`Söz verilen teslim: ${hhmm} (yaklaşık 26 dakika kaldı)`)).toBeTruthy();
     repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Şimdi hazır.' })];
     act(() => notificationReceived({ type: 'fortune_ready', fortune_id: ID }));
     expect(await screen.findByText('Şimdi hazır.')).toBeTruthy();
+  });
+
+  it("shows the reading's photos through the URLs signed for its paths", async () => {
+    const paths = ['u1/1_fincan.jpg', 'u1/2_tabak.png', 'u1/3_yok.jpg'];
+    const asked: (readonly string[])[] = [];
+    configureFortuneProviders({
+      dataSource: () => ({}) as never,
+      repository: () => repo,
+      photoUrls: async (given) => {
+        asked.push(given);
+        return given.map((p) => (p.includes('yok') ? null : `https://imza/${p}?token=t`));
+      },
+    });
+    repo.readings = [reading({ id: ID, durum: 'tamamlandi', falMetni: 'Metin', gorseller: paths })];
+    await show(<FortuneDetailScreen id={ID} />);
+    // The URLs load after the reading itself.
+    expect(await screen.findByRole('image', { name: '3. fotoğraf gösterilemiyor' })).toBeTruthy();
+    expect(asked).toEqual([paths]);
+    expect(screen.getByText('Gönderdiğin Fotoğraflar')).toBeTruthy();
+    expect(screen.getByRole('image', { name: '1. fotoğraf' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: '2. fotoğraf' })).toBeTruthy();
+    const sources = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.source === 'object' && node.props.source?.cacheKey,
+    );
+    expect(sources.map((node) => node.props.source)).toEqual(
+      expect.arrayContaining([
+        { uri: 'https://imza/u1/1_fincan.jpg?token=t', cacheKey: paths[0] },
+        { uri: 'https://imza/u1/2_tabak.png?token=t', cacheKey: paths[1] },
+      ]),
+    );
+  });
+
+  it('shows no photo section for a reading without photos, nor asks for URLs', async () => {
+    const photoUrls = jest.fn(async () => []);
+    configureFortuneProviders({
+      dataSource: () => ({}) as never,
+      repository: () => repo,
+      photoUrls,
+    });
+    repo.readings = [reading({ id: ID, durum: 'beklemede' })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(screen.getByText('Falın Hazırlanıyor...')).toBeTruthy();
+    expect(screen.queryByText('Gönderdiğin Fotoğraflar')).toBeNull();
+    expect(photoUrls).not.toHaveBeenCalled();
+  });
+
+  it('marks every photo as not shown when the URLs cannot be had', async () => {
+    configureFortuneProviders({
+      dataSource: () => ({}) as never,
+      repository: () => repo,
+      photoUrls: async () => {
+        throw new Error('Fotoğraflar alınamadı: ağ yok');
+      },
+    });
+    repo.readings = [reading({ id: ID, durum: 'isleniyor', gorseller: ['u1/1_a.jpg'] })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(await screen.findByRole('image', { name: '1. fotoğraf gösterilemiyor' })).toBeTruthy();
   });
 
   it('shows a failed load and goes home from the back arrow', async () => {

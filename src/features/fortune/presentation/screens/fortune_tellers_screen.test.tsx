@@ -92,6 +92,37 @@ describe('FortuneTellersScreen', () => {
     expect(screen.getByText('Ayşe Hanım')).toBeTruthy();
   });
 
+  it('finds tellers typed without Turkish letters, and with them in capitals', async () => {
+    repo.tellers.push(
+      teller({
+        id: 'd',
+        ad: 'Luna',
+        tip: 'ai',
+        bio: 'Yapay zekâ falcısı',
+        uzmanlikAlanlari: ['Kısmet'],
+      }),
+    );
+    render(<FortuneTellersScreen />);
+    await screen.findByText('Ayşe Hanım');
+    const field = screen.getByLabelText('Falcı veya uzmanlık ara...');
+    const shown = () =>
+      ['Ayşe Hanım', 'Madam Selin', 'Işık', 'Luna'].filter((name) => screen.queryByText(name));
+    for (const [query, names] of [
+      ['Hanim', ['Ayşe Hanım']],
+      ['HANIM', ['Ayşe Hanım']],
+      ['ayse', ['Ayşe Hanım']],
+      ['isik', ['Işık']],
+      ['ask', ['Işık']], // the default expertise "aşk"
+      ['AŞK', ['Işık']],
+      ['kismet', ['Luna']],
+      ['yapay zeka', ['Luna']],
+      ['el fali', ['Madam Selin']],
+    ] as const) {
+      fireEvent.changeText(field, query);
+      expect({ query, shown: shown() }).toEqual({ query, shown: names });
+    }
+  });
+
   it('opens the request screen that fits the category, with the teller in the query', async () => {
     render(<FortuneTellersScreen category="el" />);
     fireEvent.press(await screen.findByRole('button', { name: /^Madam Selin/ }));

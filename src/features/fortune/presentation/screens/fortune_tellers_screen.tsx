@@ -40,14 +40,23 @@ export interface FortuneTellersScreenProps {
 
 const SEARCH_HINT = 'Falcı veya uzmanlık ara...';
 
+/** The kind of the request a tap on this teller's card opens, or null while unknown. */
+function cardType(
+  teller: FortuneTellerEntity,
+  category: string,
+  types: readonly FortuneTypeEntity[],
+): FortuneTypeEntity | null {
+  const route = requestRouteFor(category, capabilitiesOf(teller.falTurleri, types));
+  return (route && types.find((t) => t.kod === ROUTE_KIND_CODE[route])) || null;
+}
+
 /** The price of the request a tap on this teller's card opens, or null while unknown. */
 export function cardPrice(
   teller: FortuneTellerEntity,
   category: string,
   types: readonly FortuneTypeEntity[],
 ): number | null {
-  const route = requestRouteFor(category, capabilitiesOf(teller.falTurleri, types));
-  const type = route && types.find((t) => t.kod === ROUTE_KIND_CODE[route]);
+  const type = cardType(teller, category, types);
   return type ? priceFor(teller, type) : null;
 }
 
@@ -88,6 +97,7 @@ export function FortuneTellersScreen({ category }: FortuneTellersScreenProps) {
       <TellerCard
         teller={item}
         price={cardPrice(item, _selectedCategory, knownTypes)}
+        waitMinutes={cardType(item, _selectedCategory, knownTypes)?.varsayilanBeklemeSuresi ?? null}
         onTap={onTellerTap}
       />
     ),

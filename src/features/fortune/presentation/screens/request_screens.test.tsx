@@ -6,10 +6,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { go } from '@/config/routes/app_router';
 import { clearMessages } from '@/core/components/message_bar';
 import { InsufficientCreditsFailure } from '@/core/errors/failures';
-import {
-  configureFortuneProviders,
-  uploadFortuneImages,
-} from '@/features/fortune/presentation/providers/fortune_providers';
+import type { PickedPhoto } from '@/features/fortune/data/datasources/fortune_photo_upload';
+import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
 import { deferred } from '@/test_utils/deferred';
 import { FakeFortuneRepository, teller, TYPES } from '@/test_utils/fakes/fortune_repository';
@@ -24,16 +22,12 @@ jest.mock('@/config/routes/app_router', () => ({
   push: jest.fn(),
   go: jest.fn(),
 }));
-jest.mock('@/features/fortune/presentation/providers/fortune_providers', () => ({
-  ...jest.requireActual('@/features/fortune/presentation/providers/fortune_providers'),
-  uploadFortuneImages: jest.fn(),
-}));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const SUCCESS = 'Falınız başarıyla gönderildi! En yakın zamanda "Fallarım" bölümünde gözükecektir.';
 
 let repo: FakeFortuneRepository;
-const upload = jest.mocked(uploadFortuneImages);
+const upload = jest.fn<Promise<string[]>, [readonly PickedPhoto[]]>();
 const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 function pickNext(name: string, mimeType = 'image/jpeg', fileSize = 1000) {
@@ -54,7 +48,7 @@ beforeEach(() => {
       fiyatlar: new Map([['kahve', 12]]),
     }),
   ];
-  configureFortuneProviders({ dataSource: () => ({}) as never, repository: () => repo });
+  configureFortuneProviders({ dataSource: () => ({}) as never, repository: () => repo, upload });
   upload.mockReset();
   upload.mockImplementation(async (photos) =>
     photos.map((p, i) => `https://cdn/${i}/${p.fileName}`),

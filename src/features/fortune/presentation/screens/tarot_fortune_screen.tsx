@@ -1,18 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { showMessage } from '@/core/components/message_bar';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
-import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { FortuneTypeCode } from '@/features/fortune/domain/entities/fortune_entity';
-import { useCreateFortuneController } from '@/features/fortune/presentation/providers/fortune_providers';
+import { useFortuneRequest } from '@/features/fortune/presentation/providers/use_fortune_request';
 
-import { FORTUNE_TOPICS, FortuneFormFields } from '../components/fortune_form_fields';
+import { FortuneFormFields } from '../components/fortune_form_fields';
 import { IconAction } from '../components/icon_action';
 import { RequestFrame, requestStyles } from '../components/request_frame';
-import { submitRequest, topicAndTeller } from '../components/submit_request';
 import {
   dealCards,
   TAROT_PICK_COUNT,
@@ -21,7 +18,6 @@ import {
   type TarotChoice,
 } from '../components/tarot_deck';
 import { TarotCardView } from '../components/tarot_card_view';
-import { useRequestPrice } from '../components/use_request_price';
 
 export interface TarotFortuneScreenProps {
   tellerId?: string;
@@ -34,69 +30,41 @@ export const TOO_FEW_CARDS_MESSAGE = 'Lütfen 6 kart seçiniz.';
 
 /** "/fortunes/tarot": six cards from a shuffled deal, a topic, and the request. */
 export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenProps) {
-  const queryClient = useQueryClient();
-  const controller = useCreateFortuneController();
-  const mounted = useMountedRef();
-  const price = useRequestPrice(tellerId, FortuneTypeCode.tarot);
   const [choice, setChoice] = useState<TarotChoice>(newDeal);
-  const [_selectedTopic, setSelectedTopic] = useState<string | null>(null);
-  const [_isLoading, setIsLoading] = useState(false);
-  const busy = useRef(false);
   // The live choice, for taps that arrive before the next render; only handlers change it.
   const choiceRef = useRef<TarotChoice>(choice);
-
-  function setLoading(loading: boolean) {
-    busy.current = loading;
-    setIsLoading(loading);
-  }
+  const request = useFortuneRequest(FortuneTypeCode.tarot, tellerId, () => {
+    const selected = choiceRef.current.selected;
+    return selected.length === TAROT_PICK_COUNT
+      ? { photos: null, ekNot: tarotNote(selected) }
+      : { message: TOO_FEW_CARDS_MESSAGE };
+  });
+  const _isLoading = request.isLoading;
 
   function _initializeCards() {
-    if (busy.current) return;
+    if (request.isBusy()) return;
     const fresh = newDeal();
     choiceRef.current = fresh;
     setChoice(fresh);
   }
 
-  const _onCardTap = useCallback((index: number) => {
-    if (busy.current) return;
-    const result = turnCardUp(choiceRef.current, index);
-    if (result.message) showMessage(result.message, { kind: 'error' });
-    choiceRef.current = result.choice;
-    setChoice(result.choice);
-  }, []);
-
-  async function _submitFortune() {
-    if (busy.current) return;
-    const selected = choiceRef.current.selected;
-    if (selected.length !== TAROT_PICK_COUNT) {
-      showMessage(TOO_FEW_CARDS_MESSAGE, { kind: 'error' });
-      return;
-    }
-    const checked = topicAndTeller(_selectedTopic, tellerId);
-    if ('message' in checked) {
-      showMessage(checked.message, { kind: 'error' });
-      return;
-    }
-    await submitRequest({
-      queryClient,
-      controller,
-      mounted,
-      setLoading,
-      photos: null,
-      kindCode: FortuneTypeCode.tarot,
-      missingKindMessage: 'Tarot falı türü bulunamadı',
-      tellerId: checked.tellerId,
-      topic: checked.topic,
-      ekNot: tarotNote(selected),
-    });
-  }
+  const { isBusy } = request;
+  const _onCardTap = useCallback(
+    (index: number) => {
+      if (isBusy()) return;
+      const result = turnCardUp(choiceRef.current, index);
+      if (result.message) showMessage(result.message, { kind: 'error' });
+      choiceRef.current = result.choice;
+      setChoice(result.choice);
+    },
+    [isBusy],
+  );
 
   const count = choice.selected.length;
   return (
     <RequestFrame
       title="Tarot Falı"
       tellerName={tellerName}
-      price={price}
       action={
         <IconAction
           icon="refresh"
@@ -106,8 +74,7 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
         />
       }
       sendLabel="Falı Yorumla"
-      onSend={_submitFortune}
-      isLoading={_isLoading}
+      {...request.frame}
     >
       <View style={requestStyles.section}>
         <View style={styles.titleRow}>
@@ -143,11 +110,7 @@ export function TarotFortuneScreen({ tellerId, tellerName }: TarotFortuneScreenP
           </View>
         </View>
       )}
-      <FortuneFormFields
-        selectedTopic={_selectedTopic}
-        onTopicChanged={setSelectedTopic}
-        topics={FORTUNE_TOPICS}
-      />
+      <FortuneFormFields {...request.topicField} />
     </RequestFrame>
   );
 }

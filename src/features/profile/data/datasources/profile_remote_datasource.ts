@@ -1,7 +1,5 @@
 import type { BackendClient } from '@/config/supabase_config';
-import { ServerException } from '@/core/errors/exceptions';
-import { queryErrorMessage } from '@/core/errors/query_error_reasons';
-import { backendErrorText, isQueryError } from '@/features/auth/data/datasources/backend_errors';
+import { runOperation } from '@/core/errors/run_operation';
 
 import { EDITABLE_PROFILE_COLUMNS, ProfileModel, type ProfileData } from '../models/profile_model';
 
@@ -13,8 +11,8 @@ export interface ProfileRemoteDataSource {
 export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
   constructor(private readonly client: BackendClient) {}
 
-  async getProfile(userId: string): Promise<ProfileModel | null> {
-    try {
+  getProfile(userId: string): Promise<ProfileModel | null> {
+    return runOperation('Profil alınamadı: ', async () => {
       const { data } = await this.client
         .from('kullanici_profilleri')
         .select('*')
@@ -22,15 +20,11 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
         .maybeSingle()
         .throwOnError();
       return data == null ? null : ProfileModel.fromJson(data);
-    } catch (e) {
-      if (e instanceof ServerException) throw e;
-      if (isQueryError(e)) throw new ServerException(queryErrorMessage(e), e.code);
-      throw new ServerException('Profil alınamadı: ' + backendErrorText(e));
-    }
+    });
   }
 
-  async updateProfile(userId: string, data: ProfileData): Promise<ProfileModel> {
-    try {
+  updateProfile(userId: string, data: ProfileData): Promise<ProfileModel> {
+    return runOperation('Profil güncellenemedi: ', async () => {
       // Only the editor's columns, whatever else the map holds.
       const changes: ProfileData = {};
       for (const column of EDITABLE_PROFILE_COLUMNS) {
@@ -44,10 +38,6 @@ export class ProfileRemoteDataSourceImpl implements ProfileRemoteDataSource {
         .single()
         .throwOnError();
       return ProfileModel.fromJson(row);
-    } catch (e) {
-      if (e instanceof ServerException) throw e;
-      if (isQueryError(e)) throw new ServerException(queryErrorMessage(e), e.code);
-      throw new ServerException('Profil güncellenemedi: ' + backendErrorText(e));
-    }
+    });
   }
 }

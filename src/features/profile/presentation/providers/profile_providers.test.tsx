@@ -106,10 +106,25 @@ describe('ProfileController.updateProfile', () => {
     );
   });
 
+  it('is busy from the very call, before the session is even known', async () => {
+    const { result } = renderProfile();
+    let saving!: Promise<void>;
+    act(() => {
+      saving = result.current.controller.updateProfile({ ad: 'Zeynep' });
+      expect(result.current.controller.busy).toBe(true);
+    });
+    await act(() => saving);
+    expect(result.current.controller.busy).toBe(false);
+    expect(updateProfile).toHaveBeenCalledTimes(1);
+  });
+
   it('with nobody signed in, fails with "Kullanıcı oturumu yok" and leaves the state alone', async () => {
     setSessionState(AsyncValue.data(null));
     const { result } = renderProfile();
-    const error = await result.current.controller.updateProfile({ ad: 'X' }).catch((e) => e);
+    let error: unknown;
+    await act(async () => {
+      error = await result.current.controller.updateProfile({ ad: 'X' }).catch((e) => e);
+    });
     expect(error).toBeInstanceOf(PlainException);
     expect(String(error)).toBe(`Exception: ${NO_SESSION_MESSAGE}`);
     expect(result.current.state).toEqual(AsyncValue.data(undefined));

@@ -1,13 +1,15 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import { PlainException } from '@/core/errors/exceptions';
+import { ActionHolder, useHolderState } from '@/core/state_holder';
 import {
   authStateProvider,
   type SessionState,
+  useAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
 
 import {
@@ -76,7 +78,7 @@ function sessionUserId(state: SessionState): string | null | undefined {
  * (null when nobody is signed in or the user has no row), or the data source's error.
  */
 export function useCurrentUserProfile(): AsyncValue<ProfileModel | null> {
-  const session = authStateProvider((s) => s.state);
+  const session = useAuthState((s) => s.state);
   const userId = sessionUserId(session);
   const query = useQuery({
     ...currentUserProfileProvider.forUser(userId ?? ''),
@@ -103,43 +105,26 @@ export async function readCurrentUserProfile(
 export const NO_SESSION_MESSAGE = 'Kullanıcı oturumu yok';
 
 /** Saves the editor's changes; its state says done, loading or error. */
-export class ProfileController {
-  private _state: AsyncValue<void> = AsyncValue.data(undefined);
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly queryClient: QueryClient) {}
-
-  get state(): AsyncValue<void> {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(state: AsyncValue<void>): void {
-    this._state = state;
-    this.listeners.forEach((l) => l());
+export class ProfileController extends ActionHolder<void> {
+  constructor(private readonly queryClient: QueryClient) {
+    super(AsyncValue.data(undefined));
   }
 
   /**
    * Stores the changes and makes every screen read the profile again. Nobody signed in: throws
-   * a plain exception "Kullanıcı oturumu yok" and leaves the state alone. A data source error is
-   * held as the error state and thrown.
+   * a plain exception "Kullanıcı oturumu yok" and leaves the state as it was. A data source
+   * error is held as the error state and thrown.
    */
-  async updateProfile(data: ProfileData): Promise<void> {
-    const userId = sessionUserId(await deps.settledSession());
-    if (!userId) throw new PlainException(NO_SESSION_MESSAGE);
-    this.set(AsyncValue.loading());
-    try {
+  updateProfile(data: ProfileData): Promise<void> {
+    return this.run(async (abandon) => {
+      const userId = sessionUserId(await deps.settledSession());
+      if (!userId) {
+        abandon();
+        throw new PlainException(NO_SESSION_MESSAGE);
+      }
       await deps.dataSource().updateProfile(userId, data);
       await this.queryClient.invalidateQueries({ queryKey: currentUserProfileKeyRoot });
-      this.set(AsyncValue.data(undefined));
-    } catch (e) {
-      this.set(AsyncValue.error(e));
-      throw e;
-    }
+    });
   }
 }
 
@@ -147,6 +132,6 @@ export class ProfileController {
 export function useProfileController(): { controller: ProfileController; state: AsyncValue<void> } {
   const queryClient = useQueryClient();
   const [controller] = useState(() => new ProfileController(queryClient));
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state = useHolderState(controller);
   return { controller, state };
 }

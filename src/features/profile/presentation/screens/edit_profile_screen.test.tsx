@@ -28,7 +28,8 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Değişik
 
 function renderForm(profile = profileRow(), onSave = jest.fn(async (_data: ProfileData) => {})) {
   const onSaved = jest.fn();
-  render(<EditProfileForm profile={profile} onSave={onSave} onSaved={onSaved} />);
+  serveScreenData({ profile, updateProfile: onSave });
+  render(<EditProfileForm profile={profile} onSaved={onSaved} />);
   return { onSave, onSaved };
 }
 
@@ -102,7 +103,7 @@ test('an empty name blocks the save with its message', async () => {
   expect(onSave).not.toHaveBeenCalled();
 });
 
-test('a picked date shows with its sign; the picker keeps to 1950 through today', async () => {
+test('a picked date shows with its sign; the picker starts at 1950', async () => {
   const { onSave } = renderForm(profileRow({ dogum_tarihi: null }));
   expect(screen.getByText('Seçiniz')).toBeTruthy();
   expect(screen.queryByTestId('zodiac-sign')).toBeNull();
@@ -152,4 +153,34 @@ test('the screen fills the form once from the profile and saves through the stat
   expect(data.profile?.ad).toBe('Deniz Yıldız');
   // Back to the profile beneath.
   expect(router.back).toHaveBeenCalledTimes(1);
+});
+
+describe('adults only', () => {
+  const yearsAgo = (years: number) => {
+    const d = new Date();
+    return new Date(d.getFullYear() - years, d.getMonth(), d.getDate());
+  };
+  const typed = (d: Date) =>
+    [d.getDate(), d.getMonth() + 1]
+      .map((n) => String(n).padStart(2, '0'))
+      .concat(String(d.getFullYear()))
+      .join('.');
+
+  test('the picker stops at the birth date of someone who is 18 today', async () => {
+    renderForm(profileRow({ dogum_tarihi: null }));
+    await typeBirthDate(typed(yearsAgo(17)));
+    expect(
+      await screen.findByText(`Tarih 01.01.1950 ile ${typed(yearsAgo(18))} arasında olmalı`),
+    ).toBeTruthy();
+  });
+
+  test('a birth date stored before the rule is saved back; it is not refused for the other edits', async () => {
+    const child = yearsAgo(10);
+    const { onSave } = renderForm(
+      profileRow({ dogum_tarihi: typed(child).split('.').reverse().join('-') }),
+    );
+    fireEvent.changeText(field('Meslek'), 'Yazar');
+    save();
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+  });
 });

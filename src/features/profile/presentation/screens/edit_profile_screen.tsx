@@ -1,7 +1,7 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { TextLimits } from '@/core/constants/text_limits';
 import { errorText } from '@/core/errors/error_text';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { formatLocalDate } from '@/core/utils/local_date_time';
+import { Validators } from '@/core/utils/validators';
 import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
@@ -46,16 +47,15 @@ const requireName = (value: string) => (value ? undefined : 'Ad soyad gerekli');
 export interface EditProfileFormProps {
   /** The profile to start from, or null to start empty. */
   profile: ProfileModel | null;
-  /** Stores the changes; resolves when stored, rejects with the error that stopped it. */
-  onSave: (data: ProfileData) => Promise<void>;
   /** After a successful save, while the screen is still shown. */
   onSaved: () => void;
 }
 
-/** The editor's form; what a save does is the caller's. */
-export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormProps) {
+/** The editor's form; it saves through the profile state holder and shows its state. */
+export function EditProfileForm({ profile, onSaved }: EditProfileFormProps) {
   const form = useFormController();
   const mounted = useMountedRef();
+  const { controller, state } = useProfileController();
   const [name, setName] = useState(profile?.ad ?? '');
   const [occupation, setOccupation] = useState(profile?.meslek ?? '');
   const [city, setCity] = useState(profile?.sehir ?? '');
@@ -67,9 +67,7 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
     profile?.dogumTarihi ? calculateZodiac(profile.dogumTarihi) : null,
   );
   const [picking, setPicking] = useState(false);
-  const [isSaving, setIsSaving] = useState(false);
-  // The Enter key can fire while the button is busy; this keeps one save at a time.
-  const running = useRef(false);
+  const isSaving = state.status === 'loading';
 
   function _onPicked(date: Date) {
     setPicking(false);
@@ -79,9 +77,16 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
   }
 
   async function _saveProfile() {
-    if (running.current || !form.validate()) return;
-    running.current = true;
-    setIsSaving(true);
+    // The Enter key can fire while the button is busy: one save at a time.
+    if (controller.busy || !form.validate()) return;
+    // A birth date stored before the age rule may stay; a new one must be an adult's.
+    const underAge = sameDay(birthDate, profile?.dogumTarihi ?? null)
+      ? undefined
+      : Validators.validateAdultBirthDate(birthDate);
+    if (underAge) {
+      showMessage(`Hata: ${underAge}`, { kind: 'error', color: FAILED_COLOR });
+      return;
+    }
     const data: ProfileData = {
       ad: name.trim(),
       meslek: occupation.trim(),
@@ -91,19 +96,15 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
       iliski_durumu: relationship,
       dogum_tarihi: birthDate ? formatLocalDate(birthDate) : null,
     };
-    let saved = false;
     try {
-      await onSave(data);
-      saved = true;
+      await controller.updateProfile(data);
     } catch (e) {
       if (mounted.current) {
         showMessage(`Hata: ${errorText(e)}`, { kind: 'error', color: FAILED_COLOR });
       }
-    } finally {
-      running.current = false;
-      if (mounted.current) setIsSaving(false);
+      return;
     }
-    if (saved && mounted.current) {
+    if (mounted.current) {
       // Shown as the editor closes: it goes with the profile beneath.
       showMessage(SAVED_MESSAGE, { kind: 'success', color: SAVED_COLOR, carryToNextScreen: true });
       onSaved();
@@ -196,11 +197,10 @@ export function EditProfileForm({ profile, onSave, onSaved }: EditProfileFormPro
 
 type Loaded = { done: false } | { done: true; profile: ProfileModel | null };
 
-/** The "/profile/edit" route: fills the form once from the profile and saves through its holder. */
+/** The "/profile/edit" route: fills the form once from the profile. */
 export function EditProfileScreen() {
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
-  const { controller } = useProfileController();
   const [loaded, setLoaded] = useState<Loaded>({ done: false });
 
   useEffect(() => {
@@ -234,13 +234,7 @@ export function EditProfileScreen() {
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            {loaded.done ? (
-              <EditProfileForm
-                profile={loaded.profile}
-                onSave={(data) => controller.updateProfile(data)}
-                onSaved={_goBack}
-              />
-            ) : null}
+            {loaded.done ? <EditProfileForm profile={loaded.profile} onSaved={_goBack} /> : null}
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>

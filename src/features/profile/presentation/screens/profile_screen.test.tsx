@@ -1,11 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '@/config/routes/app_router';
+import * as messageBar from '@/core/components/message_bar';
+import { ServerFailure } from '@/core/errors/failures';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
 import { profileRow, resetScreenData, serveScreenData } from '@/test_utils/fakes/screen_data';
+import { deferred } from '@/test_utils/deferred';
 import { render } from '@/test_utils/render';
 
-import { ProfileScreen } from './profile_screen';
+import { DELETE_ACCOUNT_TEXT, ProfileScreen } from './profile_screen';
 
 jest.mock('@/core/components/mesh_gradient_background', () => ({
   MeshGradientBackground: () => null,
@@ -51,16 +54,75 @@ test('without a profile row the user is "Kullanıcı" and still an active member
   expect(screen.getByText('Aktif Üye')).toBeTruthy();
 });
 
-test('the edit card and the first menu row go to the editor; the other rows do nothing', async () => {
+test('the edit card and the first menu row go to the editor, "Gizlilik Politikası" opens the notice; the other rows do nothing', async () => {
   serveScreenData();
   await renderProfile();
   fireEvent.press(button('Düzenle'));
   fireEvent.press(button('Profili Düzenle'));
   expect(navigator.go.mock.calls).toEqual([['/profile/edit'], ['/profile/edit']]);
-  for (const row of ['Bildirimler', 'Ayarlar', 'Yardım & Destek', 'Gizlilik Politikası']) {
+  for (const row of ['Bildirimler', 'Ayarlar', 'Yardım & Destek']) {
     fireEvent.press(button(row));
   }
   expect(navigator.go).toHaveBeenCalledTimes(2);
+  fireEvent.press(button('Gizlilik Politikası'));
+  // Pushed, so that "back" returns to the profile.
+  expect(navigator.push.mock.calls).toEqual([['/privacy']]);
+});
+
+describe('account deletion', () => {
+  let shown: jest.SpyInstance;
+  beforeEach(() => {
+    shown = jest.spyOn(messageBar, 'showMessage');
+  });
+  afterEach(() => {
+    navigator.push.mockReset();
+    shown.mockRestore();
+    messageBar.clearMessages();
+  });
+
+  test('the dialog says what is deleted; "Vazgeç" deletes nothing', async () => {
+    serveScreenData();
+    const deleteAccount = jest.fn(async () => null);
+    authStateProvider.setState({ deleteAccount });
+    await renderProfile();
+    fireEvent.press(button('Hesabımı Sil'));
+    const dialog = screen.getByTestId('delete-account-dialog');
+    expect(within(dialog).getByText(DELETE_ACCOUNT_TEXT)).toBeTruthy();
+    expect(DELETE_ACCOUNT_TEXT).toMatch(/fallarınız.*kredi.*fotoğraflar.*geri alınamaz/);
+    await act(async () => fireEvent.press(button('Vazgeç')));
+    expect(deleteAccount).not.toHaveBeenCalled();
+    expect(navigator.go).not.toHaveBeenCalled();
+  });
+
+  test('confirmed: deletes and goes to /login (which says so)', async () => {
+    serveScreenData();
+    const done = deferred<null>();
+    const deleteAccount = jest.fn(() => done.promise);
+    authStateProvider.setState({ deleteAccount });
+    await renderProfile();
+    fireEvent.press(button('Hesabımı Sil'));
+    fireEvent.press(button('Hesabımı kalıcı olarak sil'));
+    // Busy while the server works: a second tap sends nothing more.
+    fireEvent.press(button('Hesabımı kalıcı olarak sil'));
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    await act(async () => done.resolve(null));
+    expect(navigator.go).toHaveBeenCalledWith('/login');
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  test('a failure stays on the screen with a Turkish message', async () => {
+    serveScreenData();
+    const failure = new ServerFailure('Hesap silinemedi: Lütfen biraz sonra tekrar deneyin.');
+    authStateProvider.setState({ deleteAccount: jest.fn(async () => failure) });
+    await renderProfile();
+    fireEvent.press(button('Hesabımı Sil'));
+    await act(async () => fireEvent.press(button('Hesabımı kalıcı olarak sil')));
+    expect(navigator.go).not.toHaveBeenCalled();
+    expect(shown).toHaveBeenLastCalledWith(
+      'Hata: Hesap silinemedi: Lütfen biraz sonra tekrar deneyin.',
+      { kind: 'error' },
+    );
+  });
 });
 
 describe('sign-out', () => {

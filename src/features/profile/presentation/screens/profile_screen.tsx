@@ -6,10 +6,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppRoutes, go } from '@/config/routes/app_router';
+import { AppRoutes, go, push } from '@/config/routes/app_router';
 import { useAppTheme } from '@/config/theme/app_theme';
 import { AppShell } from '@/core/components/app_shell';
 import { FrostedPanel } from '@/core/components/frosted_panel';
+import { showMessage } from '@/core/components/message_bar';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
@@ -41,8 +42,17 @@ const MENU: readonly MenuRow[] = [
   { title: 'Bildirimler', icon: 'bell-outline' },
   { title: 'Ayarlar', icon: 'cog-outline' },
   { title: 'Yardım & Destek', icon: 'help-circle-outline' },
-  { title: 'Gizlilik Politikası', icon: 'shield-lock-outline' },
+  {
+    title: 'Gizlilik Politikası',
+    icon: 'shield-lock-outline',
+    onTap: () => push(AppRoutes.privacy),
+  },
 ];
+
+export const DELETE_ACCOUNT_TITLE = 'Hesabımı Sil';
+export const DELETE_ACCOUNT_TEXT =
+  'Hesabınız kalıcı olarak silinecek: profil bilgileriniz, tüm fallarınız ve yorumları, ' +
+  'kredileriniz ve kredi geçmişiniz ile yüklediğiniz bütün fotoğraflar. Bu işlem geri alınamaz.';
 
 /** The "/profile" route: greeting, the user's figures, a settings menu and sign-out. */
 export function ProfileScreen() {
@@ -61,6 +71,23 @@ function ProfileContent() {
   const balance = shownBalance(useCreditBalance());
   const readingCount = readings ? readings.length : 0;
   const [confirming, setConfirming] = useState(false);
+  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  async function _deleteAccount() {
+    if (deleting) return;
+    setDeleting(true);
+    const failure = await authStateProvider.getState().deleteAccount();
+    if (!mounted.current) return;
+    setDeleting(false);
+    setConfirmingDeletion(false);
+    if (failure) {
+      showMessage(`Hata: ${failure.message}`, { kind: 'error' });
+      return;
+    }
+    // The login screen says that the account is gone.
+    go(AppRoutes.login);
+  }
 
   async function _signOut() {
     setConfirming(false);
@@ -148,6 +175,14 @@ function ProfileContent() {
               row={{ title: 'Çıkış Yap', icon: 'logout', onTap: () => setConfirming(true) }}
               color={RED_PINK}
             />
+            <MenuItem
+              row={{
+                title: DELETE_ACCOUNT_TITLE,
+                icon: 'delete-outline',
+                onTap: () => setConfirmingDeletion(true),
+              }}
+              color={RED_PINK}
+            />
           </View>
           <View style={styles.bottomSpace} />
         </ScrollView>
@@ -174,6 +209,40 @@ function ProfileContent() {
             </Button>
             <Button textColor={RED_PINK} onPress={_signOut} accessibilityLabel="Evet">
               Evet
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog
+          visible={confirmingDeletion}
+          onDismiss={() => {
+            if (!deleting) setConfirmingDeletion(false);
+          }}
+          style={styles.dialog}
+          testID="delete-account-dialog"
+        >
+          <Dialog.Title style={[styles.dialogTitle, { color: RED_PINK }]}>
+            {DELETE_ACCOUNT_TITLE}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{DELETE_ACCOUNT_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              textColor={AppColors.textSecondary}
+              disabled={deleting}
+              onPress={() => setConfirmingDeletion(false)}
+              accessibilityLabel="Vazgeç"
+            >
+              Vazgeç
+            </Button>
+            <Button
+              textColor={RED_PINK}
+              loading={deleting}
+              disabled={deleting}
+              onPress={_deleteAccount}
+              accessibilityLabel="Hesabımı kalıcı olarak sil"
+            >
+              Kalıcı Olarak Sil
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { calculateZodiac } from '@/core/utils/zodiac';
 import type { SignUpParams } from '@/features/auth/domain/repositories/auth_repository';
+import { KVKK_CONSENT_VERSION } from '@/features/legal/domain/consent';
 
 /** Everything the wizard collects, across its four steps. */
 export interface RegisterValues {
@@ -16,6 +17,8 @@ export interface RegisterValues {
   birthDate: Date | null;
   gender: string | null;
   relationship: string | null;
+  /** The KVKK notice accepted on the last step. */
+  consent: boolean;
 }
 
 export type SetRegisterValue = <K extends keyof RegisterValues>(
@@ -35,10 +38,14 @@ const EMPTY: RegisterValues = {
   birthDate: null,
   gender: null,
   relationship: null,
+  consent: false,
 };
 
-/** The sign-up values as sent: texts trimmed, the password exactly as typed. */
-export function signUpParams(v: RegisterValues): SignUpParams {
+/**
+ * The sign-up values as sent: texts trimmed, the password exactly as typed, and the accepted
+ * notice's version with the moment of sending.
+ */
+export function signUpParams(v: RegisterValues, now: Date = new Date()): SignUpParams {
   return {
     name: v.name.trim(),
     email: v.email.trim(),
@@ -50,6 +57,8 @@ export function signUpParams(v: RegisterValues): SignUpParams {
     occupation: v.occupation.trim(),
     city: v.city.trim(),
     bio: v.bio.trim(),
+    consentVersion: v.consent ? KVKK_CONSENT_VERSION : null,
+    consentAt: v.consent ? now.toISOString() : null,
   };
 }
 

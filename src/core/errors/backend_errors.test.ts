@@ -1,3 +1,4 @@
+import { SERVER_ERROR_REASON } from './query_error_reasons';
 import {
   AuthApiError,
   AuthRetryableFetchError,
@@ -90,7 +91,7 @@ test.each<[string, unknown, string]>([
   [
     'a query error',
     new PostgrestError({ message: 'boom', details: '', hint: '', code: 'XX000' }),
-    'boom (XX000)',
+    `${SERVER_ERROR_REASON} (XX000)`,
   ],
   ['any other error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
 ])('%s', (_label, error, reason) => {

@@ -1,9 +1,8 @@
 import type { AuthError } from '@supabase/auth-js';
 
-import { textForm } from '@/core/errors/error_text';
-import { queryErrorMessage } from '@/core/errors/query_error_reasons';
-
 import { AUTH_ERROR_REASONS, NETWORK_FAILURE_REASON } from './auth_error_reasons';
+import { textForm } from './error_text';
+import { queryErrorMessage } from './query_error_reasons';
 
 // The auth client's own tests, by the markers its errors carry: the client's code loads only
 // when a session needs it, and telling its errors apart must not pull it into the first page.
@@ -14,6 +13,20 @@ function isAuthError(error: unknown): error is AuthError {
 function isAuthRetryableFetchError(error: unknown): error is AuthError {
   return isAuthError(error) && error.name === 'AuthRetryableFetchError';
 }
+
+/** Codes of the backend's query errors that callers tell apart (PostgreSQL's and PostgREST's). */
+export const BackendCode = {
+  /** Row security or a missing grant refused the statement. */
+  notAllowed: '42501',
+  /** A unique key already holds the value. */
+  duplicate: '23505',
+  /** One row was asked for, and none (or several) matched. */
+  notOneRow: 'PGRST116',
+  /** The function called does not exist (or not with these arguments). */
+  noSuchFunction: 'PGRST202',
+  /** A value the column's type cannot read (an id that is not a uuid). */
+  unreadableValue: '22P02',
+} as const;
 
 /** A query error the backend reported, with its PostgreSQL / PostgREST code. */
 export interface QueryError extends Error {
@@ -33,10 +46,12 @@ export function isQueryError(error: unknown): error is QueryError {
 }
 
 /**
- * Text of an error for "prefix + error" messages and log lines: the backend's own message for its
- * authentication and query errors (that is what the user can act on), the text form otherwise.
+ * Text of an error for "prefix + error" messages: the backend's own message for its
+ * authentication errors, the Turkish reason for its query errors and for a request that got no
+ * reply, the text form otherwise.
  */
 export function backendErrorText(error: unknown): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_REASON;
   if (isAuthError(error)) return error.message;
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
@@ -48,11 +63,18 @@ export function backendErrorText(error: unknown): string {
 }
 
 /**
- * `backendErrorText` for log lines: PostgreSQL quotes a rejected value at the end of its message
- * (`invalid input syntax for type date: "…"`), which may be a birth date or an e-mail.
+ * The backend's own text of an error, for log lines: PostgreSQL quotes a rejected value at the
+ * end of its message (`invalid input syntax for type date: "…"`), which may be a birth date or an
+ * e-mail.
  */
 export function logText(error: unknown): string {
-  return backendErrorText(error).replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
+  let text = textForm(error);
+  if (isAuthError(error)) text = error.message;
+  else if (error instanceof Error && error.name === 'PostgrestError') {
+    const code = (error as { code?: string }).code;
+    text = code ? `${error.message} (${code})` : error.message;
+  }
+  return text.replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"');
 }
 
 // What fetch rejects with when no reply came: Node/Chromium, React Native, Safari, Firefox.
