@@ -94,6 +94,8 @@ const SMALL_UPLOAD_BYTES = 2048;
 /** The owner's sign-in at 40 addresses, and the small upload: at most this times the baseline. */
 const FAIR_GOAL = { signInRatio: 2, uploadRatio: 2 };
 const READINGS_PER_USER = 1000;
+/** Each bench user's stored cup photo (an object path in the private bucket). */
+const PHOTO = (userId: string) => `${userId}/1_a.jpg`;
 const PAGE = 20;
 /** Replaced by a fresh uuid in every request the load generator sends. */
 const FRESH_UUID = '__FRESH_UUID__';
@@ -219,6 +221,22 @@ async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> 
     });
     const session = (await res.json()) as { access_token: string; user: { id: string } };
     users.push({ id: session.user.id, token: session.access_token, email, password });
+    // The cup photo the procedure's calls name: it takes only the caller's own stored objects.
+    const photo = Buffer.alloc(1024, 7);
+    photo.set([0xff, 0xd8, 0xff, 0xe0]);
+    const upload = await fetch(
+      `${backend.url}/storage/v1/object/fal-gorselleri/${PHOTO(session.user.id)}`,
+      {
+        method: 'POST',
+        headers: {
+          apikey: backend.keys.anonKey,
+          authorization: `Bearer ${session.access_token}`,
+          'content-type': 'image/jpeg',
+        },
+        body: photo,
+      },
+    );
+    if (!upload.ok) throw new Error(`bench set-up: photo upload answered ${upload.status}`);
   }
   // Enough credit for any run; given as an operator would, straight in the table.
   for (const user of users) {
@@ -325,7 +343,7 @@ function workloads(
       p_fal_turu_id: COFFEE,
       p_merak_edilen_konu: 'Aşk',
       p_ek_not: null,
-      p_gorseller: [`${base}/storage/v1/object/public/fal-gorselleri/${user.id}/1_a.jpg`],
+      p_gorseller: [PHOTO(user.id)],
       p_tarot_kart_idleri: null,
       p_istek_id: FRESH_UUID,
     }),
