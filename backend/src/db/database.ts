@@ -413,8 +413,8 @@ class PostgresDatabase implements Database {
 }
 
 /**
- * Queries sent together leave in one socket write: pg writes each query's messages on their own
- * (one system call each), which cost a third of the server's time when a request sent four.
+ * Queries sent together leave in one socket write: pg writes each query's messages on their own,
+ * one system call (and one wake-up of the server process) each.
  */
 function inOneWrite<R>(client: pg.PoolClient, send: () => R): R {
   const socket = client.connection.stream as Partial<Pick<Socket, 'cork' | 'uncork'>>;

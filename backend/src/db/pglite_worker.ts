@@ -202,7 +202,7 @@ async function runTransaction(unit: TxUnit): Promise<void> {
   await repair();
 }
 
-/** Values PostgreSQL can be sent as they are (text, typed by the statement), or null if any is not. */
+/** The values as text PostgreSQL types by the statement (as pg sends them); null if one is not. */
 function asText(params: unknown[]): (string | null)[] | null {
   const values: (string | null)[] = [];
   for (const param of params) {
