@@ -100,6 +100,34 @@ async function expectNewReadingTurnsReady(page: Page, topic: string) {
   await expect(firstRow(page)).toContainText('Falınız Hazır', { timeout: 20_000 });
 }
 
+test('coffee: a file that is not a photo is refused at once by name and never joins the grid', async ({
+  backend,
+  signedInAs,
+}) => {
+  const account = await openAccount(backend, signedInAs);
+  const { page } = account;
+  await openTeller(page, 'kahve', 'Ayşe Hanım', 12);
+  const pickText = async (name: string, mimeType: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'Fotoğraf Ekle').click();
+    await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from('merhaba dünya\n') });
+  };
+
+  await pickText('sahte.png', 'image/png');
+  await expect(
+    page.getByText('“sahte.png” bir fotoğraf değil. Lütfen JPEG, PNG veya WebP seçin.'),
+  ).toBeVisible();
+  await expect(shown(page, '1. fotoğrafı kaldır')).toHaveCount(0);
+  await expectAccessible(page, 'coffee request, refused file');
+
+  await pickText('notlar.txt', 'text/plain');
+  await expect(page.getByText(/^Seçilen dosya bir fotoğraf değil\./)).toBeVisible();
+  await expect(page.getByText(/Unsupported file type/)).toHaveCount(0);
+
+  await upload(page, 'Fotoğraf Ekle', 'fincan.jpg', 'image/jpeg');
+  await expect(shown(page, '1. fotoğrafı kaldır')).toBeVisible();
+});
+
 test('coffee: two uploaded photos, ready by itself, read and liked', async ({
   backend,
   signedInAs,
@@ -188,6 +216,13 @@ test('tarot: six cards, ready by itself, the note in tap order', async ({
   const { data: rows } = await account.client.from('fallar').select('ek_not').throwOnError();
   // Every picked card is named in the note.
   for (const name of names) expect(rows?.[0].ek_not).toContain(name);
+  // The cards go by their Turkish names, and the written reading names each of them.
+  expect(names.every((name) => !/^The |^Ace of /.test(name))).toBe(true);
+  await firstRow(page).click();
+  await expect(page.getByText('Falın Hazır!')).toBeVisible();
+  for (const name of names) {
+    await expect(page.getByText(`${name} kartı`, { exact: false }).first()).toBeVisible();
+  }
 });
 
 test('too few credits: the backend refusal is shown and nothing is charged', async ({
@@ -221,7 +256,7 @@ test('a reading the backend marks failed reads "Başarısız" and its credits ar
       p_falci_id: '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e05',
       p_fal_turu_id: 'ec795b6b-4e36-4abc-b41e-ce517a5c4055',
       p_merak_edilen_konu: 'Sağlık',
-      p_ek_not: '[Seçilen Kartlar: Death]',
+      p_ek_not: '[Seçilen Kartlar: Ölüm]',
       p_gorseller: [],
       p_tarot_kart_idleri: null,
     } as never)

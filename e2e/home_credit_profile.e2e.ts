@@ -64,7 +64,7 @@ async function watchDemoAd(page: Page) {
   await button(page, 'Kapat').click();
 }
 
-test('home: the demo ad pays the setting once; a second ad at once gets the wait message', async ({
+test('home: the demo ad pays the setting once; then the banner counts the wait down and plays no ad', async ({
   backend,
   signedInAs,
 }) => {
@@ -85,10 +85,18 @@ test('home: the demo ad pays the setting once; a second ad at once gets the wait
   await expect(page.getByText(`Tebrikler! ${reward} kredi kazandınız. 🎉`)).toBeVisible();
   await expect(figure(page, 'Kredi')).toHaveAccessibleName(`Kredi: ${before + reward}`);
 
-  await watchDemoAd(page);
-  await expect(
-    page.getByText(/^Yeni bir reklam ödülü için \d+ saniye daha beklemelisiniz\.$/),
-  ).toBeVisible();
+  // The backend's wait, counting down on the banner.
+  const line = page.getByTestId('home-ad-line').filter({ visible: true });
+  await expect(line).toHaveText(/^Yeni ödül \d+ sn sonra$/);
+  const first = Number((await line.textContent())?.match(/\d+/)?.[0]);
+  await expect(async () => {
+    const now = Number((await line.textContent())?.match(/\d+/)?.[0]);
+    expect(now).toBeLessThan(first);
+  }).toPass({ timeout: 5_000 });
+  await expectAccessible(page);
+  // A tap says how long is left and plays no ad.
+  await page.getByTestId('home-ad-banner').filter({ visible: true }).click();
+  await expect(page.getByTestId('demo-rewarded-ad')).toHaveCount(0);
   await expect(page.getByText(/^Tebrikler!/)).toHaveCount(0);
   await expect(figure(page, 'Kredi')).toHaveAccessibleName(`Kredi: ${before + reward}`);
   expect(await storedBalance(backend, account.userId)).toBe(before + reward);
@@ -173,4 +181,48 @@ test('profile: sign out through the dialog, after a cancel, lands on /login', as
   await button(page, 'Evet').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(button(page, 'Giriş Yap')).toBeVisible();
+});
+
+test('settings: the profile rows open settings and help; the dark theme is chosen and stays', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { page } = await openAs(backend, signedInAs, '/profile');
+  await button(page, 'Ayarlar').click();
+  await expect(page.getByRole('heading', { name: 'Ayarlar' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Açık' })).toBeChecked();
+  await expectAccessible(page, 'settings, light');
+  await page.getByRole('radio', { name: 'Koyu' }).click();
+  await expect(page.getByRole('radio', { name: 'Koyu' })).toBeChecked();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('true');
+  await expectAccessible(page, 'settings, dark');
+  const toggle = page.getByRole('switch', { name: 'Anlık bildirimler' });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+
+  // Kept over a reload.
+  await page.reload();
+  await expect(page.getByRole('radio', { name: 'Koyu' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Anlık bildirimler' })).not.toBeChecked();
+
+  await page.goto('/profile');
+  await button(page, 'Yardım & Destek').click();
+  await expect(page.getByRole('heading', { name: 'Yardım & Destek' })).toBeVisible();
+  await expect(page.getByRole('link', { name: /^E-posta gönder: .+@.+/ })).toBeVisible();
+  await expectAccessible(page, 'help, dark');
+});
+
+test('profile editor: Turkish labels for the stored values; an empty name is focused with its message', async ({
+  backend,
+  signedInAs,
+}) => {
+  const { page } = await openAs(backend, signedInAs, '/profile/edit');
+  await expect(shownField(page, 'Ad Soyad')).toHaveValue(NAME);
+  await expect(page.getByText(/belirtmek_istemiyor|iliskide|ayrilmis|karisik/)).toHaveCount(0);
+  await expectAccessible(page, 'profile editor');
+  await shownField(page, 'Ad Soyad').fill('');
+  await button(page, 'Değişiklikleri Kaydet').click();
+  await expect(shownField(page, 'Ad Soyad')).toBeFocused();
+  await expect(page.getByText('Ad soyad gerekli')).toBeInViewport();
 });

@@ -1,4 +1,4 @@
-// Draws the app's own pictures: the 16 tarot faces, the card back and the three teller
+// Draws the app's own pictures: the 20 tarot faces, the card back and the seven teller
 // portraits, as SVG rendered to PNG by Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 //
 //   npx tsx scripts/draw_images.ts        writes assets/images/tarot/*.png and tellers/*.png
@@ -12,6 +12,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { encodePalettePng } from './palette_png';
+import { type TarotFace, tarotFaces } from './tarot_faces';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT_TAROT = path.join(ROOT, 'assets/images/tarot');
@@ -177,6 +178,52 @@ const SYMBOLS: Record<string, string> = {
     <path d="M${CX - 2} ${CY + 18} L${CX - 18} ${CY + 4} L${CX} ${CY - 6} L${CX + 18} ${CY + 4} L${CX + 2} ${CY + 18}" ${stroke(3.4)}/>
     <circle cx="${CX}" cy="${CY + 38}" r="26" fill="url(#glow)"/>
     <circle cx="${CX}" cy="${CY + 34}" r="11" fill="${GOLD_LIGHT}"/>`,
+  death: `
+    <path d="M${CX - 66} ${CY + 62} Q${CX} ${CY + 40} ${CX + 66} ${CY + 62}" ${stroke(2.6)}/>
+    <circle cx="${CX + 34}" cy="${CY + 36}" r="20" fill="url(#glow)"/>
+    <path d="M${CX + 14} ${CY + 50} A22 22 0 0 1 ${CX + 54} ${CY + 50}" fill="${GOLD}"/>
+    <line x1="${CX - 30}" y1="${CY - 70}" x2="${CX - 30}" y2="${CY + 56}" ${stroke(4)}/>
+    <path d="M${CX - 30} ${CY - 66} L${CX + 40} ${CY - 66} L${CX + 34} ${CY - 56} L${CX + 40} ${CY - 46} L${CX - 30} ${CY - 46}Z" fill="#1b0b2f" stroke="${GOLD}" stroke-width="2.5"/>
+    <g transform="translate(${CX + 6} ${CY - 56})">
+      ${[0, 72, 144, 216, 288].map((d) => `<ellipse cx="0" cy="-4.5" rx="3" ry="5" fill="#f4eee6" transform="rotate(${d})"/>`).join('')}
+      <circle r="2.5" fill="${GOLD}"/>
+    </g>
+    <ellipse cx="${CX + 6}" cy="${CY - 2}" rx="22" ry="24" fill="#f1e9da" stroke="${GOLD}" stroke-width="2"/>
+    <ellipse cx="${CX - 2}" cy="${CY - 4}" rx="6" ry="7" fill="#1b0b2f"/><ellipse cx="${CX + 14}" cy="${CY - 4}" rx="6" ry="7" fill="#1b0b2f"/>
+    <path d="M${CX + 6} ${CY + 4} l-3 6 h6Z" fill="#1b0b2f"/>
+    <path d="M${CX - 6} ${CY + 18} h24" stroke="#1b0b2f" stroke-width="2" stroke-dasharray="3 2"/>`,
+  temperance: `
+    <circle cx="${CX}" cy="${CY - 58}" r="10" fill="${GOLD}"/>
+    <path d="M${CX - 50} ${CY - 40} L${CX - 26} ${CY - 40} L${CX - 30} ${CY - 4} L${CX - 46} ${CY - 4}Z" fill="${GOLD}" stroke="${GOLD_LIGHT}" stroke-width="2"/>
+    <path d="M${CX + 26} ${CY + 14} L${CX + 50} ${CY + 14} L${CX + 46} ${CY + 50} L${CX + 30} ${CY + 50}Z" fill="${GOLD}" stroke="${GOLD_LIGHT}" stroke-width="2"/>
+    <path d="M${CX - 28} ${CY - 30} C${CX + 6} ${CY - 30} ${CX - 4} ${CY + 16} ${CX + 30} ${CY + 18}" fill="none" stroke="#8fd3ff" stroke-width="5" stroke-linecap="round"/>
+    <path d="M${CX - 70} ${CY + 66} Q${CX - 40} ${CY + 54} ${CX - 10} ${CY + 66} Q${CX + 20} ${CY + 78} ${CX + 70} ${CY + 64}" ${stroke(2.4)}/>
+    <polygon points="${star(CX, CY - 58, 6, 3, 6)}" fill="#2a0f47"/>
+    ${sparkle(CX - 56, CY + 34, 8)}${sparkle(CX + 56, CY - 34, 8)}`,
+  devil: `
+    <polygon points="${star(CX, CY - 30, 38, 15, 5, 90)}" fill="none" stroke="${GOLD}" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M${CX - 34} ${CY - 62} Q${CX - 44} ${CY - 84} ${CX - 28} ${CY - 92} Q${CX - 30} ${CY - 76} ${CX - 18} ${CY - 64}Z" fill="${GOLD}"/>
+    <path d="M${CX + 34} ${CY - 62} Q${CX + 44} ${CY - 84} ${CX + 28} ${CY - 92} Q${CX + 30} ${CY - 76} ${CX + 18} ${CY - 64}Z" fill="${GOLD}"/>
+    <rect x="${CX - 40}" y="${CY + 20}" width="80" height="12" rx="3" fill="${GOLD_DEEP}" stroke="${GOLD}" stroke-width="2"/>
+    ${[-1, 1].map((side) => `<path d="M${CX + side * 26} ${CY + 32} ${Array.from({ length: 4 }, (_, i) => `q${side * 6} 5 0 ${10 + i * 0}`).join(' ')}" ${stroke(2.4)}/><circle cx="${CX + side * 26}" cy="${CY + 76}" r="6" fill="none" stroke="${GOLD}" stroke-width="2.4"/>`).join('')}
+    <circle cx="${CX}" cy="${CY - 30}" r="8" fill="#f72585"/>`,
+  tower: `
+    <path d="M${CX - 28} ${CY + 70} L${CX - 22} ${CY - 40} L${CX + 22} ${CY - 40} L${CX + 28} ${CY + 70}Z" fill="#2a0f47" stroke="${GOLD}" stroke-width="3"/>
+    <path d="M${CX - 30} ${CY - 40} L${CX - 30} ${CY - 54} L${CX - 18} ${CY - 54} L${CX - 18} ${CY - 46} L${CX - 6} ${CY - 46} L${CX - 6} ${CY - 54} L${CX + 6} ${CY - 54} L${CX + 6} ${CY - 46} L${CX + 18} ${CY - 46} L${CX + 18} ${CY - 54} L${CX + 30} ${CY - 54} L${CX + 30} ${CY - 40}Z" fill="${GOLD_DEEP}" stroke="${GOLD}" stroke-width="2"/>
+    <rect x="${CX - 6}" y="${CY - 20}" width="12" height="18" rx="6" fill="#ff9e00"/>
+    <rect x="${CX - 6}" y="${CY + 20}" width="12" height="18" rx="6" fill="#ff9e00"/>
+    <path d="M${CX + 56} ${CY - 86} L${CX + 24} ${CY - 58} L${CX + 40} ${CY - 54} L${CX + 10} ${CY - 30}" fill="none" stroke="${GOLD_LIGHT}" stroke-width="4" stroke-linejoin="round"/>
+    ${[
+      [-54, -20],
+      [-62, 20],
+      [52, 6],
+      [60, 44],
+    ]
+      .map(
+        ([dx, dy]) =>
+          `<rect x="${CX + dx}" y="${CY + dy}" width="9" height="9" fill="${GOLD}" transform="rotate(${dx} ${CX + dx} ${CY + dy})"/>`,
+      )
+      .join('')}`,
   ace_cups: `
     ${[-18, 0, 18].map((dx, i) => `<path d="M${CX + dx} ${CY - 70 + i * 6} q5 9 0 13 q-5 -4 0 -13Z" fill="#8fd3ff"/>`).join('')}
     <path d="M${CX - 52} ${CY - 32} L${CX + 52} ${CY - 32} Q${CX + 50} ${CY + 16} ${CX} ${CY + 24} Q${CX - 50} ${CY + 16} ${CX - 52} ${CY - 32}Z" fill="${GOLD}" stroke="${GOLD_LIGHT}" stroke-width="2"/>
@@ -223,46 +270,9 @@ const SYMBOLS: Record<string, string> = {
       .join(' L')}" fill="none" stroke="${GOLD}" stroke-width="3" stroke-linejoin="round"/>`,
 };
 
-interface Card {
-  file: string;
-  symbol: string;
-  numeral: string;
-  name: string;
-}
+type Card = TarotFace;
 
-const CARDS: Card[] = [
-  { file: 'tarot_card_fool.png', symbol: 'fool', numeral: '0', name: 'Deli' },
-  { file: 'tarot_card_magician.png', symbol: 'magician', numeral: 'I', name: 'Büyücü' },
-  {
-    file: 'tarot_card_high_priestess.png',
-    symbol: 'high_priestess',
-    numeral: 'II',
-    name: 'Başrahibe',
-  },
-  { file: 'tarot_card_empress.png', symbol: 'empress', numeral: 'III', name: 'İmparatoriçe' },
-  { file: 'tarot_card_emperor.png', symbol: 'emperor', numeral: 'IV', name: 'İmparator' },
-  { file: 'tarot_card_lovers.png', symbol: 'lovers', numeral: 'VI', name: 'Âşıklar' },
-  { file: 'tarot_card_chariot.png', symbol: 'chariot', numeral: 'VII', name: 'Savaş Arabası' },
-  { file: 'tarot_card_strength.png', symbol: 'strength', numeral: 'VIII', name: 'Güç' },
-  { file: 'tarot_card_hermit.png', symbol: 'hermit', numeral: 'IX', name: 'Ermiş' },
-  {
-    file: 'tarot_card_wheel_of_fortune.png',
-    symbol: 'wheel_of_fortune',
-    numeral: 'X',
-    name: 'Kader Çarkı',
-  },
-  { file: 'tarot_card_justice.png', symbol: 'justice', numeral: 'XI', name: 'Adalet' },
-  { file: 'tarot_card_hanged_man.png', symbol: 'hanged_man', numeral: 'XII', name: 'Asılan Adam' },
-  { file: 'tarot_card_ace_cups.png', symbol: 'ace_cups', numeral: '✦', name: 'Kupa Ası' },
-  { file: 'tarot_card_ace_wands.png', symbol: 'ace_wands', numeral: '✦', name: 'Değnek Ası' },
-  { file: 'tarot_card_ace_swords.png', symbol: 'ace_swords', numeral: '✦', name: 'Kılıç Ası' },
-  {
-    file: 'tarot_card_ace_pentacles.png',
-    symbol: 'ace_pentacles',
-    numeral: '✦',
-    name: 'Tılsım Ası',
-  },
-];
+const CARDS: Card[] = tarotFaces();
 
 const DEFS = `
   <defs>
@@ -444,6 +454,101 @@ const PORTRAITS: Record<string, string> = {
     ${sparkle(PC + 80, PC - 82, 10)}${sparkle(PC - 86, PC - 56, 7)}${sparkle(PC + 92, PC + 6, 5)}
   </svg>`,
 };
+
+// A head-and-shoulders figure for the portraits below: clothes, face, hair and extras.
+function figure(o: {
+  seed: number;
+  tint: string;
+  robe: string;
+  skin: string;
+  hair: string;
+  closedEyes?: boolean;
+  extra: string;
+}): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${P}" height="${P}" viewBox="0 0 ${P} ${P}">
+    ${portraitGround(o.seed, o.tint)}
+    <path d="M${PC - 104} ${P} Q${PC - 96} ${PC + 44} ${PC} ${PC + 40} Q${PC + 96} ${PC + 44} ${PC + 104} ${P}Z" fill="${o.robe}" stroke="${GOLD}" stroke-width="3"/>
+    <rect x="${PC - 15}" y="${PC + 22}" width="30" height="30" fill="${o.skin}"/>
+    <path d="M${PC - 50} ${PC + 10} Q${PC - 60} ${PC - 80} ${PC} ${PC - 80} Q${PC + 60} ${PC - 80} ${PC + 50} ${PC + 10}Z" fill="${o.hair}"/>
+    <ellipse cx="${PC}" cy="${PC - 4}" rx="41" ry="50" fill="${o.skin}"/>
+    <path d="M${PC - 44} ${PC - 14} Q${PC - 40} ${PC - 66} ${PC} ${PC - 66} Q${PC + 40} ${PC - 66} ${PC + 44} ${PC - 14} Q${PC + 20} ${PC - 50} ${PC} ${PC - 50} Q${PC - 20} ${PC - 50} ${PC - 44} ${PC - 14}Z" fill="${o.hair}"/>
+    ${eyes(PC - 6, o.closedEyes ?? false)}
+    <path d="M${PC - 2} ${PC + 4} q4 8 0 11" fill="none" stroke="#9c6446" stroke-width="2.2" stroke-linecap="round"/>
+    <path d="M${PC - 12} ${PC + 25} q12 7 24 0" fill="none" stroke="#a8324f" stroke-width="3" stroke-linecap="round"/>
+    ${o.extra}
+  </svg>`;
+}
+
+// A machine face for the artificial tellers: a glowing mask in a ring of light.
+function machine(o: { seed: number; tint: string; glow: string; extra: string }): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${P}" height="${P}" viewBox="0 0 ${P} ${P}">
+    ${portraitGround(o.seed, o.tint)}
+    <circle cx="${PC}" cy="${PC}" r="84" fill="url(#aura)"/>
+    <path d="M${PC - 100} ${P} Q${PC - 90} ${PC + 50} ${PC} ${PC + 46} Q${PC + 90} ${PC + 50} ${PC + 100} ${P}Z" fill="#1a0630" stroke="${o.glow}" stroke-width="3"/>
+    <path d="M${PC - 46} ${PC - 40} Q${PC} ${PC - 84} ${PC + 46} ${PC - 40} L${PC + 40} ${PC + 22} Q${PC} ${PC + 56} ${PC - 40} ${PC + 22}Z" fill="#2a0f47" stroke="${o.glow}" stroke-width="3"/>
+    <rect x="${PC - 30}" y="${PC - 14}" width="22" height="8" rx="4" fill="${o.glow}"/>
+    <rect x="${PC + 8}" y="${PC - 14}" width="22" height="8" rx="4" fill="${o.glow}"/>
+    <path d="M${PC - 16} ${PC + 18} h32" stroke="${o.glow}" stroke-width="3" stroke-linecap="round"/>
+    ${o.extra}
+  </svg>`;
+}
+
+Object.assign(PORTRAITS, {
+  // Ayşe Hanım: a headscarf and a coffee cup.
+  'teller_woman_coffee.png': figure({
+    seed: 41,
+    tint: '#6f4e37',
+    robe: '#4a2c1d',
+    skin: '#e3ad8a',
+    hair: '#7a1e3a',
+    extra: `
+      <path d="M${PC - 54} ${PC + 12} Q${PC - 64} ${PC - 92} ${PC} ${PC - 92} Q${PC + 64} ${PC - 92} ${PC + 54} ${PC + 12} L${PC + 44} ${PC + 12} Q${PC + 46} ${PC - 60} ${PC} ${PC - 62} Q${PC - 46} ${PC - 60} ${PC - 44} ${PC + 12}Z" fill="#7a1e3a" stroke="${GOLD}" stroke-width="2"/>
+      <path d="M${PC - 36} ${P - 46} L${PC + 30} ${P - 46} Q${PC + 28} ${P - 10} ${PC - 3} ${P - 8} Q${PC - 34} ${P - 10} ${PC - 36} ${P - 46}Z" fill="#f4eee6" stroke="${GOLD}" stroke-width="2.5"/>
+      <path d="M${PC + 30} ${P - 38} q16 2 10 16 q-4 6 -12 4" fill="none" stroke="${GOLD}" stroke-width="3"/>
+      <path d="M${PC - 12} ${P - 56} q6 -8 0 -16 M${PC + 4} ${P - 56} q6 -8 0 -16" fill="none" stroke="#f4eee6" stroke-width="2" stroke-linecap="round" opacity="0.8"/>
+      ${sparkle(PC + 84, PC - 78, 8)}`,
+  }),
+  // Zeynep Ana: grey hair in a bun and an open palm.
+  'teller_woman_palm.png': figure({
+    seed: 53,
+    tint: '#9d174d',
+    robe: '#5b1140',
+    skin: '#d9a37e',
+    hair: '#cfc8d8',
+    closedEyes: true,
+    extra: `
+      <circle cx="${PC}" cy="${PC - 84}" r="20" fill="#cfc8d8"/>
+      <path d="M${PC - 30} ${PC - 18} q10 4 20 0 M${PC + 10} ${PC - 18} q10 4 20 0" fill="none" stroke="#9c6446" stroke-width="1.6"/>
+      <g transform="translate(${PC + 62} ${P - 56})">
+        <ellipse rx="22" ry="26" fill="#d9a37e" stroke="${GOLD}" stroke-width="2"/>
+        ${[-14, -5, 4, 13].map((dx) => `<rect x="${dx - 4}" y="-56" width="8" height="34" rx="4" fill="#d9a37e" stroke="${GOLD}" stroke-width="1.5"/>`).join('')}
+        <path d="M-12 -6 q12 8 22 -2 M-14 8 q14 -2 24 10" fill="none" stroke="#9c6446" stroke-width="2"/>
+      </g>
+      ${sparkle(PC - 84, PC - 74, 8)}`,
+  }),
+  // Orakel: a machine face under a crescent, with an all-seeing eye.
+  'teller_ai_oracle.png': machine({
+    seed: 67,
+    tint: '#3a0ca3',
+    glow: '#8fd3ff',
+    extra: `
+      <path d="M${PC + 14} ${PC - 96} A20 20 0 1 0 ${PC + 14} ${PC - 60} A15 15 0 1 1 ${PC + 14} ${PC - 96}Z" fill="${GOLD}"/>
+      <ellipse cx="${PC}" cy="${PC - 38}" rx="14" ry="8" fill="none" stroke="${GOLD}" stroke-width="2.5"/>
+      <circle cx="${PC}" cy="${PC - 38}" r="4" fill="${GOLD}"/>
+      ${sparkle(PC - 86, PC - 60, 8)}${sparkle(PC + 88, PC + 10, 6)}`,
+  }),
+  // Telve: a machine face over a steaming coffee cup.
+  'teller_ai_coffee.png': machine({
+    seed: 79,
+    tint: '#6f4e37',
+    glow: '#ff9e00',
+    extra: `
+      <path d="M${PC - 30} ${P - 44} L${PC + 26} ${P - 44} Q${PC + 24} ${P - 12} ${PC - 2} ${P - 10} Q${PC - 28} ${P - 12} ${PC - 30} ${P - 44}Z" fill="#f4eee6" stroke="#ff9e00" stroke-width="2.5"/>
+      <path d="M${PC + 26} ${P - 36} q14 2 9 14 q-4 5 -11 3" fill="none" stroke="#ff9e00" stroke-width="3"/>
+      <path d="M${PC - 10} ${P - 52} q6 -8 0 -16 M${PC + 6} ${P - 52} q6 -8 0 -16" fill="none" stroke="#f4eee6" stroke-width="2" stroke-linecap="round"/>
+      ${sparkle(PC + 84, PC - 80, 9)}${sparkle(PC - 88, PC - 40, 6)}`,
+  }),
+});
 
 function page(svg: string, width: number, height: number, fontData: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>

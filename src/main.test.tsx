@@ -4,12 +4,17 @@ import { Text } from 'react-native';
 import mobileAds from 'react-native-google-mobile-ads';
 
 import { AppTheme } from '@/config/theme/app_theme';
+import { writeThemeChoice } from '@/config/theme/theme_mode';
+
 import { AsyncValue } from '@/core/async_value';
 import { deferred } from '@/test_utils/deferred';
 import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 import { createTestQueryClient, render, renderApp } from '@/test_utils/render';
 
 import { AppStartup, defaultStartupSteps, type StartupSteps } from './main';
+
+let mockDeviceScheme: string | null = null;
+jest.mock('@/config/theme/device_scheme', () => ({ useDeviceScheme: () => mockDeviceScheme }));
 
 /** Steps that record the order they run in; each can be made to fail or to wait. */
 function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => Promise<void>>> = {}) {
@@ -159,6 +164,38 @@ describe('MyApp theme', () => {
     await waitFor(() =>
       expect(background()).toHaveStyle({
         backgroundColor: AppTheme.darkTheme.extra.screenBackground,
+      }),
+    );
+  });
+
+  it('follows a choice written by the settings, without a restart', async () => {
+    renderApp({ initialUrl: '/login', session: signedOut });
+    await act(async () => {});
+    await act(() => writeThemeChoice('dark'));
+    await waitFor(() =>
+      expect(background()).toHaveStyle({
+        backgroundColor: AppTheme.darkTheme.extra.screenBackground,
+      }),
+    );
+    expect(await AsyncStorage.getItem('theme_mode')).toBe('true');
+    await act(() => writeThemeChoice('light'));
+    await waitFor(() =>
+      expect(background()).toHaveStyle({
+        backgroundColor: AppTheme.lightTheme.extra.screenBackground,
+      }),
+    );
+  });
+
+  it.each([
+    ['dark', 'darkTheme'],
+    ['light', 'lightTheme'],
+  ] as const)('"system" follows a %s device', async (scheme, look) => {
+    mockDeviceScheme = scheme;
+    await AsyncStorage.setItem('theme_mode', '"system"');
+    renderApp({ initialUrl: '/login', session: signedOut });
+    await waitFor(() =>
+      expect(background()).toHaveStyle({
+        backgroundColor: AppTheme[look].extra.screenBackground,
       }),
     );
   });

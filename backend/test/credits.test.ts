@@ -339,3 +339,67 @@ describe('concurrent fortune requests', () => {
     await expectLedgerAddsUp(u.id);
   });
 });
+
+interface RewardStatus {
+  success: boolean;
+  bekleme_saniye: number;
+  sonraki_odul: string | null;
+  kalan_hak: number;
+  gunluk_limit: number;
+}
+
+const status = async (user: AppUser) =>
+  (await rpc(user, 'reklam_odulu_durumu')) as unknown as RewardStatus;
+
+describe('reklam_odulu_durumu', () => {
+  it('tells the wait after a paid ad, counting down, and that a reward is open once it passes', async () => {
+    const u = await appUser(backend);
+    expect(await status(u)).toEqual({
+      success: true,
+      bekleme_saniye: 0,
+      sonraki_odul: null,
+      kalan_hak: 20,
+      gunluk_limit: 20,
+    });
+
+    await rpc(u, 'reklam_odulu_ver');
+    await ageAds(u.id, 8);
+    const waiting = await status(u);
+    expect(waiting).toMatchObject({ success: true, kalan_hak: 19 });
+    expect([22, 21]).toContain(waiting.bekleme_saniye);
+    // Its answer agrees with what the reward itself would say now.
+    const early = await rpc(u, 'reklam_odulu_ver');
+    expect(early.hata).toMatch(new RegExp(`için (${waiting.bekleme_saniye}|21|20) saniye`));
+
+    await ageAds(u.id, 23);
+    expect(await status(u)).toMatchObject({ bekleme_saniye: 0, sonraki_odul: null });
+  });
+
+  it('at the daily limit says none are left and when the oldest of them ages out', async () => {
+    await setSetting(backend, 'reklam_bekleme_saniye', 0);
+    await setSetting(backend, 'reklam_gunluk_limit', 2);
+    const u = await appUser(backend);
+    await rpc(u, 'reklam_odulu_ver');
+    await ageAds(u.id, 3600);
+    await rpc(u, 'reklam_odulu_ver');
+
+    const full = await status(u);
+    expect(full).toMatchObject({ success: true, kalan_hak: 0, gunluk_limit: 2 });
+    // The first ad is an hour old: the limit lifts in 23 hours.
+    expect(Math.abs(Number(full.bekleme_saniye) - 23 * 3600)).toBeLessThanOrEqual(2);
+    expect(typeof full.sonraki_odul).toBe('string');
+
+    await ageAds(u.id, 23 * 3600 + 1);
+    expect(await status(u)).toMatchObject({ kalan_hak: 1, bekleme_saniye: 0 });
+  });
+
+  it('is for signed-in users only and speaks of the caller alone', async () => {
+    const [a, b] = await Promise.all([appUser(backend), appUser(backend)]);
+    await rpc(a, 'reklam_odulu_ver');
+    expect(await status(b)).toMatchObject({ bekleme_saniye: 0, kalan_hak: 20 });
+    const anon = backend.newClient();
+    const { data, error } = await anon.rpc('reklam_odulu_durumu');
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+  });
+});

@@ -322,7 +322,7 @@ describe('the request', () => {
     expect(text).toContain('Merak ettiğim konu: Kariyer.');
     expect(text).toContain('"""İşimi değiştirmeli miyim?"""');
     expect(text).not.toContain('Seçilen Kartlar:');
-    expect(request.body.messages![0].content).toContain('Death (Ölüm) kartını gerçek bir ölüm');
+    expect(request.body.messages![0].content).toContain('Ölüm (Death) kartını gerçek bir ölüm');
     expect(requestImages(request)).toEqual([]);
   });
 

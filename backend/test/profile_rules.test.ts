@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 
 import { calculateZodiac } from '../../src/core/utils/zodiac';
 import { appUser, bareUser, rows, type AppUser, type FunctionReply } from './helpers/app_data';
@@ -129,7 +130,7 @@ describe('columns clients may not write', () => {
         meslek: 'Mimar',
         bio: 'Yeni bio',
         sehir: 'Ankara',
-        cinsiyet: 'diğer',
+        cinsiyet: 'diger',
         iliski_durumu: 'belirtmek_istemiyor',
         dogum_tarihi: '1992-08-23T00:00:00.000',
       })
@@ -358,5 +359,56 @@ describe('giris_serisi_guncelle', () => {
     );
     await call(u, 'UTC');
     expect((await profileOf(u.id)).updated_at).toBe('2001-01-01 00:00:00');
+  });
+});
+
+describe('gender and relationship spellings', () => {
+  it('rewrites the Turkish-letter gender rows and then admits only the stored values', async () => {
+    const [a, b, c] = await Promise.all([bareUser(backend), bareUser(backend), bareUser(backend)]);
+    // Rows as the editor wrote them before: put back the old check to write them.
+    await backend.exec(`alter table public.kullanici_profilleri
+        drop constraint kullanici_profilleri_cinsiyet_check`);
+    try {
+      for (const [user, cinsiyet] of [
+        [a, 'kadın'],
+        [b, 'diğer'],
+        [c, 'erkek'],
+      ] as const) {
+        await rows(
+          backend,
+          `insert into public.kullanici_profilleri (kullanici_id, ad, cinsiyet) values ($1, 'X', $2)`,
+          [user.id, cinsiyet],
+        );
+      }
+    } finally {
+      const sql = readFileSync(
+        new URL(
+          '../../supabase/migrations/20250608000500_personal_value_spellings.sql',
+          import.meta.url,
+        ),
+        'utf8',
+      );
+      await backend.exec(sql);
+    }
+    const stored = await rows<{ kullanici_id: string; cinsiyet: string }>(
+      backend,
+      `select kullanici_id, cinsiyet from public.kullanici_profilleri where kullanici_id = any($1)`,
+      [[a.id, b.id, c.id]],
+    );
+    expect(Object.fromEntries(stored.map((r) => [r.kullanici_id, r.cinsiyet]))).toEqual({
+      [a.id]: 'kadin',
+      [b.id]: 'diger',
+      [c.id]: 'erkek',
+    });
+    const refused = await a.client
+      .from('kullanici_profilleri')
+      .update({ cinsiyet: 'kadın' })
+      .eq('kullanici_id', a.id);
+    expect(refused.error?.code).toBe('23514');
+    const taken = await a.client
+      .from('kullanici_profilleri')
+      .update({ cinsiyet: 'belirtmek_istemiyor' })
+      .eq('kullanici_id', a.id);
+    expect(taken.error).toBeNull();
   });
 });

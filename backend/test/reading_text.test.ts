@@ -64,6 +64,46 @@ describe('generateReadingText', () => {
     expect(text).toContain('6 kart');
   });
 
+  // The deck deals Turkish names; each reads with the meaning of its English name.
+  it.each([
+    ['Deli', 'The Fool'],
+    ['Büyücü', 'The Magician'],
+    ['Başrahibe', 'The High Priestess'],
+    ['İmparatoriçe', 'The Empress'],
+    ['İmparator', 'The Emperor'],
+    ['Âşıklar', 'The Lovers'],
+    ['Savaş Arabası', 'The Chariot'],
+    ['Güç', 'Strength'],
+    ['Ermiş', 'The Hermit'],
+    ['Kader Çarkı', 'Wheel of Fortune'],
+    ['Adalet', 'Justice'],
+    ['Asılan Adam', 'The Hanged Man'],
+    ['Kupa Ası', 'Ace of Cups'],
+    ['Değnek Ası', 'Ace of Wands'],
+    ['Kılıç Ası', 'Ace of Swords'],
+    ['Tılsım Ası', 'Ace of Pentacles'],
+    ['Ölüm', 'Death'],
+    ['Denge', 'Temperance'],
+    ['Şeytan', 'The Devil'],
+    ['Kule', 'The Tower'],
+  ])('reads the card %s as %s', (turkish, english) => {
+    const meaningOf = (card: string) => {
+      const text = generateReadingText({
+        kind: 'tarot',
+        topic: 'Genel',
+        ekNot: `[Seçilen Kartlar: ${card}]`,
+        seed: 'x',
+      });
+      const at = text.indexOf(`${card} kartı `);
+      expect(at).toBeGreaterThanOrEqual(0);
+      return text.slice(at + card.length + 7).split('\n')[0];
+    };
+    expect(parsePickedCards(`[Seçilen Kartlar: ${turkish}, Kule]`)[0]).toBe(turkish);
+    const meaning = meaningOf(turkish);
+    expect(meaning).toBe(meaningOf(english));
+    expect(meaning).not.toMatch(/beklemediğin bir yerden|cevabının yakında|küçük adımların/);
+  });
+
   it.each([
     ['no note', null],
     ['a note without the marker', 'kartlar yok'],

@@ -527,6 +527,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      reklam_odulu_durumu: {
+        Args: never;
+        Returns: Json;
+      };
       reklam_odulu_ver: {
         Args: never;
         Returns: Json;

@@ -11,4 +11,6 @@ export const env = {
   /** AdMob rewarded unit id; Google's published test unit by default. */
   admobRewardedUnitId:
     process.env.EXPO_PUBLIC_ADMOB_REWARDED_UNIT_ID || 'ca-app-pub-3940256099942544/5224354917',
+  /** The support address the help screen shows. */
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'destek@zelvora.app',
 } as const;

@@ -20,6 +20,12 @@ jest.mock('@/features/profile/presentation/screens/profile_screen', () =>
 jest.mock('@/features/profile/presentation/screens/edit_profile_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('EditProfileScreen'),
 );
+jest.mock('@/features/settings/presentation/screens/settings_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('SettingsScreen'),
+);
+jest.mock('@/features/settings/presentation/screens/help_screen', () =>
+  require('@/test_utils/route_placeholder').standInScreen('HelpScreen'),
+);
 jest.mock('@/features/fortune/presentation/screens/coffee_fortune_screen', () =>
   require('@/test_utils/route_placeholder').standInScreen('CoffeeFortuneScreen'),
 );

@@ -18,7 +18,7 @@ const PERSONA_VALUE = 200;
 
 const TAROT_POSITIONS = ['geçmiş', 'şimdi', 'gelecek', 'engel', 'destek', 'sonuç'];
 
-const GENDERS: Record<string, string> = { kadin: 'kadın', erkek: 'erkek' };
+const GENDERS: Record<string, string> = { kadin: 'kadın', erkek: 'erkek', diger: 'diğer' };
 const RELATIONSHIPS: Record<string, string> = {
   bekar: 'bekâr',
   platonik: 'platonik bir aşkı var',
@@ -116,7 +116,7 @@ export function systemInstruction(request: ReadingTextRequest, previous?: Answer
   if (request.topic === 'Sağlık') lines.push(`- ${HEALTH_TOPIC}`);
   if (kindCode(request) === 'tarot') {
     lines.push(
-      '- Kartları kullanıcının seçtiği sırayla, her birini kendi konumunda yorumla. Death (Ölüm) kartını gerçek bir ölüm olarak değil, bir dönemin kapanıp yenisinin başlaması olarak anlat.',
+      '- Kartları kullanıcının seçtiği sırayla, her birini kendi konumunda yorumla. Ölüm (Death) kartını gerçek bir ölüm olarak değil, bir dönemin kapanıp yenisinin başlaması olarak anlat.',
     );
   }
   lines.push(`- Metni bir satırda "Sevgiyle," ve altındaki satırda "${name}" ile bitir.`);

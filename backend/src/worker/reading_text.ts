@@ -88,12 +88,21 @@ function tarotParagraphs(cards: string[], rng: Rng): string[] {
 }
 
 function cardMeaning(card: string, rng: Rng): string {
-  const key = card.toLowerCase().replace(/\s+/g, ' ');
-  const major = MAJOR_ARCANA[key];
-  if (major) return major;
-  const suit = /\bof\s+(cups|wands|swords|pentacles|coins)\b/i.exec(key)?.[1];
-  if (suit) return SUIT_MEANINGS[suit === 'coins' ? 'pentacles' : suit];
+  // Turkish lower-casing keeps "İ" an "i"; the plain one keeps an English "I" an "i".
+  for (const key of [cardKey(card, 'tr'), cardKey(card)]) {
+    const major = MAJOR_ARCANA[TURKISH_CARD_NAMES[key] ?? key];
+    if (major) return major;
+    const suit =
+      /\bof\s+(cups|wands|swords|pentacles|coins)\b/i.exec(key)?.[1] ??
+      TURKISH_SUITS[/^(kupa|değnek|kılıç|tılsım)\s+/u.exec(key)?.[1] ?? ''];
+    if (suit) return SUIT_MEANINGS[suit === 'coins' ? 'pentacles' : suit];
+  }
   return pick(rng, UNKNOWN_CARD_MEANINGS);
+}
+
+function cardKey(card: string, locale?: string): string {
+  const text = card.normalize('NFC');
+  return (locale ? text.toLocaleLowerCase(locale) : text.toLowerCase()).replace(/\s+/g, ' ');
 }
 
 function normaliseTopic(topic: string): Topic {
@@ -265,6 +274,40 @@ const MAJOR_ARCANA: Record<string, string> = {
   'the sun': 'neşe, başarı ve aydınlık günler vaat ediyor.',
   judgement: 'geçmişle barışıp yeniden doğacağını söylüyor.',
   'the world': 'bir hedefin tamamlanacağını ve emeğinin taçlanacağını gösteriyor.',
+};
+
+// The deck deals Turkish names; each leads to the meaning of its English name.
+const TURKISH_CARD_NAMES: Record<string, string> = {
+  deli: 'the fool',
+  büyücü: 'the magician',
+  başrahibe: 'the high priestess',
+  imparatoriçe: 'the empress',
+  imparator: 'the emperor',
+  aziz: 'the hierophant',
+  âşıklar: 'the lovers',
+  aşıklar: 'the lovers',
+  'savaş arabası': 'the chariot',
+  güç: 'strength',
+  ermiş: 'the hermit',
+  'kader çarkı': 'wheel of fortune',
+  adalet: 'justice',
+  'asılan adam': 'the hanged man',
+  ölüm: 'death',
+  denge: 'temperance',
+  şeytan: 'the devil',
+  kule: 'the tower',
+  yıldız: 'the star',
+  ay: 'the moon',
+  güneş: 'the sun',
+  mahkeme: 'judgement',
+  dünya: 'the world',
+};
+
+const TURKISH_SUITS: Record<string, string> = {
+  kupa: 'cups',
+  değnek: 'wands',
+  kılıç: 'swords',
+  tılsım: 'pentacles',
 };
 
 const SUIT_MEANINGS: Record<string, string> = {

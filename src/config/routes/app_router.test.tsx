@@ -6,6 +6,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AsyncValue } from '@/core/async_value';
 import { renderApp, setSessionState } from '@/test_utils/render';
 
+import { NotificationService } from '@/core/services/notification_service';
+import { resetTaps } from '@/core/services/notification_taps';
+
 import { go, push, rootNavigatorKey, routeTable } from './app_router';
 
 const user = { id: 'user-1' };
@@ -34,6 +37,34 @@ function topPageKey(r: AppRender): string | undefined {
   }
   return key;
 }
+
+describe('a push tapped while the app was closed', () => {
+  afterEach(() => resetTaps());
+
+  it('opens its reading once the navigator is mounted and the session has settled', async () => {
+    resetTaps();
+    // The tap comes first: no navigator, no session yet.
+    NotificationService._handleNotificationClick({ type: 'fortune_ready', fortune_id: 'f-9' });
+    const r = renderApp({ initialUrl: '/', session: AsyncValue.loading() });
+    await act(async () => {});
+    expect(screen.queryByText('FortuneDetailScreen')).toBeNull();
+    act(() => setSessionState(signedIn));
+    expect(await screen.findByText('FortuneDetailScreen')).toBeTruthy();
+    expect(screen.getByTestId('arg-id')).toHaveTextContent('id: f-9');
+    // Over the home screen the redirect led to, so "back" returns there.
+    expect(stackOf(r)[0]).toBe('home');
+  });
+
+  it('waits for a sign-in when nobody is signed in', async () => {
+    resetTaps();
+    NotificationService._handleNotificationClick({ type: 'credit_gift' });
+    renderApp({ initialUrl: '/', session: signedOut });
+    expect(await screen.findByText('Geleceğini keşfet')).toBeTruthy();
+    expect(screen.queryByText('CreditScreen')).toBeNull();
+    act(() => setSessionState(signedIn));
+    expect(await screen.findByText('CreditScreen')).toBeTruthy();
+  });
+});
 
 describe('route table', () => {
   it.each([

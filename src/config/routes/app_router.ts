@@ -14,6 +14,8 @@ export const AppRoutes = {
   credit: '/credit',
   profile: '/profile',
   editProfile: '/profile/edit',
+  settings: '/profile/settings',
+  help: '/profile/help',
   privacy: '/privacy',
   terms: '/terms',
   /** The teller panel: only a login linked to a teller sees it. */
@@ -41,6 +43,8 @@ export const routeTable = [
   '/credit',
   '/profile',
   '/profile/edit',
+  '/profile/settings',
+  '/profile/help',
   '/privacy',
   '/terms',
   '/panel',

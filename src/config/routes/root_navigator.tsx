@@ -4,6 +4,7 @@ import { useContext, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme/app_theme';
+import { setTapsReady } from '@/core/services/notification_taps';
 import { debugLog } from '@/core/utils/debug_log';
 import { useAuthState } from '@/features/auth/presentation/providers/auth_providers';
 
@@ -159,6 +160,13 @@ export function RootNavigator() {
     };
   }, [navigator]);
   const redirecting = useSessionRedirect(navigator);
+  const signedIn = useAuthState((s) => s.state.status === 'data' && s.state.value !== null);
+  // A push tapped while the app was closed opens once there is somewhere to open it.
+  useEffect(() => {
+    if (!signedIn || redirecting) return;
+    setTapsReady(true);
+    return () => setTapsReady(false);
+  }, [signedIn, redirecting, navigator]);
   const screenOptions = useScreenOptions();
   return (
     <>

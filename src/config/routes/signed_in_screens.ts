@@ -21,6 +21,8 @@ export {
 } from '@/features/legal/presentation/screens/legal_screens';
 export { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 export { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
+export { HelpScreen } from '@/features/settings/presentation/screens/help_screen';
+export { SettingsScreen } from '@/features/settings/presentation/screens/settings_screen';
 
 // The query cache those screens share, for the web's screen loader.
 export { QueryClientProvider } from '@tanstack/react-query';

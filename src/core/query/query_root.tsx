@@ -1,6 +1,13 @@
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import {
+  QueryClientProvider,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useDeviceScheme } from '@/config/theme/device_scheme';
 
+import { isDark, onThemeChoiceChange } from '@/config/theme/theme_mode';
 import { themeModeProvider } from '@/config/theme/theme_provider';
 
 import { createAppQueryClient } from './query_client';
@@ -13,5 +20,14 @@ export function QueryRoot({ client, children }: { client?: QueryClient; children
 
 /** Whether the stored preference asks for the dark theme; loading or failed counts as light. */
 export function useDarkThemePreference(): boolean {
-  return useQuery(themeModeProvider).data === true;
+  const queryClient = useQueryClient();
+  const scheme = useDeviceScheme();
+  useEffect(
+    () =>
+      onThemeChoiceChange(
+        () => void queryClient.invalidateQueries({ queryKey: themeModeProvider.queryKey }),
+      ),
+    [queryClient],
+  );
+  return isDark(useQuery(themeModeProvider).data, scheme);
 }

@@ -1,7 +1,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { readThemeMode } from '@/config/theme/theme_mode';
+import { useDeviceScheme } from '@/config/theme/device_scheme';
+
+import {
+  isDark,
+  onThemeChoiceChange,
+  readThemeChoice,
+  type ThemeChoice,
+} from '@/config/theme/theme_mode';
 
 import { provideQueryClient } from './query_client_holder';
 
@@ -16,16 +23,21 @@ export function QueryRoot({ client, children }: { client?: QueryClient; children
 
 /** Whether the stored preference asks for the dark theme; loading or failed counts as light. */
 export function useDarkThemePreference(): boolean {
-  const [dark, setDark] = useState(false);
+  const [choice, setChoice] = useState<ThemeChoice>('light');
+  const scheme = useDeviceScheme();
   useEffect(() => {
     let live = true;
-    readThemeMode().then(
-      (value) => live && setDark(value),
-      () => {},
-    );
+    const read = () =>
+      void readThemeChoice().then(
+        (value) => live && setChoice(value),
+        () => {},
+      );
+    read();
+    const stop = onThemeChoiceChange(read);
     return () => {
       live = false;
+      stop();
     };
   }, []);
-  return dark;
+  return isDark(choice, scheme);
 }

@@ -4,6 +4,7 @@ import { rootNavigatorKey } from '@/config/routes/app_router';
 import { hearDebugLog, quietDebugLog } from '@/test_utils/quiet_debug_log';
 
 import { NotificationService } from './notification_service';
+import { resetTaps, setTapsReady } from './notification_taps';
 
 type ChangeListener = (event: {
   previous: { id?: string; optedIn: boolean };
@@ -43,6 +44,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
   save = jest.spyOn(NotificationService, '_saveOneSignalId').mockResolvedValue();
   rootNavigatorKey.current = null;
+  resetTaps();
 });
 
 afterEach(async () => {
@@ -57,6 +59,7 @@ describe('_handleNotificationClick', () => {
     navigator.go.mockReset();
     navigator.push.mockReset();
     rootNavigatorKey.current = navigator;
+    setTapsReady(true);
   });
 
   test.each<[string, Record<string, unknown>, string[]]>([
@@ -91,18 +94,26 @@ describe('_handleNotificationClick', () => {
     expect(calls).toEqual(expected);
   });
 
-  test('a tap before the root navigator exists is ignored', () => {
+  test('a tap before the navigator is ready is held and opened once it is; the latest wins', () => {
+    setTapsReady(false);
     rootNavigatorKey.current = null;
-    expect(() =>
-      NotificationService._handleNotificationClick({ type: 'credit_gift' }),
-    ).not.toThrow();
+    NotificationService._handleNotificationClick({ type: 'credit_gift' });
+    NotificationService._handleNotificationClick({ type: 'fortune_ready', fortune_id: 'f-7' });
     expect(navigator.push).not.toHaveBeenCalled();
+    rootNavigatorKey.current = navigator;
+    setTapsReady(true);
+    expect(navigator.push.mock.calls).toEqual([['/fortunes/f-7']]);
+    // Opened once: being ready again opens nothing more.
+    setTapsReady(false);
+    setTapsReady(true);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
   });
 });
 
 test('initialize sets OneSignal up without waiting and routes a tapped notification', async () => {
   const navigator = { go: jest.fn(), push: jest.fn() };
   rootNavigatorKey.current = navigator;
+  setTapsReady(true);
   await NotificationService.initialize();
   expect(OneSignal.Debug.setLogLevel).toHaveBeenCalledWith(6);
   expect(OneSignal.initialize).toHaveBeenCalledTimes(1);

@@ -1,10 +1,16 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { env } from '@/config/env';
 import { AppRoutes, rootNavigatorKey } from '@/config/routes/app_router';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { textForm } from '@/core/errors/error_text';
 import { debugLog } from '@/core/utils/debug_log';
 
+import { openWhenReady } from './notification_taps';
 import { type NotificationData, pushAdapter } from './push_adapter';
+
+/** Preference key of the settings screen's push switch ("false": off). */
+export const PUSH_ENABLED_KEY = 'push_enabled';
 
 /** Push set-up, the device's binding to the signed-in user, and the routing of taps. */
 export class NotificationService {
@@ -19,6 +25,23 @@ export class NotificationService {
     pushAdapter.initialize(env.oneSignalAppId, (data) =>
       NotificationService._handleNotificationClick(data),
     );
+    // The user's own choice from the settings outlives restarts.
+    if (!(await NotificationService.pushEnabled())) pushAdapter.setEnabled(false);
+  }
+
+  /** The user's choice of push notifications on this device; on unless turned off. */
+  static async pushEnabled(): Promise<boolean> {
+    try {
+      return (await AsyncStorage.getItem(PUSH_ENABLED_KEY)) !== 'false';
+    } catch {
+      return true;
+    }
+  }
+
+  /** Turns push notifications on or off on this device and remembers the choice. */
+  static async setPushEnabled(enabled: boolean): Promise<void> {
+    pushAdapter.setEnabled(enabled);
+    await AsyncStorage.setItem(PUSH_ENABLED_KEY, enabled ? 'true' : 'false');
   }
 
   /**
@@ -66,7 +89,12 @@ export class NotificationService {
     }
   }
 
+  /** A tapped notification: opened at once, or held until the navigator is ready for it. */
   static _handleNotificationClick(data: NotificationData): void {
+    openWhenReady(() => NotificationService._openTapped(data));
+  }
+
+  private static _openTapped(data: NotificationData): void {
     const navigator = rootNavigatorKey.current;
     if (!navigator) return;
     switch (data.type) {

@@ -37,6 +37,11 @@ export const pushAdapter: PushAdapter = {
     OneSignal.logout();
   },
 
+  setEnabled(enabled) {
+    if (enabled) OneSignal.User.pushSubscription.optIn();
+    else OneSignal.User.pushSubscription.optOut();
+  },
+
   getSubscriptionId() {
     return OneSignal.User.pushSubscription.getIdAsync();
   },

@@ -22,6 +22,11 @@ export interface PushAdapter {
   logout(): Promise<void>;
   /** The device's push subscription id, or null when it has none yet. */
   getSubscriptionId(): Promise<string | null>;
+  /**
+   * Turns push notifications on or off on this device (the push service's opt-in/out on phones;
+   * the browser's push channel on the web).
+   */
+  setEnabled(enabled: boolean): void;
   /** Observes changes of the subscription id; the returned function removes the observer. */
   addSubscriptionObserver(observer: (change: SubscriptionChange) => void): () => void;
 }

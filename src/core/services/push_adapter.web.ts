@@ -31,6 +31,8 @@ function newDeviceId(): string {
 
 let onClick: (data: NotificationData) => void = () => {};
 let connection: EventStreamConnection | null = null;
+/** Off: the channel stays closed whoever is bound. */
+let enabled = true;
 
 function showBanner(data: NotificationData): void {
   notificationReceived(data);
@@ -47,6 +49,8 @@ async function channelHeaders(userId: string): Promise<Record<string, string> | 
 
 function listen(userId: string): void {
   connection?.close();
+  connection = null;
+  if (!enabled) return;
   connection = openEventStream({
     url: `${env.supabaseUrl.replace(/\/+$/, '')}/push/v1/events`,
     headers: () => channelHeaders(userId),
@@ -71,6 +75,16 @@ export const pushAdapter: PushAdapter = {
     storage()?.removeItem(EXTERNAL_ID_KEY);
     connection?.close();
     connection = null;
+  },
+
+  setEnabled(value) {
+    enabled = value;
+    const boundUser = storage()?.getItem(EXTERNAL_ID_KEY);
+    if (value && boundUser) listen(boundUser);
+    if (!value) {
+      connection?.close();
+      connection = null;
+    }
   },
 
   async getSubscriptionId() {

@@ -44,6 +44,7 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
     id: '3f2a9c1e-0000-4000-8000-000000000001',
     merakEdilenKonu: 'Aşk',
     ekNot: null,
+    falTuruId: '4a45b358-647e-4929-b457-c8026cbc146b',
     durum: 'beklemede',
     olusturmaZamani: new Date(2025, 2, 3, 9, 5, 7),
     falMetni: null,

@@ -8,6 +8,7 @@ import { idlePush } from '@/test_utils/fakes/auth_state';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import { CreditPackageModel } from '@/features/credit/data/models/credit_package_model';
 import type {
+  AdRewardStatus,
   CreditRepository,
   CreditReward,
 } from '@/features/credit/data/repositories/credit_repository';
@@ -30,7 +31,7 @@ export function profileRow(columns: Record<string, unknown> = {}): ProfileModel 
     kullanici_id: testUser.id,
     ad: 'Ayşe Kaya',
     dogum_tarihi: '1990-08-15',
-    cinsiyet: 'kadın',
+    cinsiyet: 'kadin',
     iliski_durumu: 'bekar',
     meslek: 'Mimar',
     sehir: 'İzmir',
@@ -69,6 +70,8 @@ export interface ScreenData {
   loadPackages?: () => Promise<CreditPackageModel[]>;
   /** What a reward does; pays `amount` on top of the balance unless replaced. */
   addCredits: (amount: number) => Promise<CreditReward>;
+  /** When the backend would next pay an ad. */
+  adStatus: AdRewardStatus;
   /** Every profile update the screens sent. */
   updates: ProfileData[];
   /** Replaces what a profile update does (to make it fail). */
@@ -82,6 +85,7 @@ export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData
     balance: 50,
     readings: 0,
     packages: [],
+    adStatus: { waitSeconds: 0, remainingToday: 20 },
     updates: [],
     addCredits: async (amount) => {
       data.balance += amount;
@@ -109,6 +113,7 @@ export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData
         getUserCredits: async () => data.balance,
         getCreditPackages: async () => (data.loadPackages ? data.loadPackages() : data.packages),
         addCredits: (_userId: string, amount: number) => data.addCredits(amount),
+        getAdRewardStatus: async () => data.adStatus,
       }) as unknown as CreditRepository,
     currentUserId: () => testUser.id,
     rewardsVerifiedByServer: () => false,

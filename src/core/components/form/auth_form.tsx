@@ -5,6 +5,8 @@ export interface FormField {
   /** Runs the field's validator, shows its message (or clears it) and tells whether it passed. */
   validate(): boolean;
   focus(): void;
+  /** Brings the field and its message into view and focuses it; focus() where not given. */
+  reveal?(): void;
 }
 
 /** Groups fields so they are validated together, only when asked, and "next" moves between them. */
@@ -18,11 +20,17 @@ export class FormController {
     };
   }
 
-  /** Validates every field (each shows its own message); true when all passed. */
+  /**
+   * Validates every field (each shows its own message); true when all passed. The first field
+   * that failed is brought into view and focused, so its message is not left off screen.
+   */
   validate(): boolean {
-    let valid = true;
-    for (const field of this.fields) valid = field.validate() && valid;
-    return valid;
+    let firstFailed: FormField | undefined;
+    for (const field of this.fields) {
+      if (!field.validate()) firstFailed ??= field;
+    }
+    if (firstFailed) (firstFailed.reveal ?? firstFailed.focus).call(firstFailed);
+    return firstFailed === undefined;
   }
 
   /** Moves the focus to the field after `field`, in the order they appear. */

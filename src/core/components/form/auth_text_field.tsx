@@ -87,6 +87,7 @@ export function AuthTextField({
   const theme = useAppTheme();
   const look = theme.extra.textField;
   const inputRef = useRef<TextInput>(null);
+  const wrapperRef = useRef<View>(null);
   const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -103,6 +104,12 @@ export function AuthTextField({
         return message === undefined;
       },
       focus() {
+        inputRef.current?.focus();
+      },
+      reveal() {
+        // On the web the wrapper is the element holding the label, box and message.
+        const node = wrapperRef.current as unknown as { scrollIntoView?: (o: object) => void };
+        node?.scrollIntoView?.({ block: 'center' });
         inputRef.current?.focus();
       },
     }),
@@ -126,7 +133,7 @@ export function AuthTextField({
       : { color: 'transparent', width: 0 };
 
   return (
-    <View style={styles.wrapper}>
+    <View ref={wrapperRef} style={styles.wrapper}>
       <Text style={[styles.label, { color: AppColors.textSecondary }]}>{label}</Text>
       <View
         style={[

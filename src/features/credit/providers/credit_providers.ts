@@ -19,6 +19,7 @@ import {
   VERIFIED_ONLY_CODE,
 } from '../data/repositories/credit_repository';
 import type { CreditPackageModel } from '../data/models/credit_package_model';
+import { adRewardStatusKeyRoot, useAdRewardGate, type AdRewardGate } from './ad_reward_gate';
 
 /** What the repository throws for a reward the backend refused (stand-ins of it throw it too). */
 export { CreditRewardRefusedException };
@@ -88,6 +89,16 @@ export function invalidateCreditBalance(queryClient: QueryClient): Promise<void>
   return queryClient.invalidateQueries({ queryKey: creditBalanceKeyRoot });
 }
 
+/** Reads again when the next ad reward can be paid (after any ad, paid or not). */
+function invalidateAdRewardStatus(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: adRewardStatusKeyRoot });
+}
+
+/** Whether a watched ad would be paid now: open, a wait counting down, or the daily limit. */
+export function useAdReward(): AdRewardGate {
+  return useAdRewardGate(() => deps.repository().getAdRewardStatus());
+}
+
 /** How one rewarded ad ended for the user's credits. */
 export type RewardOutcome =
   /** Paid: `amount` is what the backend paid, `balance` the balance after it. */
@@ -110,6 +121,14 @@ export class CreditBalanceNotifier {
     const userId = deps.currentUserId();
     if (!userId) return { kind: 'refused', message: 'Kullanıcı oturumu bulunamadı.' };
     try {
+      return await this.payReward(userId, amount);
+    } finally {
+      void invalidateAdRewardStatus(this.queryClient);
+    }
+  }
+
+  private async payReward(userId: string, amount: number): Promise<RewardOutcome> {
+    try {
       const reward = await deps.repository().addCredits(userId, amount);
       this.queryClient.setQueryData(creditBalanceQueryKey(userId), reward.balance);
       void invalidateCreditBalance(this.queryClient);
@@ -121,7 +140,10 @@ export class CreditBalanceNotifier {
         deps.rewardsVerifiedByServer()
       ) {
         for (const ms of VERIFIED_REWARD_REFRESH_MS) {
-          setTimeout(() => void invalidateCreditBalance(this.queryClient), ms);
+          setTimeout(() => {
+            void invalidateCreditBalance(this.queryClient);
+            void invalidateAdRewardStatus(this.queryClient);
+          }, ms);
         }
         return { kind: 'pending', message: VERIFIED_PENDING_MESSAGE };
       }

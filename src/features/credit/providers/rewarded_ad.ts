@@ -1,5 +1,6 @@
 import { showMessage } from '@/core/components/message_bar';
 import { adService } from '@/core/services/ad_service';
+import { AD_LIMIT_MESSAGE, adWaitText, type AdRewardGate } from './ad_reward_gate';
 import type { CreditBalanceNotifier } from './credit_providers';
 
 export interface RewardedAdRequest {
@@ -9,6 +10,8 @@ export interface RewardedAdRequest {
   notifier: CreditBalanceNotifier;
   /** Whether the screen that asked is still shown; messages only go to a shown screen. */
   isShown: () => boolean;
+  /** Whether the backend would pay an ad now; an ad that cannot pay is not played. */
+  gate?: AdRewardGate;
 }
 
 export function successText(amount: number): string {
@@ -20,7 +23,15 @@ export function successText(amount: number): string {
  * holder; the message says what the backend did with it: paid, refused (its own Turkish
  * reason, such as the wait between two ads) or failed, never a success that was not paid.
  */
-export function playRewardedAd({ amount, notifier, isShown }: RewardedAdRequest): void {
+export function playRewardedAd({ amount, notifier, isShown, gate }: RewardedAdRequest): void {
+  if (gate?.kind === 'wait') {
+    showMessage(adWaitText(gate.seconds), { kind: 'info' });
+    return;
+  }
+  if (gate?.kind === 'limit') {
+    showMessage(AD_LIMIT_MESSAGE, { kind: 'info' });
+    return;
+  }
   adService.showRewardedAd(
     (text) => {
       if (isShown()) showMessage(text, { kind: 'error' });

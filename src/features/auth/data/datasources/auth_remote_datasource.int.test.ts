@@ -355,6 +355,31 @@ describe('signIn and the login streak', () => {
     expect(row.son! <= formatLocalDateTime(new Date(Date.now() + 1000))).toBe(true);
   });
 
+  test('a sign-up starts the streak at 1', async () => {
+    const created = await dataSource().signUp(values());
+    const [row] = await backend.query<{ seri: number }>(
+      'select giris_serisi as seri from public.kullanici_profilleri where kullanici_id = $1',
+      [created.id],
+    );
+    expect(row.seri).toBe(1);
+  });
+
+  test('a restored session counts the day, as a sign-in does', async () => {
+    const client = backend.newClient();
+    const ds = dataSource(client);
+    await ds.signIn(email, 'Parola12');
+    await ds.lastStreakUpdate;
+    const day = localAt(0).slice(0, 10);
+    await setStreak(localAt(1), 6);
+    const restored = await ds.getCurrentUser();
+    expect(restored?.id).toBe(userId);
+    if (!stillDay(day)) return;
+    expect((await readStreak()).seri).toBe(7);
+    // The same day again changes nothing.
+    await ds.getCurrentUser();
+    expect((await readStreak()).seri).toBe(7);
+  });
+
   test('a second sign-in on the same day writes nothing', async () => {
     const earlier = localAt(0, 0);
     await setStreak(earlier, 3);

@@ -63,7 +63,7 @@ export function deviceTimeZone(): string {
 }
 
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
-  /** The last streak update started by `signIn`; kept so tests can wait for it. */
+  /** The last streak update started by `signIn` or `getCurrentUser`; kept so tests can wait. */
   lastStreakUpdate: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: BackendClient) {}
@@ -164,6 +164,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     );
 
     await this.grantWelcomeBonus();
+    // The sign-up is the first day of the streak (the home shows "1 gün", not "0 gün").
+    if (session) await this._updateLoginStreak();
 
     debugLog('🔵 Kullanıcı bilgileri alınıyor...');
     const { data: row } = await this.client
@@ -238,7 +240,10 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       const { data } = await this.client.auth.getSession();
       const user = data.session?.user;
       if (!user) return null;
-      return await this.readUserRow(user.id);
+      // A user who stays signed in builds a streak too: a restored session counts the day.
+      this.lastStreakUpdate = this._updateLoginStreak();
+      const [row] = await Promise.all([this.readUserRow(user.id), this.lastStreakUpdate]);
+      return row;
     } catch (e) {
       // A row that cannot be read is the backend's error; anything else counts as no session.
       if (isQueryError(e)) throw queryException(e);

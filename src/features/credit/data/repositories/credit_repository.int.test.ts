@@ -165,6 +165,29 @@ describe('addCredits', () => {
   });
 });
 
+describe('getAdRewardStatus', () => {
+  it('reads no wait for a new user, then the wait and the count after a paid ad', async () => {
+    const user = await appUser(backend);
+    await expect(repository(user).getAdRewardStatus()).resolves.toEqual({
+      waitSeconds: 0,
+      remainingToday: 20,
+    });
+    await repository(user).addCredits(user.id, 15);
+    const status = await repository(user).getAdRewardStatus();
+    expect(status.remainingToday).toBe(19);
+    expect([30, 29]).toContain(status.waitSeconds);
+  });
+
+  it('a backend out of reach is a plain exception with its Turkish prefix and reason', async () => {
+    const failure = await new CreditRepository(deadClient())
+      .getAdRewardStatus()
+      .catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(
+      'Reklam durumu okunamadı: Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.',
+    );
+  });
+});
+
 describe('getCreditPackages', () => {
   it('lists only active packages, fewest credits first, as records', async () => {
     const user = await appUser(backend);

@@ -7,6 +7,7 @@ import { CreditPackageModel } from '../models/credit_package_model';
 
 const ADD_PREFIX = 'Kredi eklenirken hata oluştu: ';
 const PACKAGES_PREFIX = 'Kredi paketleri yüklenirken hata oluştu: ';
+const STATUS_PREFIX = 'Reklam durumu okunamadı: ';
 
 /** Reply code of the reward function when only rewards confirmed by the ad network pay. */
 export const VERIFIED_ONLY_CODE = 'yalnizca_dogrulanmis';
@@ -17,6 +18,14 @@ export interface CreditReward {
   amount: number;
   /** The balance after the payment. */
   balance: number;
+}
+
+/** When the backend will next pay an ad, as it says now. */
+export interface AdRewardStatus {
+  /** Seconds until a reward can be paid; 0 when one can be paid now. */
+  waitSeconds: number;
+  /** Rewards left in the current 24 hours. */
+  remainingToday: number;
 }
 
 /**
@@ -107,6 +116,28 @@ export class CreditRepository {
       throw new PlainException(ADD_PREFIX + 'Sunucunun yanıtı okunamadı.');
     }
     return { amount, balance };
+  }
+
+  /**
+   * When the next ad reward can be paid, and how many are left today. A failure throws a plain
+   * exception with "Reklam durumu okunamadı: " and the reason.
+   */
+  async getAdRewardStatus(): Promise<AdRewardStatus> {
+    let reply: unknown;
+    try {
+      const { data } = await this.client.rpc('reklam_odulu_durumu').throwOnError();
+      reply = data;
+    } catch (e) {
+      throw new PlainException(STATUS_PREFIX + reason(e));
+    }
+    const r = (reply ?? {}) as Record<string, unknown>;
+    const waitSeconds = wholeNumber(r.bekleme_saniye);
+    const remainingToday = wholeNumber(r.kalan_hak);
+    if (r.success !== true || waitSeconds === null || remainingToday === null) {
+      const why = typeof r.hata === 'string' && r.hata ? r.hata : 'Sunucunun yanıtı okunamadı.';
+      throw new PlainException(STATUS_PREFIX + why);
+    }
+    return { waitSeconds: Math.max(0, waitSeconds), remainingToday: Math.max(0, remainingToday) };
   }
 
   /** Active packages, fewest credits first. */

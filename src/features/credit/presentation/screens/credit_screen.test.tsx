@@ -121,3 +121,63 @@ test('the video card shows the reward setting and plays the rewarded ad that pay
   expect(pay).toHaveBeenCalledWith(20);
   await waitFor(() => expect(screen.getByText('70 kredi')).toBeTruthy());
 });
+
+describe('when no ad would pay now', () => {
+  test('after a paid ad the card counts the wait down, and a tap plays no ad', async () => {
+    const data = serveScreenData({ balance: 50 });
+    data.addCredits = async (amount) => {
+      data.balance += amount;
+      data.adStatus = { waitSeconds: 22, remainingToday: 19 };
+      return { amount, balance: data.balance };
+    };
+    showAd.mockImplementation((_onMessage, onReward) => onReward({ amount: 5, type: 'coins' }));
+    renderCredits(15);
+    const card = await screen.findByTestId('credit-video-card');
+    fireEvent.press(card);
+    expect(await screen.findByText('Tebrikler! 15 kredi kazandınız. 🎉')).toBeTruthy();
+    // The backend's wait, read again after the reward.
+    await waitFor(() =>
+      expect(screen.getByTestId('credit-video-line')).toHaveTextContent('Yeni ödül 22 sn sonra'),
+    );
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('credit-video-line')).toHaveTextContent('Yeni ödül 21 sn sonra'),
+      { timeout: 3000 },
+    );
+    fireEvent.press(card);
+    expect(showAd).toHaveBeenCalledTimes(1);
+    // The card's line and the message bar say it.
+    await waitFor(() => expect(screen.getAllByText(/^Yeni ödül 2\d sn sonra$/)).toHaveLength(2));
+  });
+
+  test('at the daily limit the card says so and a tap plays no ad', async () => {
+    serveScreenData({ adStatus: { waitSeconds: 3600, remainingToday: 0 } });
+    renderCredits(15);
+    await waitFor(() =>
+      expect(screen.getByTestId('credit-video-line')).toHaveTextContent(
+        'Bugünkü reklam ödülü sınırına ulaştınız',
+      ),
+    );
+    fireEvent.press(screen.getByTestId('credit-video-card'));
+    expect(
+      await screen.findByText(
+        'Bugünkü reklam ödülü sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
+      ),
+    ).toBeTruthy();
+    expect(showAd).not.toHaveBeenCalled();
+  });
+
+  test('a wait that has passed opens the card again', async () => {
+    serveScreenData({ adStatus: { waitSeconds: 1, remainingToday: 5 } });
+    renderCredits(15);
+    await waitFor(() =>
+      expect(screen.getByTestId('credit-video-line')).toHaveTextContent('Yeni ödül 1 sn sonra'),
+    );
+    await waitFor(
+      () => expect(screen.getByTestId('credit-video-line')).toHaveTextContent('+15 Kredi'),
+      { timeout: 3000 },
+    );
+    fireEvent.press(screen.getByTestId('credit-video-card'));
+    expect(showAd).toHaveBeenCalledTimes(1);
+  });
+});

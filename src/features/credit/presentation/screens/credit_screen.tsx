@@ -21,9 +21,11 @@ import type { CreditPackageModel } from '@/features/credit/data/models/credit_pa
 import {
   creditPackagesProvider,
   shownBalance,
+  useAdReward,
   useCreditBalance,
   useCreditBalanceNotifier,
 } from '@/features/credit/providers/credit_providers';
+import { gateLine } from '@/features/credit/providers/ad_reward_gate';
 import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
 
 import { BalanceCounter } from '../components/balance_counter';
@@ -48,12 +50,13 @@ function CreditContent() {
   const notifier = useCreditBalanceNotifier();
   const reward = useQuery(adRewardAmountProvider).data ?? DEFAULT_AD_REWARD;
   const packages = useQuery(creditPackagesProvider);
+  const gate = useAdReward();
 
   const onVideo = useCallback(() => {
     void HapticHelper.mediumImpact();
     const amount = queryClient.getQueryData(adRewardAmountProvider.queryKey) ?? DEFAULT_AD_REWARD;
-    playRewardedAd({ amount, notifier, isShown: () => mounted.current });
-  }, [queryClient, notifier, mounted]);
+    playRewardedAd({ amount, notifier, isShown: () => mounted.current, gate });
+  }, [queryClient, notifier, mounted, gate]);
 
   const onPackage = useCallback((pkg: CreditPackageModel) => {
     debugLog('Satın alma: ', pkg.ad, ' (', String(pkg.storeProductId), ')');
@@ -71,7 +74,7 @@ function CreditContent() {
           </Text>
           <View style={styles.cardsRow}>
             {_buildMiniBalanceCard(balance)}
-            {_buildMiniVideoCard(reward, onVideo)}
+            {_buildMiniVideoCard(reward, onVideo, gateLine(gate))}
           </View>
           <View style={styles.packages}>
             {packages.status === 'pending' ? (
@@ -129,7 +132,8 @@ function _buildMiniBalanceCard(balance: number) {
 
 const VIDEO_GLOW = '#4FC3F7';
 
-function _buildMiniVideoCard(reward: number, onTap: () => void) {
+/** `blocked`: why no ad would pay now (the wait or the daily limit), shown instead of the reward. */
+function _buildMiniVideoCard(reward: number, onTap: () => void, blocked: string | null) {
   return (
     <View style={styles.half}>
       <PressableCard
@@ -147,8 +151,13 @@ function _buildMiniVideoCard(reward: number, onTap: () => void) {
             <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
               Video İzle
             </Text>
-            <Text style={styles.videoLine} numberOfLines={1} ellipsizeMode="tail">
-              {`+${reward} Kredi`}
+            <Text
+              style={[styles.videoLine, blocked ? styles.videoBlocked : null]}
+              numberOfLines={blocked ? 2 : 1}
+              ellipsizeMode="tail"
+              testID="credit-video-line"
+            >
+              {blocked ?? `+${reward} Kredi`}
             </Text>
           </View>
         </View>
@@ -237,6 +246,7 @@ const styles = StyleSheet.create({
   },
   videoTitle: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
   videoLine: { color: VIDEO_GLOW, fontSize: 13, fontWeight: '600', marginTop: 2 },
+  videoBlocked: { color: AppColors.white, fontSize: 12 },
   packages: { flex: 1, marginTop: 20 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { color: AppColors.error, fontSize: 15 },

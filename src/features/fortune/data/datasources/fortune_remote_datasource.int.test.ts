@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
@@ -30,8 +33,12 @@ import type { Result } from '@/core/errors/result';
 import { priceFor } from '@/features/fortune/domain/fortune_rules';
 import type { CreateFortuneParams } from '@/features/fortune/domain/repositories/fortune_repository';
 
+import { portraitFor } from '@/features/fortune/presentation/components/teller_rules';
+
 import { FortuneRepositoryImpl } from '../repositories/fortune_repository_impl';
 import { FortuneRemoteDataSourceImpl } from './fortune_remote_datasource';
+
+const REPO_ROOT = path.resolve(__dirname, '../../../../..');
 
 let backend: LocalBackend;
 let user: AppUser;
@@ -126,6 +133,57 @@ describe('reference data', () => {
       ['tarot', 15],
       ['el-fali', 18],
     ]);
+  });
+
+  test("seeded tellers: a portrait of each one's own, shipped with the app, and bios that read as bios", async () => {
+    const rows = await backend.query<{ id: string; avatar_url: string | null; bio: string | null }>(
+      `select id::text, avatar_url, bio from public.falcilar where id::text like '0d8b1a52-%'`,
+    );
+    expect(rows).toHaveLength(7);
+    const all = value(await repository().getFortuneTellers());
+    const portraits = all.map((t) => portraitFor(t));
+    expect(new Set(portraits).size).toBe(all.length);
+    // The inactive teller too: every seeded row names its own picture.
+    expect(new Set(rows.map((r) => r.avatar_url)).size).toBe(rows.length);
+    for (const row of rows) {
+      expect(fs.existsSync(path.join(REPO_ROOT, row.avatar_url!))).toBe(true);
+      expect(row.bio).not.toMatch(/fiyat|ücret|izinde/i);
+    }
+  });
+
+  test('the bios-and-portraits migration brings an old teller row up to date, by id only', async () => {
+    const sql = fs.readFileSync(
+      path.join(REPO_ROOT, 'supabase/migrations/20250608000600_teller_bios_and_portraits.sql'),
+      'utf8',
+    );
+    const other = '22222222-0000-4000-8000-0000000000b2';
+    await backend.query(
+      `update public.falcilar set avatar_url = null,
+         bio = 'Telvenin şekillerini anlamlandıran yapay zekâ; kendi fiyatı yok, türün ücretiyle çalışır.'
+       where id = $1`,
+      [TELLERS.telve],
+    );
+    await backend.query(
+      `insert into public.falcilar (id, tip, ad, bio, fal_turleri) values ($1, 'insan', 'Başka', 'Kendi', '{}')`,
+      [other],
+    );
+    try {
+      await backend.query(sql);
+      const rows = await backend.query<{ id: string; avatar_url: string | null; bio: string }>(
+        `select id::text, avatar_url, bio from public.falcilar where id = any($1::uuid[]) order by ad`,
+        [[TELLERS.telve, other]],
+      );
+      expect(rows).toEqual([
+        { id: other, avatar_url: null, bio: 'Kendi' },
+        {
+          id: TELLERS.telve,
+          avatar_url: 'assets/images/tellers/teller_ai_coffee.png',
+          bio: 'Fincandaki telveden ve avuç çizgilerinden kısmetini okuyan neşeli yapay zekâ yorumcusu.',
+        },
+      ]);
+    } finally {
+      await backend.query(`delete from public.falcilar where id = $1`, [other]);
+    }
   });
 
   test('a teller whose price is text reads, but the repository fails with UnknownFailure', async () => {

@@ -180,7 +180,7 @@ describe('FortuneModel.fromJson', () => {
     expect(FortuneModel.fromJson({ ...fortuneRow, durum }).toEntity().durum).toBe(status);
   });
 
-  it('keeps the fields the screens show in the entity, the photo paths among them', () => {
+  it('keeps the fields the screens show in the entity, the photo paths and the kind among them', () => {
     const entity = FortuneModel.fromJson({
       ...fortuneRow,
       ek_not: 'not',
@@ -190,6 +190,7 @@ describe('FortuneModel.fromJson', () => {
       id: 'f1',
       merakEdilenKonu: 'Aşk',
       ekNot: 'not',
+      falTuruId: 'k1',
       durum: 'beklemede',
       olusturmaZamani: new Date('2024-05-01T10:00:00.123Z'),
       falMetni: 'metin',

@@ -257,6 +257,7 @@ export class FortuneModel {
       id: this.id,
       merakEdilenKonu: this.merakEdilenKonu,
       ekNot: this.ekNot,
+      falTuruId: this.falTuruId,
       durum: this.durum,
       olusturmaZamani: new Date(this.olusturmaZamani.instant.getTime()),
       falMetni: this.falMetni,

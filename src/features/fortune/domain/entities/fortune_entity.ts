@@ -5,6 +5,8 @@ export interface FortuneEntity {
   readonly id: string;
   readonly merakEdilenKonu: string;
   readonly ekNot: string | null;
+  /** Id of the reading's kind (a `fal_turleri` row). */
+  readonly falTuruId: string;
   /** Ready, cancelled, failed, or still being prepared ("beklemede", "isleniyor"). */
   readonly durum: FortuneStatus;
   /** When the request was made (an instant; show it in local time). */

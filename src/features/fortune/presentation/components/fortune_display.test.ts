@@ -9,9 +9,13 @@ import {
   deliveryText,
   formatCreationTime,
   previewText,
+  readingKindOf,
   stateLabel,
   waitText,
+  waitingLine,
+  waitingShort,
 } from './fortune_display';
+import { COFFEE_TYPE_ID, PALM_TYPE_ID, TAROT_TYPE_ID } from './teller_rules';
 
 describe('stateLabel', () => {
   it.each<[FortuneStatus, string, string]>([
@@ -40,6 +44,17 @@ describe('previewText', () => {
       '[Seçilen Kartlar: Death]',
     ],
     [{ falMetni: null, ekNot: null, merakEdilenKonu: 'Aşk' }, 'Aşk'],
+    [{ falMetni: null, ekNot: null, merakEdilenKonu: 'Aşk', durum: 'hata' as const }, 'Aşk'],
+    [
+      {
+        falMetni: null,
+        ekNot: null,
+        merakEdilenKonu: 'Aşk',
+        durum: 'beklemede' as const,
+        falTuruId: COFFEE_TYPE_ID,
+      },
+      'Falcı fincanını inceliyor…',
+    ],
   ])('%j', (f, expected) => {
     expect(previewText(f)).toBe(expected);
   });
@@ -66,5 +81,22 @@ describe('the promised delivery', () => {
     [null, 'Falın en kısa sürede hazırlanacak.'],
   ])('deliveryText(%s)', (due, text) => {
     expect(deliveryText(due, now)).toBe(text);
+  });
+});
+
+describe('waiting texts by kind', () => {
+  // Only the coffee reading has a cup; each kind names what the teller looks at.
+  it.each([
+    [COFFEE_TYPE_ID, null, 'kahve', 'Falcı fincanını inceliyor…', /fincan/],
+    [PALM_TYPE_ID, null, 'el-fali', 'Falcı avuç içini inceliyor…', /avuç/],
+    [TAROT_TYPE_ID, null, 'tarot', 'Falcı kartlarını yorumluyor…', /kart/],
+    ['bilinmeyen', '[Seçilen Kartlar: Deli]', 'tarot', 'Falcı kartlarını yorumluyor…', /kart/],
+    ['bilinmeyen', null, 'other', 'Falcı falına bakıyor…', /falına/],
+  ])('%s %j', (falTuruId, ekNot, kind, short, word) => {
+    expect(readingKindOf({ falTuruId, ekNot })).toBe(kind);
+    const k = readingKindOf({ falTuruId, ekNot });
+    expect(waitingShort(k)).toBe(short);
+    expect(waitingLine(k)).toMatch(word);
+    if (kind !== 'kahve') expect(waitingLine(k)).not.toMatch(/fincan/);
   });
 });

@@ -2,6 +2,8 @@
 import { AppColors } from '@/core/constants/app_colors';
 import { FortuneStatus } from '@/features/fortune/domain/entities/fortune_entity';
 
+import { COFFEE_TYPE_ID, PALM_TYPE_ID, TAROT_TYPE_ID } from './teller_rules';
+
 export interface StateLabel {
   label: string;
   color: string;
@@ -38,13 +40,72 @@ export function formatCreationTime(date: Date): string {
   );
 }
 
-/** The row's preview: the text, else the note, else the topic again. */
+/**
+ * The row's preview: the text, else the note, else, while the reading is being prepared, what
+ * the teller is doing for its kind, else the topic again.
+ */
 export function previewText(f: {
   falMetni?: string | null;
   ekNot?: string | null;
   merakEdilenKonu: string;
+  durum?: FortuneStatus;
+  falTuruId?: string | null;
 }): string {
-  return f.falMetni ?? f.ekNot ?? f.merakEdilenKonu;
+  if (f.falMetni != null) return f.falMetni;
+  if (f.ekNot != null) return f.ekNot;
+  if (f.durum === FortuneStatus.pending || f.durum === FortuneStatus.processing) {
+    return waitingShort(readingKindOf(f));
+  }
+  return f.merakEdilenKonu;
+}
+
+export type ReadingKind = 'kahve' | 'el-fali' | 'tarot' | 'other';
+
+/** The kind of a reading, from its kind's row id; a tarot note marks a tarot reading too. */
+export function readingKindOf(f: {
+  falTuruId?: string | null;
+  ekNot?: string | null;
+}): ReadingKind {
+  switch (f.falTuruId) {
+    case COFFEE_TYPE_ID:
+      return 'kahve';
+    case PALM_TYPE_ID:
+      return 'el-fali';
+    case TAROT_TYPE_ID:
+      return 'tarot';
+  }
+  return f.ekNot && /\[\s*Seçilen Kartlar\s*:/u.test(f.ekNot) ? 'tarot' : 'other';
+}
+
+// What the teller is doing while a reading is being prepared: the detail's line and the list's
+// short form.
+const WAITING: Record<ReadingKind, { line: string; short: string }> = {
+  kahve: {
+    line: 'Falcı fincanını inceliyor ve yıldızlara bakıyor. Birazdan sana özel yorumlarıyla dönecek.',
+    short: 'Falcı fincanını inceliyor…',
+  },
+  'el-fali': {
+    line: 'Falcı avuç içini inceliyor ve el çizgilerini okuyor. Birazdan sana özel yorumlarıyla dönecek.',
+    short: 'Falcı avuç içini inceliyor…',
+  },
+  tarot: {
+    line: 'Falcı kartlarını yorumluyor ve yıldızlara bakıyor. Birazdan sana özel yorumlarıyla dönecek.',
+    short: 'Falcı kartlarını yorumluyor…',
+  },
+  other: {
+    line: 'Falcı falına bakıyor ve yıldızlara danışıyor. Birazdan sana özel yorumlarıyla dönecek.',
+    short: 'Falcı falına bakıyor…',
+  },
+};
+
+/** The detail's line under "Falın Hazırlanıyor...". */
+export function waitingLine(kind: ReadingKind): string {
+  return WAITING[kind].line;
+}
+
+/** The list's short line for a reading still being prepared. */
+export function waitingShort(kind: ReadingKind): string {
+  return WAITING[kind].short;
 }
 
 function minutesText(minutes: number): string {

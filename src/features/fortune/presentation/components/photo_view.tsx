@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { AppIcon } from '@/core/components/app_icon';
 import { AppColors } from '@/core/constants/app_colors';
 
 /**
@@ -17,7 +18,7 @@ export function PhotoView({
   radius: number;
   cacheKey?: string;
 }) {
-  const [loaded, setLoaded] = useState(false);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <View
       style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }]}
@@ -27,11 +28,18 @@ export function PhotoView({
         source={cacheKey ? { uri, cacheKey } : { uri }}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
       />
-      {!loaded && (
+      {state === 'loading' && (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
           <ActivityIndicator color={AppColors.textSecondary} />
+        </View>
+      )}
+      {/* Never an endless spinner: a photo that cannot be drawn says so. */}
+      {state === 'failed' && (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <AppIcon name="alert-circle" size={28} color={AppColors.textSecondary} />
         </View>
       )}
     </View>

@@ -17,28 +17,28 @@ export const TAROT_IMAGE_DIR = 'assets/images/tarot/';
 export const TAROT_BACK_PATH = `${TAROT_IMAGE_DIR}card_back.png`;
 export const TAROT_PICK_COUNT = 6;
 
-// The last four cards borrow the faces of earlier ones.
+// Turkish names: the face, the card's accessible name and the request note all use them.
 export const _allCards: readonly TarotCardEntry[] = [
-  { name: 'The Fool', imageFile: 'tarot_card_fool.png' },
-  { name: 'The Magician', imageFile: 'tarot_card_magician.png' },
-  { name: 'The High Priestess', imageFile: 'tarot_card_high_priestess.png' },
-  { name: 'The Empress', imageFile: 'tarot_card_empress.png' },
-  { name: 'The Emperor', imageFile: 'tarot_card_emperor.png' },
-  { name: 'The Lovers', imageFile: 'tarot_card_lovers.png' },
-  { name: 'The Chariot', imageFile: 'tarot_card_chariot.png' },
-  { name: 'Strength', imageFile: 'tarot_card_strength.png' },
-  { name: 'The Hermit', imageFile: 'tarot_card_hermit.png' },
-  { name: 'Wheel of Fortune', imageFile: 'tarot_card_wheel_of_fortune.png' },
-  { name: 'Justice', imageFile: 'tarot_card_justice.png' },
-  { name: 'The Hanged Man', imageFile: 'tarot_card_hanged_man.png' },
-  { name: 'Ace of Cups', imageFile: 'tarot_card_ace_cups.png' },
-  { name: 'Ace of Wands', imageFile: 'tarot_card_ace_wands.png' },
-  { name: 'Ace of Swords', imageFile: 'tarot_card_ace_swords.png' },
-  { name: 'Ace of Pentacles', imageFile: 'tarot_card_ace_pentacles.png' },
-  { name: 'Death', imageFile: 'tarot_card_hanged_man.png' },
-  { name: 'Temperance', imageFile: 'tarot_card_justice.png' },
-  { name: 'The Devil', imageFile: 'tarot_card_magician.png' },
-  { name: 'The Tower', imageFile: 'tarot_card_emperor.png' },
+  { name: 'Deli', imageFile: 'tarot_card_fool.png' },
+  { name: 'Büyücü', imageFile: 'tarot_card_magician.png' },
+  { name: 'Başrahibe', imageFile: 'tarot_card_high_priestess.png' },
+  { name: 'İmparatoriçe', imageFile: 'tarot_card_empress.png' },
+  { name: 'İmparator', imageFile: 'tarot_card_emperor.png' },
+  { name: 'Âşıklar', imageFile: 'tarot_card_lovers.png' },
+  { name: 'Savaş Arabası', imageFile: 'tarot_card_chariot.png' },
+  { name: 'Güç', imageFile: 'tarot_card_strength.png' },
+  { name: 'Ermiş', imageFile: 'tarot_card_hermit.png' },
+  { name: 'Kader Çarkı', imageFile: 'tarot_card_wheel_of_fortune.png' },
+  { name: 'Adalet', imageFile: 'tarot_card_justice.png' },
+  { name: 'Asılan Adam', imageFile: 'tarot_card_hanged_man.png' },
+  { name: 'Kupa Ası', imageFile: 'tarot_card_ace_cups.png' },
+  { name: 'Değnek Ası', imageFile: 'tarot_card_ace_wands.png' },
+  { name: 'Kılıç Ası', imageFile: 'tarot_card_ace_swords.png' },
+  { name: 'Tılsım Ası', imageFile: 'tarot_card_ace_pentacles.png' },
+  { name: 'Ölüm', imageFile: 'tarot_card_death.png' },
+  { name: 'Denge', imageFile: 'tarot_card_temperance.png' },
+  { name: 'Şeytan', imageFile: 'tarot_card_devil.png' },
+  { name: 'Kule', imageFile: 'tarot_card_tower.png' },
 ];
 
 const DEAL_SIZE = 20;

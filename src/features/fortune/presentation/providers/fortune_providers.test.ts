@@ -28,6 +28,7 @@ function reading(id: string, minutes = 0): FortuneEntity {
     id,
     merakEdilenKonu: 'Aşk',
     ekNot: null,
+    falTuruId: '4a45b358-647e-4929-b457-c8026cbc146b',
     durum: 'beklemede',
     olusturmaZamani: new Date(Date.UTC(2025, 0, 1, 0, minutes)),
     falMetni: null,

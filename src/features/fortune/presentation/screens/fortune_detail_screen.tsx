@@ -31,7 +31,13 @@ import {
   invalidateFortuneDetail,
 } from '@/features/fortune/presentation/providers/fortune_providers';
 
-import { deliveryText, isClosedWithoutReading, stateLabel } from '../components/fortune_display';
+import {
+  deliveryText,
+  isClosedWithoutReading,
+  readingKindOf,
+  stateLabel,
+  waitingLine,
+} from '../components/fortune_display';
 import { FortunePhotos } from '../components/fortune_photos';
 import { IconAction } from '../components/icon_action';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
@@ -158,9 +164,7 @@ function ReadingView({ fortune }: { fortune: FortuneEntity }) {
       <Text style={styles.title} accessibilityRole="header">
         Falın Hazırlanıyor...
       </Text>
-      <Text style={styles.lineText}>
-        Falcı fincanını inceliyor ve yıldızlara bakıyor. Birazdan sana özel yorumlarıyla dönecek.
-      </Text>
+      <Text style={styles.lineText}>{waitingLine(readingKindOf(fortune))}</Text>
       <ActivityIndicator color={AppColors.secondary} accessibilityLabel="Hazırlanıyor" />
       <Text style={styles.lineText}>{deliveryText(fortune.planlananTeslimZamani, new Date())}</Text>
       <FortunePhotos paths={fortune.gorseller} />

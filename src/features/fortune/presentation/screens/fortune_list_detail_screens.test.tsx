@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { go } from '@/config/routes/app_router';
+import { AppRoutes, go } from '@/config/routes/app_router';
+import { navItems } from '@/core/components/app_shell';
 import { clearMessages } from '@/core/components/message_bar';
 import { ServerFailure } from '@/core/errors/failures';
 import type { FortuneStatus } from '@/features/fortune/domain/entities/fortune_entity';
@@ -8,6 +9,8 @@ import { notificationReceived } from '@/core/services/notification_events';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
 import { FakeFortuneRepository, reading } from '@/test_utils/fakes/fortune_repository';
+
+import { COFFEE_TYPE_ID, PALM_TYPE_ID, TAROT_TYPE_ID } from '../components/teller_rules';
 
 import { FortuneDetailScreen } from './fortune_detail_screen';
 import { FortuneListScreen } from './fortune_list_screen';
@@ -49,13 +52,17 @@ describe('FortuneListScreen', () => {
       reading({ id: 'r2', durum: 'beklemede', ekNot: '[Seçilen Kartlar: Death]' }),
       reading({ id: 'r3', durum: 'hata', merakEdilenKonu: 'Para' }),
       reading({ id: 'r4', durum: 'iptal' }),
+      reading({ id: 'r5', durum: 'isleniyor', falTuruId: PALM_TYPE_ID, merakEdilenKonu: 'Sağlık' }),
     ];
     await show(<FortuneListScreen />);
     expect(screen.getByText('Falınız Hazır')).toBeTruthy();
-    expect(screen.getByText('Falınız hazırlanıyor')).toBeTruthy();
+    expect(screen.getAllByText('Falınız hazırlanıyor')).toHaveLength(2);
     expect(screen.getByText('Başarısız')).toBeTruthy();
     expect(screen.getByText('İptal Edildi')).toBeTruthy();
-    expect(screen.getAllByText('2025-03-03 09:05:07')).toHaveLength(4);
+    expect(screen.getAllByText('2025-03-03 09:05:07')).toHaveLength(5);
+    // A palm reading in preparation says what the teller is doing, not its topic again.
+    expect(screen.getByText('Falcı avuç içini inceliyor…')).toBeTruthy();
+    expect(screen.getAllByText('Sağlık')).toHaveLength(1);
     expect(screen.getByText('Yolun açık.')).toBeTruthy();
     expect(screen.getByText('[Seçilen Kartlar: Death]')).toBeTruthy();
     // Neither text nor note: the topic is the title and the preview.
@@ -67,9 +74,10 @@ describe('FortuneListScreen', () => {
   it('shows the empty view', async () => {
     await show(<FortuneListScreen />);
     expect(screen.getByText('Henüz fal baktırmadınız')).toBeTruthy();
-    expect(
-      screen.getByText('İlk falınızı baktırmak için\nFal Baktır sekmesine gidin'),
-    ).toBeTruthy();
+    const hint = screen.getByText('İlk falınızı baktırmak için\nFalcılar sekmesine gidin');
+    // The tab it names is one the bar has, and the one that lists the tellers.
+    const tab = navItems.find((item) => String(hint.props.children).includes(item.label));
+    expect(tab?.location).toBe(AppRoutes.fortuneTellers);
   });
 
   it('turns ready by itself when the ready push arrives', async () => {
@@ -147,6 +155,19 @@ describe('FortuneDetailScreen', () => {
       expect(screen.queryByLabelText('Hazırlanıyor')).toBeNull();
     },
   );
+
+  // What the teller is doing depends on the kind: cup, palm or cards.
+  it.each([
+    ['coffee', COFFEE_TYPE_ID, null, 'Falcı fincanını inceliyor ve yıldızlara bakıyor.'],
+    ['palm', PALM_TYPE_ID, null, 'Falcı avuç içini inceliyor ve el çizgilerini okuyor.'],
+    ['tarot', TAROT_TYPE_ID, '[Seçilen Kartlar: Kule]', 'Falcı kartlarını yorumluyor'],
+    ['an unknown kind', 'baska-tur', null, 'Falcı falına bakıyor'],
+  ])('tells what the teller does with a %s reading', async (_, falTuruId, ekNot, line) => {
+    repo.readings = [reading({ id: ID, durum: 'beklemede', falTuruId, ekNot })];
+    await show(<FortuneDetailScreen id={ID} />);
+    expect(screen.getByText(new RegExp(`^${line}`))).toBeTruthy();
+    if (falTuruId !== COFFEE_TYPE_ID) expect(screen.queryByText(/fincan/)).toBeNull();
+  });
 
   it('waits for a reading in preparation and turns ready on its push', async () => {
     const due = new Date(Date.now() + 25 * 60_000 + 30_000);

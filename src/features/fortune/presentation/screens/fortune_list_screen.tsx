@@ -13,7 +13,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
-import { AppShell } from '@/core/components/app_shell';
+import { AppShell, navItems } from '@/core/components/app_shell';
 import { FloatingParticles } from '@/core/components/floating_particles';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
@@ -56,6 +56,9 @@ const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntit
     </Pressable>
   );
 });
+
+// The empty list sends the user to the bar's tellers tab, by the name the bar gives it.
+const EMPTY_HINT = `İlk falınızı baktırmak için\n${navItems[2].label} sekmesine gidin`;
 
 // White labels get a purple border; the coloured ones their own colour.
 function tagTint(color: string): string {
@@ -103,9 +106,7 @@ export function FortuneListScreen() {
       <View style={styles.center}>
         <AppIcon name="book-open-outline" size={64} color={AppColors.textSecondary} />
         <Text style={styles.emptyTitle}>Henüz fal baktırmadınız</Text>
-        <Text style={styles.message}>
-          {'İlk falınızı baktırmak için\nFal Baktır sekmesine gidin'}
-        </Text>
+        <Text style={styles.message}>{EMPTY_HINT}</Text>
       </View>
     );
   } else {

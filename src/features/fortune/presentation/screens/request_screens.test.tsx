@@ -30,14 +30,33 @@ let repo: FakeFortuneRepository;
 const upload = jest.fn<Promise<string[]>, [readonly PickedPhoto[]]>();
 const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-function pickNext(name: string, mimeType = 'image/jpeg', fileSize = 1000) {
+const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+
+/** The next pick returns this file (a JPEG's leading bytes unless others are given). */
+function pickNext(name: string, mimeType = 'image/jpeg', fileSize = 1000, bytes = JPEG_BYTES) {
+  const file = {
+    name,
+    type: mimeType,
+    size: fileSize,
+    arrayBuffer: async () => new Uint8Array(bytes).buffer,
+  };
   picker.mockResolvedValueOnce({
     canceled: false,
     assets: [
-      { uri: `file:///photos/${name}`, fileName: name, mimeType, fileSize, width: 1, height: 1 },
+      {
+        uri: `file:///photos/${name}`,
+        fileName: name,
+        mimeType,
+        fileSize,
+        width: 1,
+        height: 1,
+        file: file as unknown as File,
+      },
     ],
   });
 }
+
+const text = (t: string) => [...t].map((c) => c.charCodeAt(0));
 
 beforeEach(() => {
   repo = new FakeFortuneRepository();
@@ -154,12 +173,74 @@ describe('CoffeeFortuneScreen', () => {
     await show(<CoffeeFortuneScreen tellerId="falci-1" />);
     pickNext('notlar.pdf', 'application/pdf');
     fireEvent.press(button('Fotoğraf Ekle'));
-    expect(await screen.findByText(/Seçilen dosya bir fotoğraf değil/)).toBeTruthy();
+    expect(
+      await screen.findByText('“notlar.pdf” bir fotoğraf değil. Lütfen JPEG, PNG veya WebP seçin.'),
+    ).toBeTruthy();
     for (let i = 0; i < 4; i++) await addCoffeePhoto(`f${i}.jpg`);
     expect(screen.queryByRole('button', { name: 'Fotoğraf Ekle' })).toBeNull();
     fireEvent.press(button('1. fotoğrafı kaldır'));
     expect(button('Fotoğraf Ekle')).toBeTruthy();
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // name, reported type, leading bytes → message
+    [
+      'sahte.png',
+      'image/png',
+      text('merhaba dünya'),
+      '“sahte.png” bir fotoğraf değil. Lütfen JPEG, PNG veya WebP seçin.',
+    ],
+    [
+      'kedi.gif',
+      'image/gif',
+      text('GIF89a\x01\x00'),
+      '“kedi.gif” bu biçimde gönderilemiyor. Lütfen JPEG, PNG veya WebP seçin.',
+    ],
+    [
+      'hareket.jpg',
+      'image/jpeg',
+      text('GIF89a\x01\x00'),
+      '“hareket.jpg” bu biçimde gönderilemiyor. Lütfen JPEG, PNG veya WebP seçin.',
+    ],
+    [
+      'bos.jpg',
+      'image/jpeg',
+      [],
+      '“bos.jpg” bir fotoğraf değil. Lütfen JPEG, PNG veya WebP seçin.',
+    ],
+  ])(
+    'refuses %s by its own bytes when it is picked: no tile joins the grid',
+    async (name, type, bytes, message) => {
+      await show(<CoffeeFortuneScreen tellerId="falci-1" />);
+      pickNext(name, type, 1000, bytes);
+      fireEvent.press(button('Fotoğraf Ekle'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(countPhotos()).toBe(0);
+      // A real photo still joins.
+      pickNext('gercek.png', 'image/png', 1000, [0x89, ...text('PNG\r\n\x1a\n'), 0, 0, 0, 13]);
+      fireEvent.press(button('Fotoğraf Ekle'));
+      await screen.findByRole('button', { name: /1\. fotoğrafı kaldır/ });
+      expect(upload).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [
+      new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+      'Seçilen dosya bir fotoğraf değil. Lütfen JPEG, PNG, WEBP veya HEIC biçiminde bir fotoğraf seçin.',
+    ],
+    [
+      new Error('Missing camera roll permission.'),
+      'Fotoğraflarınıza erişim izni yok. Lütfen cihaz ayarlarından izin verin.',
+    ],
+    [new Error('Something broke'), 'Fotoğraf seçilemedi. Lütfen tekrar deneyin.'],
+  ])("the picker's own error %s is shown in Turkish", async (error, message) => {
+    await show(<CoffeeFortuneScreen tellerId="falci-1" />);
+    picker.mockRejectedValueOnce(error);
+    fireEvent.press(button('Fotoğraf Ekle'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText(/Unsupported|Something|permission/)).toBeNull();
   });
 
   it('ignores the photo grid while sending, so the request carries what was uploaded', async () => {

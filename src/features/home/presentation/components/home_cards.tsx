@@ -51,11 +51,13 @@ export const StatCard = memo(function StatCard({
 
 export interface AdBannerProps {
   amount: number;
+  /** Why no ad would pay now (the wait or the daily limit), shown instead of the offer. */
+  blocked?: string | null;
   onPress: () => void;
 }
 
 /** The earn-credits banner: fades in, then a light sweeps across it once. */
-export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProps) {
+export const AdBanner = memo(function AdBanner({ amount, blocked, onPress }: AdBannerProps) {
   return (
     <EntranceView effect={{ kind: 'fadeIn', delayMs: 300 }} style={styles.section}>
       <PressableCard
@@ -77,12 +79,12 @@ export const AdBanner = memo(function AdBanner({ amount, onPress }: AdBannerProp
             </View>
             <View style={styles.flex}>
               <Text style={styles.bannerTitle}>Kredi Kazan!</Text>
-              <Text style={styles.bannerLine} numberOfLines={1}>
-                {`Video izle, +${amount} kredi`}
+              <Text style={styles.bannerLine} numberOfLines={1} testID="home-ad-line">
+                {blocked ?? `Video izle, +${amount} kredi`}
               </Text>
             </View>
             {/* Repeats the line above; screen readers read it once. */}
-            <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>
+            {blocked ? null : <Text style={styles.bannerAmount} aria-hidden>{`+${amount}`}</Text>}
             <AppIcon aria-hidden name="chevron-right" size={24} color={AppColors.gold} />
           </LinearGradient>
           <LightSweep>

@@ -85,6 +85,23 @@ test('a profile that cannot be read hides the greeting; the figures still show',
 });
 
 describe('the earn-credits banner', () => {
+  test.each([
+    [{ waitSeconds: 22, remainingToday: 3 }, 'Yeni ödül 22 sn sonra', /^Yeni ödül 2\d sn sonra$/],
+    [
+      { waitSeconds: 0, remainingToday: 0 },
+      'Bugünkü reklam ödülü sınırına ulaştınız',
+      'Bugünkü reklam ödülü sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
+    ],
+  ])('with %j shows "%s" and plays no ad', async (adStatus, line, message) => {
+    serveScreenData({ adStatus });
+    renderHome(20);
+    await waitFor(() => expect(screen.getByTestId('home-ad-line')).toHaveTextContent(line));
+    expect(screen.queryByText('+20', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('home-ad-banner'));
+    await waitFor(() => expect(screen.getAllByText(message).length).toBeGreaterThan(0));
+    expect(showAd).not.toHaveBeenCalled();
+  });
+
   test('shows the reward setting, and a watched ad pays it and says so', async () => {
     const data = serveScreenData({ balance: 50 });
     showAd.mockImplementation((_onMessage, onReward) => onReward({ amount: 1, type: 'coins' }));

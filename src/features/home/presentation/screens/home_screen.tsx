@@ -18,9 +18,11 @@ import { adRewardAmountProvider } from '@/core/repositories/settings_repository'
 import { HapticHelper } from '@/core/utils/haptic_helper';
 import {
   shownBalance,
+  useAdReward,
   useCreditBalance,
   useCreditBalanceNotifier,
 } from '@/features/credit/providers/credit_providers';
+import { gateLine } from '@/features/credit/providers/ad_reward_gate';
 import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
 import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 import { useCurrentUserProfile } from '@/features/profile/presentation/providers/profile_providers';
@@ -99,12 +101,13 @@ function HomeContent() {
   const balance = useCreditBalance();
   const notifier = useCreditBalanceNotifier();
   const reward = adRewardFigure(useQuery(adRewardAmountProvider).data);
+  const gate = useAdReward();
 
   const _showRewardedAd = useCallback(() => {
     // Read once: the amount is fixed for this ad.
     const amount = adRewardFigure(queryClient.getQueryData(adRewardAmountProvider.queryKey));
-    playRewardedAd({ amount, notifier, isShown: () => mounted.current });
-  }, [queryClient, notifier, mounted]);
+    playRewardedAd({ amount, notifier, isShown: () => mounted.current, gate });
+  }, [queryClient, notifier, mounted, gate]);
 
   const onBanner = useCallback(() => {
     void HapticHelper.mediumImpact();
@@ -157,7 +160,7 @@ function HomeContent() {
             )}
           </View>
 
-          <AdBanner amount={reward} onPress={onBanner} />
+          <AdBanner amount={reward} blocked={gateLine(gate)} onPress={onBanner} />
           <DailyFortuneCard onDetails={onDailyDetails} />
 
           <View style={styles.sectionTitle}>

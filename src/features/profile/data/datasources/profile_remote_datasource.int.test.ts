@@ -83,7 +83,7 @@ describe('updateProfile', () => {
       meslek: '',
       bio: '',
       sehir: 'Ankara',
-      cinsiyet: 'kadın',
+      cinsiyet: 'kadin',
       iliski_durumu: 'belirtmek_istemiyor',
       dogum_tarihi: '1995-08-15T00:00:00.000',
     });
@@ -92,7 +92,7 @@ describe('updateProfile', () => {
       meslek: '',
       bio: '',
       sehir: 'Ankara',
-      cinsiyet: 'kadın',
+      cinsiyet: 'kadin',
       iliskiDurumu: 'belirtmek_istemiyor',
     });
     expect(updated.dogumTarihi!.getMonth()).toBe(7);

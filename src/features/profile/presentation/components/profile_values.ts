@@ -1,23 +1,5 @@
-// The editor's own value lists and date limits. Entries are shown exactly as stored.
+// The editor's date limits.
 import { dateOnly } from '@/core/components/form/birth_date_picker';
-
-export const GENDER_VALUES = ['kadın', 'erkek', 'diğer', 'belirtmek_istemiyor'] as const;
-
-export const RELATIONSHIP_VALUES = [
-  'bekar',
-  'platonik',
-  'evli',
-  'iliskide',
-  'ayrilmis',
-  'dul',
-  'karisik',
-  'belirtmek_istemiyor',
-] as const;
-
-/** The dropdown entries of a value list: label and value are the same text. */
-export function valueOptions(values: readonly string[]): { label: string; value: string }[] {
-  return values.map((value) => ({ label: value, value }));
-}
 
 export const EDITOR_FIRST_DATE = new Date(1950, 0, 1);
 export const EDITOR_DEFAULT_DATE = new Date(2000, 0, 1);

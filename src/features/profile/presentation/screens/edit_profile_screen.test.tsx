@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { router } from 'expo-router';
+import { TextInput } from 'react-native';
 
 import { clearMessages } from '@/core/components/message_bar';
 import { ServerException } from '@/core/errors/exceptions';
@@ -42,10 +43,11 @@ async function typeBirthDate(typed: string) {
 
 describe('dropdowns and stored values', () => {
   test.each([
-    // Registration stores "kadin": not an entry here, so nothing is shown as selected.
-    ['Cinsiyet', { cinsiyet: 'kadin' }, undefined],
-    ['Cinsiyet', { cinsiyet: 'kadın' }, 'kadın'],
-    ['İlişki Durumu', { iliski_durumu: 'iliskide' }, 'iliskide'],
+    // Registration's and the editor's stored values are one set, shown with Turkish labels.
+    ['Cinsiyet', { cinsiyet: 'kadin' }, 'Kadın'],
+    ['Cinsiyet', { cinsiyet: 'belirtmek_istemiyor' }, 'Belirtmek istemiyorum'],
+    ['İlişki Durumu', { iliski_durumu: 'iliskide' }, 'İlişkisi Var'],
+    ['İlişki Durumu', { iliski_durumu: 'karisik' }, 'Karışık'],
     ['İlişki Durumu', { iliski_durumu: 'nişanlı' }, undefined],
   ])('%s with %j shows %s', (label, columns, shown) => {
     renderForm(profileRow(columns));
@@ -54,22 +56,30 @@ describe('dropdowns and stored values', () => {
     expect(box.props.accessibilityLabel).toBe(shown ? `${label} ${shown}` : label);
   });
 
-  test('a value outside the list is written back unchanged; a chosen entry replaces it', async () => {
+  test('the lists show Turkish labels, never stored codes; a choice writes its stored value', async () => {
     const { onSave } = renderForm(profileRow({ cinsiyet: 'kadin', iliski_durumu: 'karmasik' }));
     save();
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
     expect(onSave.mock.calls[0][0]).toMatchObject({ cinsiyet: 'kadin', iliski_durumu: 'karmasik' });
 
     fireEvent.press(screen.getByRole('button', { name: /^Cinsiyet/ }));
-    for (const value of ['kadın', 'erkek', 'diğer', 'belirtmek_istemiyor']) {
-      expect(screen.getByText(value)).toBeTruthy();
+    for (const label of ['Erkek', 'Diğer', 'Belirtmek istemiyorum']) {
+      expect(screen.getByText(label)).toBeTruthy();
     }
-    fireEvent.press(screen.getByText('kadın'));
+    for (const code of ['belirtmek_istemiyor', 'diğer', 'kadın']) {
+      expect(screen.queryByText(code)).toBeNull();
+    }
+    fireEvent.press(screen.getByText('Diğer'));
+    fireEvent.press(screen.getByRole('button', { name: /^İlişki Durumu/ }));
+    for (const code of ['iliskide', 'ayrilmis', 'karisik']) {
+      expect(screen.queryByText(code)).toBeNull();
+    }
+    fireEvent.press(await screen.findByText('Ayrılmış'));
     save();
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
-    expect(onSave.mock.calls[1][0]).toMatchObject({ cinsiyet: 'kadın' });
+    expect(onSave.mock.calls[1][0]).toMatchObject({ cinsiyet: 'diger', iliski_durumu: 'ayrilmis' });
     // The menu's closing animation ends before the test does.
-    await waitFor(() => expect(screen.queryByText('erkek')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText('Dul')).toBeNull(), { timeout: 3000 });
   });
 });
 
@@ -88,19 +98,32 @@ test('fills from the profile and saves trimmed texts, empty ones as empty text, 
     meslek: '',
     bio: '',
     sehir: '',
-    cinsiyet: 'kadın',
+    cinsiyet: 'kadin',
     iliski_durumu: 'bekar',
     dogum_tarihi: '1990-08-15T00:00:00.000',
   });
   expect(await screen.findByText('Profiliniz başarıyla güncellendi ✨')).toBeTruthy();
 });
 
-test('an empty name blocks the save with its message', async () => {
+test('an empty name blocks the save with its message, and the field is focused', async () => {
   const { onSave } = renderForm();
   fireEvent.changeText(field('Ad Soyad'), '');
+  const focus = jest.mocked(TextInput.prototype.focus);
+  focus.mockClear();
   save();
   expect(await screen.findByText('Ad soyad gerekli')).toBeTruthy();
+  // The field itself takes the focus (and, on the web, is scrolled into view with its message).
+  expect(focus.mock.contexts.map((input) => input.props.accessibilityLabel)).toEqual(['Ad Soyad']);
   expect(onSave).not.toHaveBeenCalled();
+});
+
+test('the screen shows that the profile is loading, not an empty form', async () => {
+  serveScreenData({ profile: profileRow({ ad: 'Deniz' }) });
+  render(<EditProfileScreen />);
+  expect(screen.getByLabelText('Profil yükleniyor')).toBeTruthy();
+  expect(screen.queryByLabelText('Ad Soyad')).toBeNull();
+  expect(await screen.findByDisplayValue('Deniz')).toBeTruthy();
+  expect(screen.queryByLabelText('Profil yükleniyor')).toBeNull();
 });
 
 test('a picked date shows with its sign; the picker starts at 1950', async () => {

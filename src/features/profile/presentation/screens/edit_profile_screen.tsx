@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
@@ -11,6 +11,10 @@ import { AuthForm, useFormController } from '@/core/components/form/auth_form';
 import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { BirthDatePicker } from '@/core/components/form/birth_date_picker';
 import { PersonalFields } from '@/core/components/form/personal_fields';
+import {
+  EDITOR_GENDER_OPTIONS,
+  EDITOR_RELATIONSHIP_OPTIONS,
+} from '@/core/components/form/personal_options';
 import { PrimaryButton } from '@/core/components/form/primary_button';
 import { FrostedPanel } from '@/core/components/frosted_panel';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
@@ -25,22 +29,12 @@ import { calculateZodiac } from '@/core/utils/zodiac';
 
 import type { ProfileData, ProfileModel } from '../../data/models/profile_model';
 import { ProfileAvatar } from '../components/profile_avatar';
-import {
-  EDITOR_FIRST_DATE,
-  editorInitialDate,
-  GENDER_VALUES,
-  RELATIONSHIP_VALUES,
-  sameDay,
-  valueOptions,
-} from '../components/profile_values';
+import { EDITOR_FIRST_DATE, editorInitialDate, sameDay } from '../components/profile_values';
 import { readCurrentUserProfile, useProfileController } from '../providers/profile_providers';
 
 export const SAVED_MESSAGE = 'Profiliniz başarıyla güncellendi ✨';
 const SAVED_COLOR = '#00897B';
 const FAILED_COLOR = '#E91E63';
-
-const GENDER_OPTIONS = valueOptions(GENDER_VALUES);
-const RELATIONSHIP_OPTIONS = valueOptions(RELATIONSHIP_VALUES);
 
 const requireName = (value: string) => (value ? undefined : 'Ad soyad gerekli');
 
@@ -138,10 +132,10 @@ export function EditProfileForm({ profile, onSaved }: EditProfileFormProps) {
           onSelectBirthDate={() => setPicking(true)}
           zodiac={zodiac}
           tone="gold"
-          genderOptions={GENDER_OPTIONS}
+          genderOptions={EDITOR_GENDER_OPTIONS}
           gender={gender}
           onGenderChange={setGender}
-          relationshipOptions={RELATIONSHIP_OPTIONS}
+          relationshipOptions={EDITOR_RELATIONSHIP_OPTIONS}
           relationship={relationship}
           onRelationshipChange={setRelationship}
         />
@@ -234,7 +228,16 @@ export function EditProfileScreen() {
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            {loaded.done ? <EditProfileForm profile={loaded.profile} onSaved={_goBack} /> : null}
+            {loaded.done ? (
+              <EditProfileForm profile={loaded.profile} onSaved={_goBack} />
+            ) : (
+              <ActivityIndicator
+                style={styles.loading}
+                size="large"
+                color={AppColors.primaryLight}
+                accessibilityLabel="Profil yükleniyor"
+              />
+            )}
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
@@ -260,6 +263,7 @@ const styles = StyleSheet.create({
   },
   topSpacer: { width: 48 },
   scroll: { padding: 20, paddingBottom: 48, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  loading: { marginTop: 64 },
   avatarBox: { alignSelf: 'center', marginBottom: 20 },
   camera: {
     position: 'absolute',

@@ -54,16 +54,20 @@ test('without a profile row the user is "Kullanıcı" and still an active member
   expect(screen.getByText('Aktif Üye')).toBeTruthy();
 });
 
-test('the edit card and the first menu row go to the editor, "Gizlilik Politikası" opens the notice; the other rows do nothing', async () => {
+test('the edit card and the menu rows open the editor, the settings, the help and the notice', async () => {
   serveScreenData();
   await renderProfile();
   fireEvent.press(button('Düzenle'));
-  fireEvent.press(button('Profili Düzenle'));
-  expect(navigator.go.mock.calls).toEqual([['/profile/edit'], ['/profile/edit']]);
-  for (const row of ['Bildirimler', 'Ayarlar', 'Yardım & Destek']) {
+  for (const row of ['Profili Düzenle', 'Bildirimler', 'Ayarlar', 'Yardım & Destek']) {
     fireEvent.press(button(row));
   }
-  expect(navigator.go).toHaveBeenCalledTimes(2);
+  expect(navigator.go.mock.calls).toEqual([
+    ['/profile/edit'],
+    ['/profile/edit'],
+    ['/profile/settings'],
+    ['/profile/settings'],
+    ['/profile/help'],
+  ]);
   fireEvent.press(button('Gizlilik Politikası'));
   // Pushed, so that "back" returns to the profile.
   expect(navigator.push.mock.calls).toEqual([['/privacy']]);

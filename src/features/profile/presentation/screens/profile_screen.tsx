@@ -39,9 +39,9 @@ interface MenuRow {
 
 const MENU: readonly MenuRow[] = [
   { title: 'Profili Düzenle', icon: 'account', onTap: () => go(AppRoutes.editProfile) },
-  { title: 'Bildirimler', icon: 'bell-outline' },
-  { title: 'Ayarlar', icon: 'cog-outline' },
-  { title: 'Yardım & Destek', icon: 'help-circle-outline' },
+  { title: 'Bildirimler', icon: 'bell-outline', onTap: () => go(AppRoutes.settings) },
+  { title: 'Ayarlar', icon: 'cog-outline', onTap: () => go(AppRoutes.settings) },
+  { title: 'Yardım & Destek', icon: 'help-circle-outline', onTap: () => go(AppRoutes.help) },
   {
     title: 'Gizlilik Politikası',
     icon: 'shield-lock-outline',

@@ -1,26 +1,10 @@
-import type { DropdownOption } from '@/core/components/form/auth_dropdown';
 import { AuthTextField } from '@/core/components/form/auth_text_field';
 import { PersonalFields } from '@/core/components/form/personal_fields';
+import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS } from '@/core/components/form/personal_options';
 
 import { TextLimits } from '@/core/constants/text_limits';
 import { StepHeading } from './step_heading';
 import type { StepProps } from './use_register_form';
-
-export const GENDER_OPTIONS: readonly DropdownOption[] = [
-  { label: 'Kadın', value: 'kadin' },
-  { label: 'Erkek', value: 'erkek' },
-  { label: 'Diğer', value: 'diger' },
-];
-
-export const RELATIONSHIP_OPTIONS: readonly DropdownOption[] = [
-  { label: 'Bekar', value: 'bekar' },
-  { label: 'Platonik', value: 'platonik' },
-  { label: 'Evli', value: 'evli' },
-  { label: 'İlişkisi Var', value: 'iliskide' },
-  { label: 'Ayrılmış', value: 'ayrilmis' },
-  { label: 'Dul', value: 'dul' },
-  { label: 'Karışık', value: 'karisik' },
-];
 
 export interface PersonalDetailsStepProps extends StepProps {
   zodiac: string | null;

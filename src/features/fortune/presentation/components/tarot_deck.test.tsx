@@ -1,9 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { render, screen } from '@testing-library/react-native';
+
+import { tarotFaces } from '../../../../../scripts/tarot_faces';
+
 import { assetImage } from './fortune_images';
+import { TarotCardView } from './tarot_card_view';
 import {
   _allCards,
   dealCards,
   MAX_CARDS_MESSAGE,
   TAROT_BACK_PATH,
+  TAROT_IMAGE_DIR,
   tarotNote,
   turnCardUp,
   type TarotChoice,
@@ -24,8 +33,8 @@ describe('dealCards', () => {
     expect(cards).toHaveLength(20);
     expect(new Set(cards.map((c) => c.name)).size).toBe(20);
     expect(cards.every((c) => !c.isSelected)).toBe(true);
-    const death = cards.find((c) => c.name === 'Death');
-    expect(death?.imagePath).toBe('assets/images/tarot/tarot_card_hanged_man.png');
+    const death = cards.find((c) => c.name === 'Ölüm');
+    expect(death?.imagePath).toBe('assets/images/tarot/tarot_card_death.png');
   });
 
   it('gives different orders for different draws', () => {
@@ -65,12 +74,34 @@ describe('turning cards up', () => {
   });
 
   it('writes the note in the order the cards were turned up', () => {
-    const names = ['The Fool', 'Justice', 'Death', 'Strength', 'The Lovers', 'Ace of Cups'];
+    const names = ['Deli', 'Adalet', 'Ölüm', 'Güç', 'Âşıklar', 'Kupa Ası'];
     const note = tarotNote(names.map((name) => ({ name, imagePath: '', isSelected: true })));
-    expect(note).toBe(
-      '[Seçilen Kartlar: The Fool, Justice, Death, Strength, The Lovers, Ace of Cups]',
-    );
+    expect(note).toBe('[Seçilen Kartlar: Deli, Adalet, Ölüm, Güç, Âşıklar, Kupa Ası]');
   });
+});
+
+describe('card faces', () => {
+  const faces = tarotFaces();
+
+  it('gives every card of a deal a face of its own', () => {
+    const cards = dealCards(seeded(3));
+    expect(new Set(cards.map((c) => c.imagePath)).size).toBe(cards.length);
+    expect(new Set(cards.map((c) => assetImage(c.imagePath))).size).toBe(cards.length);
+  });
+
+  // One row per card: what the face says, what a screen reader says and what the note carries.
+  it.each(_allCards.map((card) => [card.name, card.imageFile] as const))(
+    '%s: face, accessible name and note name the same card',
+    (name, imageFile) => {
+      const face = faces.find((f) => f.file === imageFile);
+      expect(face?.name).toBe(name);
+      expect(faces.filter((f) => f.file === imageFile)).toHaveLength(1);
+      const card = { name, imagePath: TAROT_IMAGE_DIR + imageFile, isSelected: true };
+      render(<TarotCardView card={card} index={0} onTap={() => {}} disabled={false} />);
+      expect(screen.getByRole('button', { name: `${name}, açık kart` })).toBeTruthy();
+      expect(tarotNote([card])).toBe(`[Seçilen Kartlar: ${name}]`);
+    },
+  );
 });
 
 describe('card images', () => {
@@ -78,5 +109,15 @@ describe('card images', () => {
     for (const card of dealCards()) expect(assetImage(card.imagePath)).toBeTruthy();
     expect(assetImage(TAROT_BACK_PATH)).toBeTruthy();
     for (const path of TELLER_PORTRAITS) expect(assetImage(path)).toBeTruthy();
+  });
+
+  it('bundles every drawn picture, so a teller row can name any portrait by its path', () => {
+    for (const dir of ['tarot', 'tellers']) {
+      for (const file of fs.readdirSync(
+        path.join(__dirname, '../../../../../assets/images', dir),
+      )) {
+        expect(assetImage(`assets/images/${dir}/${file}`)).toBeTruthy();
+      }
+    }
   });
 });

@@ -1,0 +1,3 @@
+import { lazyScreen } from '@/config/routes/lazy_screen';
+
+export default lazyScreen((screens) => screens.SettingsScreen);
