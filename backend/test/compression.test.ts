@@ -165,7 +165,8 @@ describe('compressed replies', () => {
       .from('fal-gorselleri')
       .upload(path, png, { contentType: 'image/png' });
     expect(error).toBeNull();
-    const image = await get(backend, `/storage/v1/object/public/fal-gorselleri/${path}`, {
+    const image = await get(backend, `/storage/v1/object/authenticated/fal-gorselleri/${path}`, {
+      ...headers,
       'accept-encoding': 'gzip, deflate, br',
     });
     expect(image.status).toBe(200);
