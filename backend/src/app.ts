@@ -20,6 +20,7 @@ import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
+import { registerCompression } from './http/compression';
 import { registerCors } from './http/cors';
 import { registerErrorHandling, sendError } from './http/errors';
 import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
@@ -202,6 +203,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     });
     registerErrorHandling(app);
     registerCors(app);
+    registerCompression(app);
     registerRawBodies(app);
     app.get('/health', async () => {
       await ctx.db.query('select 1');
