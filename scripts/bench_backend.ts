@@ -4,11 +4,16 @@
 // and AdMob's reward callback (a replayed, correctly signed call: the signature check plus the
 // grant that refuses it), at concurrency 1 and 32, on PGlite and (when one is available)
 // PostgreSQL. The server runs in its own process (as `npm run backend`, with its WORKERS), the
-// clients in several forked load processes; each figure is printed beside its limit measured
-// right after it: the same transactions (as the server ran them, recorded during set-up) sent
-// straight to the database by one process: through a `pg` pool, plain and prepared, or on PGlite
-// itself (a copy of the same data folder). Then the callback's signature checks per second on one
-// thread, the reading writers, and two floods from another client address: a real user's sign-in
+// clients in several forked load processes. Each figure is printed beside its reference: the same
+// transactions (as the server ran them, recorded during set-up, the role and claims set-up where
+// the server sent one) sent straight to the database, on PostgreSQL by as many processes as the
+// server has workers, each with a `pg` pool of the server's size: plain (unnamed statements, each
+// waiting for the one before), prepared (the same with named statements) and, at c=32, pipelined
+// (named, a single statement's transaction as one write: what the server itself sends); on PGlite
+// by PGlite alone in one process (a copy of the same data folder). Server and references take
+// turns, BENCH_ROUNDS times, so that all of them see the same machine; the tables show medians
+// (ratios: the median of each round's ratio) and the load average around the runs. Then the
+// callback's signature checks per second on one thread, the reading writers, and two floods from another client address: a real user's sign-in
 // while wrong sign-ins pour in, and a one-row read while 50 uploads of 10 MB are in flight, with
 // the server's peak memory. Then the fair shares, each figure beside its baseline without the
 // flood: the owner's sign-in while 40 (and 200) addresses pour in wrong sign-ins, and another
@@ -24,6 +29,10 @@
 //   BENCH_ENGINES=postgres                     the engines to run (default both)
 //   BENCH_WORKERS=1                            the measured server's WORKERS (default its own)
 //   BENCH_LOADERS=4                            load processes for the HTTP clients (default 4)
+//   BENCH_ROUNDS=5                             turns of server and references per figure (default 3)
+//   BENCH_WORKLOADS=tellers,my readings page   only the workloads starting so (default all)
+//   BENCH_CONCURRENCY=32                       the concurrencies (default 1,32)
+//   BENCH_VERBOSE=1                            each round's figures on stderr
 //   BENCH_READINGS=10000 npm run bench:backend  readings per reading-writer run (default 4000)
 
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
@@ -41,24 +50,37 @@ import { loadSettings } from '../backend/src/settings';
 import { startAdMobSigner, type AdMobSigner } from '../backend/test/helpers/admob_signer';
 import { verifyCallbackQuery } from '../supabase/functions/admob-reward-callback/index';
 import type { HttpRequest, LoadJob, LoadResult, Statement } from './bench_backend_load';
-import { percentile } from './bench_stats';
+import { median, percentile } from './bench_stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3) * 1000;
-const CONCURRENCY = [1, 32];
+const CONCURRENCY = (process.env.BENCH_CONCURRENCY ?? '1,32').split(',').map(Number);
 /** Load processes for the HTTP clients (each with its own event loop). */
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 /** The measured server's WORKERS setting (its default when unset). */
 const WORKERS = process.env.BENCH_WORKERS ?? '';
 const POOL_SIZE = Number(process.env.DB_POOL_SIZE ?? 16);
+/** Turns of the server and its references per figure. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** Workloads whose names start with one of these (all when unset). */
+const WORKLOAD_FILTER = process.env.BENCH_WORKLOADS?.split(',').map((w) => w.trim());
+/** Each round's figures on stderr as they come. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Sections to run, comma-separated: requests, floods, writers, verify, signins, uploads. */
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'requests,floods,writers,verify,signins,uploads').split(','),
 );
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
 const LUNA = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
-/** Against the same SQL sent straight by one process: PostgreSQL at c=32, and PGlite's own time. */
-const GOAL = { readRatio: 0.8, rpcRatio: 0.7, p95Ms: 25, pgliteOverhead: 0.15 };
+/**
+ * At c=32, against the references: on PostgreSQL the reads (tellers list, first page) and the
+ * procedure against the plain pool, the reads also against the prepared one, and their p95; on
+ * PGlite the same figures against PGlite alone.
+ */
+const GOAL = { readPlain: 0.9, readPrepared: 0.7, rpcPlain: 0.9, p95Ms: 10, pglite: 0.9 };
+/** The figures the goals judge. */
+const READS = ['tellers list', 'my readings page (20)'];
+const PROCEDURE = 'fal_istegi_olustur';
 const FLOOD_GOAL = { signInP95Ms: 500, readP95Ms: 200 };
 const FLOOD_SIGN_INS = 400;
 const UPLOADS = 50;
@@ -72,6 +94,8 @@ const SMALL_UPLOAD_BYTES = 2048;
 /** The owner's sign-in at 40 addresses, and the small upload: at most this times the baseline. */
 const FAIR_GOAL = { signInRatio: 2, uploadRatio: 2 };
 const READINGS_PER_USER = 1000;
+/** Each bench user's stored cup photo (an object path in the private bucket). */
+const PHOTO = (userId: string) => `${userId}/1_a.jpg`;
 const PAGE = 20;
 /** Replaced by a fresh uuid in every request the load generator sends. */
 const FRESH_UUID = '__FRESH_UUID__';
@@ -85,12 +109,23 @@ interface Measured {
   p99: number;
 }
 
+/** The references: on PGlite only `plain` (PGlite alone); `pipelined` at c=32 only. */
+type Reference = 'plain' | 'prepared' | 'pipelined';
+const REFERENCE_KINDS: Record<Reference, LoadJob['kind']> = {
+  plain: 'postgres',
+  prepared: 'postgres-prepared',
+  pipelined: 'postgres-pipelined',
+};
+
 interface Cell extends Measured {
   engine: string;
   workload: string;
   concurrency: number;
-  /** The same transactions sent straight to the database (prepared: named statements). */
-  direct: { plain: Measured; prepared?: Measured };
+  /** The same transactions sent straight to the database, as medians over the rounds. */
+  direct: Partial<Record<Reference, Measured>> & { plain: Measured };
+  /** Median over the rounds of each round's ratio of the server to the reference. */
+  ratio: Partial<Record<Reference, number>> & { plain: number };
+  rounds: number;
 }
 
 interface BenchUser {
@@ -186,6 +221,22 @@ async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> 
     });
     const session = (await res.json()) as { access_token: string; user: { id: string } };
     users.push({ id: session.user.id, token: session.access_token, email, password });
+    // The cup photo the procedure's calls name: it takes only the caller's own stored objects.
+    const photo = Buffer.alloc(1024, 7);
+    photo.set([0xff, 0xd8, 0xff, 0xe0]);
+    const upload = await fetch(
+      `${backend.url}/storage/v1/object/fal-gorselleri/${PHOTO(session.user.id)}`,
+      {
+        method: 'POST',
+        headers: {
+          apikey: backend.keys.anonKey,
+          authorization: `Bearer ${session.access_token}`,
+          'content-type': 'image/jpeg',
+        },
+        body: photo,
+      },
+    );
+    if (!upload.ok) throw new Error(`bench set-up: photo upload answered ${upload.status}`);
   }
   // Enough credit for any run; given as an operator would, straight in the table.
   for (const user of users) {
@@ -292,7 +343,7 @@ function workloads(
       p_fal_turu_id: COFFEE,
       p_merak_edilen_konu: 'Aşk',
       p_ek_not: null,
-      p_gorseller: [`${base}/storage/v1/object/public/fal-gorselleri/${user.id}/1_a.jpg`],
+      p_gorseller: [PHOTO(user.id)],
       p_tarot_kart_idleri: null,
       p_istek_id: FRESH_UUID,
     }),
@@ -324,6 +375,35 @@ function workloads(
       headers: {},
       expect: 'tekrar',
     }),
+  };
+}
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+/** The server's WORKERS when unset (settings.ts). */
+const defaultWorkers = () => Math.min(os.availableParallelism(), 4);
+
+const wanted = (workload: string) =>
+  !WORKLOAD_FILTER || WORKLOAD_FILTER.some((prefix) => workload.startsWith(prefix));
+
+function chosenWorkloads(all: Record<string, Workload>): Record<string, Workload> {
+  return Object.fromEntries(Object.entries(all).filter(([name]) => wanted(name)));
+}
+
+/** Each figure's median over the rounds; counts added up. */
+function medianOf(rounds: Measured[]): Measured {
+  const mid = (key: keyof Measured) => median(rounds.map((r) => r[key]));
+  return {
+    requests: rounds.reduce((n, r) => n + r.requests, 0),
+    errors: rounds.reduce((n, r) => n + r.errors, 0),
+    perSecond: mid('perSecond'),
+    p50: mid('p50'),
+    p95: mid('p95'),
+    p99: mid('p99'),
   };
 }
 
@@ -440,7 +520,7 @@ async function measure(
   kind: LoadJob['kind'],
   loops: (HttpRequest | Statement[][])[],
   extra: Partial<LoadJob> = {},
-  processes = kind === 'http' ? LOADERS : 1,
+  processes = LOADERS,
 ): Promise<Measured> {
   const count = Math.min(processes, loops.length);
   // Time for the processes to start before the warm-up clock runs.
@@ -521,50 +601,76 @@ async function benchRequests(
     const callbacks = await rewardCallbacks(setup.backend, signer, users);
     const captured = await captureTransactions(
       setup.backend,
-      workloads(setup.backend.url, setup.backend.keys, callbacks),
+      chosenWorkloads(workloads(setup.backend.url, setup.backend.keys, callbacks)),
       users,
     );
     await setup.backend.close();
     const cases: { workload: string; concurrency: number; users: BenchUser[] }[] = [];
     for (const workload of captured.keys())
       for (const concurrency of CONCURRENCY) cases.push({ workload, concurrency, users });
-    cases.push({ workload: ONE_USER, concurrency: 32, users: users.slice(0, 1) });
+    if (captured.has(PROCEDURE) && wanted(ONE_USER) && CONCURRENCY.includes(32)) {
+      cases.push({ workload: ONE_USER, concurrency: 32, users: users.slice(0, 1) });
+    }
     const loopUsers = (c: (typeof cases)[number]) =>
       Array.from({ length: c.concurrency }, (_, i) => c.users[i % c.users.length]);
     const byUser = (workload: string, user: BenchUser) =>
-      captured.get(workload === ONE_USER ? 'fal_istegi_olustur' : workload)![users.indexOf(user)];
+      captured.get(workload === ONE_USER ? PROCEDURE : workload)![users.indexOf(user)];
 
-    // PGlite allows one process per data folder: its direct limit runs on a copy.
+    // PGlite allows one process per data folder: its reference runs on a copy, alone in one
+    // process as the server's database runs on one thread. On PostgreSQL the references get as
+    // many processes as the server has workers, each with a pool of the server's size.
     const directDir = `${setup.pgliteDir}-direct`;
     if (engine === 'pglite') await fs.cp(setup.pgliteDir, directDir, { recursive: true });
-    const direct = async (loops: Statement[][][]) =>
-      engine === 'postgres'
-        ? {
-            plain: await measure('postgres', loops, {
-              databaseUrl: setup.databaseUrl!,
-              poolSize: POOL_SIZE,
-            }),
-            prepared: await measure('postgres-prepared', loops, {
-              databaseUrl: setup.databaseUrl!,
-              poolSize: POOL_SIZE,
-            }),
-          }
-        : { plain: await measure('pglite', loops, { pgliteDir: directDir }) };
+    const serverWorkers = engine === 'pglite' ? 1 : Number(WORKERS || defaultWorkers());
+    const pool = { databaseUrl: setup.databaseUrl!, poolSize: POOL_SIZE };
+    const references = (concurrency: number): Reference[] =>
+      engine === 'pglite'
+        ? ['plain']
+        : concurrency === 32
+          ? ['plain', 'prepared', 'pipelined']
+          : ['plain', 'prepared'];
+    const reference = (kind: Reference, loops: Statement[][][]) =>
+      engine === 'pglite'
+        ? measure('pglite', loops, { pgliteDir: directDir }, 1)
+        : measure(REFERENCE_KINDS[kind], loops, pool, serverWorkers);
 
     const server = await spawnServer({ ...setup.env, ...(WORKERS ? { WORKERS } : {}) });
     try {
       const runs = workloads(server.url, setup.keys(), callbacks);
-      // Each figure right beside its limit, so both see the same machine.
       for (const c of cases) {
-        const run = runs[c.workload === ONE_USER ? 'fal_istegi_olustur' : c.workload];
-        const measured = await measure('http', loopUsers(c).map(run));
-        const limit = await direct(loopUsers(c).map((u) => byUser(c.workload, u)));
+        const run = runs[c.workload === ONE_USER ? PROCEDURE : c.workload];
+        const loops = loopUsers(c).map((u) => byUser(c.workload, u));
+        const kinds = references(c.concurrency);
+        // Server and references take turns, so a busy moment of the machine meets all of them.
+        const rounds: { server: Measured; refs: Partial<Record<Reference, Measured>> }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const measured = await measure('http', loopUsers(c).map(run));
+          const refs: Partial<Record<Reference, Measured>> = {};
+          for (const kind of kinds) refs[kind] = await reference(kind, loops);
+          rounds.push({ server: measured, refs });
+          if (VERBOSE) {
+            console.error(
+              `  ${engine} ${c.workload} c=${c.concurrency} round ${round + 1}: server ` +
+                `${measured.perSecond.toFixed(0)}/s p95 ${measured.p95.toFixed(1)}` +
+                kinds.map((k) => `, ${k} ${refs[k]!.perSecond.toFixed(0)}/s`).join('') +
+                ` (load ${loadAverage()})`,
+            );
+          }
+        }
+        const direct = {} as Cell['direct'];
+        const ratio = {} as Cell['ratio'];
+        for (const kind of kinds) {
+          direct[kind] = medianOf(rounds.map((r) => r.refs[kind]!));
+          ratio[kind] = median(rounds.map((r) => r.server.perSecond / r.refs[kind]!.perSecond));
+        }
         cells.push({
           engine,
           workload: c.workload,
           concurrency: c.concurrency,
-          ...measured,
-          direct: limit,
+          ...medianOf(rounds.map((r) => r.server)),
+          direct,
+          ratio,
+          rounds: ROUNDS,
         });
       }
     } finally {
@@ -1011,26 +1117,33 @@ function printTable(cells: Cell[]): void {
     'p50 ms',
     'p95 ms',
     'p99 ms',
-    'direct/s',
+    'plain/s',
     'ratio',
     'prepared/s',
     'ratio',
-    'direct p95',
+    'pipelined/s',
+    'ratio',
+    'plain p95',
   ];
+  const refErrors = (c: Cell) => Object.values(c.direct).reduce((n, m) => n + m.errors, 0);
+  const perSecond = (c: Cell, kind: Reference) => c.direct[kind]?.perSecond.toFixed(0) ?? '–';
+  const ratio = (c: Cell, kind: Reference) => c.ratio[kind]?.toFixed(2) ?? '–';
   const rows = cells.map((c) => [
     c.engine,
     c.workload,
     String(c.concurrency),
     String(c.requests),
-    String(c.errors + c.direct.plain.errors + (c.direct.prepared?.errors ?? 0)),
+    String(c.errors + refErrors(c)),
     c.perSecond.toFixed(0),
     c.p50.toFixed(1),
     c.p95.toFixed(1),
     c.p99.toFixed(1),
-    c.direct.plain.perSecond.toFixed(0),
-    (c.perSecond / c.direct.plain.perSecond).toFixed(2),
-    c.direct.prepared ? c.direct.prepared.perSecond.toFixed(0) : '–',
-    c.direct.prepared ? (c.perSecond / c.direct.prepared.perSecond).toFixed(2) : '–',
+    perSecond(c, 'plain'),
+    ratio(c, 'plain'),
+    perSecond(c, 'prepared'),
+    ratio(c, 'prepared'),
+    perSecond(c, 'pipelined'),
+    ratio(c, 'pipelined'),
     c.direct.plain.p95.toFixed(1),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -1039,6 +1152,11 @@ function printTable(cells: Cell[]): void {
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
+  console.log(
+    `\nMedians of ${cells[0]?.rounds ?? ROUNDS} rounds; each ratio is the median of the rounds' ` +
+      `server/reference ratios. References: plain and prepared (named) pg pools, statements one ` +
+      `by one; pipelined: named, one write per single statement; on PGlite, PGlite alone.`,
+  );
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -1046,34 +1164,38 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 function printRequestGoals(cells: Cell[]): void {
   const at = (engine: string, workload: string) =>
     cells.find((c) => c.engine === engine && c.workload === workload && c.concurrency === 32);
-  const list = at('postgres', 'tellers list');
-  const rpc = at('postgres', 'fal_istegi_olustur');
-  if (list && rpc) {
-    const listRatio = list.perSecond / list.direct.plain.perSecond;
-    const rpcRatio = rpc.perSecond / rpc.direct.plain.perSecond;
+  // The reward callback's references leave out its signature check and the function's own call
+  // back into the server, so it is shown but not judged.
+  const judged = (engine: string) =>
+    [...READS, PROCEDURE].map((w) => at(engine, w)).filter((c): c is Cell => c !== undefined);
+  const show = (c: Cell, ratio: number) => `${c.workload} ${ratio.toFixed(2)}`;
+  const onPostgres = judged('postgres');
+  if (onPostgres.length > 0) {
+    const reads = onPostgres.filter((c) => READS.includes(c.workload));
+    const rpc = onPostgres.find((c) => c.workload === PROCEDURE);
+    const worst = Math.max(...onPostgres.map((c) => c.p95));
+    const parts = [
+      reads.length > 0 &&
+        `reads ≥ ${GOAL.readPlain}× plain (${reads.map((c) => show(c, c.ratio.plain)).join(', ')}) ` +
+          verdict(reads.every((c) => c.ratio.plain >= GOAL.readPlain)),
+      reads.length > 0 &&
+        `≥ ${GOAL.readPrepared}× prepared (${reads.map((c) => show(c, c.ratio.prepared!)).join(', ')}) ` +
+          verdict(reads.every((c) => c.ratio.prepared! >= GOAL.readPrepared)),
+      rpc &&
+        `procedure ≥ ${GOAL.rpcPlain}× plain (${rpc.ratio.plain.toFixed(2)}) ` +
+          verdict(rpc.ratio.plain >= GOAL.rpcPlain),
+      `p95 ≤ ${GOAL.p95Ms} ms (${worst.toFixed(1)}) ${verdict(worst <= GOAL.p95Ms)}`,
+    ].filter(Boolean);
     console.log(
-      `\nGoal on PostgreSQL at c=32 (server workers: ${WORKERS || 'default'}): ` +
-        `list ${listRatio.toFixed(2)} of direct (≥ ${GOAL.readRatio}) ${verdict(listRatio >= GOAL.readRatio)}, ` +
-        `procedure ${rpcRatio.toFixed(2)} (≥ ${GOAL.rpcRatio}) ${verdict(rpcRatio >= GOAL.rpcRatio)}, ` +
-        `p95 ≤ ${GOAL.p95Ms} ms ${verdict(Math.max(list.p95, rpc.p95) <= GOAL.p95Ms)}`,
+      `\nGoal on PostgreSQL at c=32 (server workers: ${WORKERS || defaultWorkers()}): ${parts.join(', ')}`,
     );
   }
-  // The goal's figures, as on PostgreSQL; the reward callback's limit leaves out its signature
-  // check and the function's own call back into the server, so it is shown but not judged.
-  const onPglite = cells.filter(
-    (c) =>
-      c.engine === 'pglite' &&
-      c.concurrency === 32 &&
-      ['tellers list', 'fal_istegi_olustur'].includes(c.workload),
-  );
+  const onPglite = judged('pglite');
   if (onPglite.length > 0) {
-    // Time per request over PGlite's own time for the same transactions.
-    const overheads = onPglite.map((c) => c.direct.plain.perSecond / c.perSecond - 1);
-    const worst = Math.max(...overheads);
     console.log(
-      `Goal on PGlite at c=32: the backend adds ${(worst * 100).toFixed(0)} % at most ` +
-        `(${onPglite.map((c, i) => `${c.workload} ${(overheads[i] * 100).toFixed(0)} %`).join(', ')}) ` +
-        `(≤ ${GOAL.pgliteOverhead * 100} %) ${verdict(worst <= GOAL.pgliteOverhead)}`,
+      `Goal on PGlite at c=32: each ≥ ${GOAL.pglite}× PGlite alone ` +
+        `(${onPglite.map((c) => show(c, c.ratio.plain)).join(', ')}) ` +
+        verdict(onPglite.every((c) => c.ratio.plain >= GOAL.pglite)),
     );
   }
 }
@@ -1100,18 +1222,25 @@ async function main(): Promise<void> {
   const chosen = engines.filter((e) => !engineFilter || engineFilter.includes(e));
   console.log(
     `\nLocal backend, ${SECONDS} s per cell after ${WARMUP_MS / 1000} s warm-up, Node ${process.version}, ` +
-      `${os.cpus().length} CPUs; HTTP load from ${LOADERS} processes, direct SQL from one process ` +
-      `(pool of ${POOL_SIZE})\n`,
+      `${os.cpus().length} CPUs; HTTP load from ${LOADERS} processes; references on PostgreSQL from ` +
+      `${WORKERS || defaultWorkers()} processes (as the server's workers), pools of ${POOL_SIZE}; ` +
+      `load average ${loadAverage()}\n`,
   );
   if (ONLY.has('requests')) {
     const signer = await startAdMobSigner();
     const cells: Cell[] = [];
+    const loads: string[] = [];
     try {
-      for (const engine of chosen) cells.push(...(await benchRequests(engine, adminUrl, signer)));
+      for (const engine of chosen) {
+        const before = loadAverage();
+        cells.push(...(await benchRequests(engine, adminUrl, signer)));
+        loads.push(`${engine} ${before} → ${loadAverage()}`);
+      }
     } finally {
       await signer.close();
     }
     printTable(cells);
+    console.log(`Load average (1, 5, 15 min) before → after: ${loads.join('; ')}`);
     printRequestGoals(cells);
   }
   if (ONLY.has('verify')) {

@@ -19,6 +19,7 @@ import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
+import { registerCompression } from './http/compression';
 import { registerCors } from './http/cors';
 import { notFoundError, sendError, type ErrorFormat } from './http/errors';
 import { plainErrorFormat } from './http/plain_errors';
@@ -244,6 +245,7 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
     });
     answerUnplaced(app, formatOf);
     registerCors(app);
+    registerCompression(app);
     registerRawBodies(app);
     app.get('/health', async () => {
       await ctx.db.query('select 1');

@@ -150,7 +150,7 @@ describe('metadata the app did not send', () => {
       {
         dogum_tarihi: '1985-12-22',
         burc: 'Oğlak',
-        cinsiyet: 'diğer',
+        cinsiyet: 'diger',
         iliski_durumu: 'belirtmek_istemiyor',
       },
     ],

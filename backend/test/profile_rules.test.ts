@@ -399,9 +399,17 @@ describe('gender and relationship spellings', () => {
       [b.id]: 'diger',
       [c.id]: 'erkek',
     });
-    const refused = await a.client
+    // An older app's spelling is written as the stored value; anything else is refused.
+    const spelled = await a.client
       .from('kullanici_profilleri')
       .update({ cinsiyet: 'kadın' })
+      .eq('kullanici_id', a.id)
+      .select('cinsiyet')
+      .single();
+    expect(spelled.data?.cinsiyet).toBe('kadin');
+    const refused = await a.client
+      .from('kullanici_profilleri')
+      .update({ cinsiyet: 'kadınlar' })
       .eq('kullanici_id', a.id);
     expect(refused.error?.code).toBe('23514');
     const taken = await a.client

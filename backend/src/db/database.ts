@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -328,10 +329,12 @@ class PostgresDatabase implements Database {
     const statement = (text: string, params: unknown[]) => this.statement(text, params);
     try {
       // The connections pipeline: BEGIN and the setup leave in one write, one round trip.
-      await Promise.all([
-        client.query('begin'),
-        setup && client.query({ name: setup.name, text: setup.text, values: setup.params }),
-      ]);
+      await Promise.all(
+        inOneWrite(client, () => [
+          client.query('begin'),
+          setup && client.query({ name: setup.name, text: setup.text, values: setup.params }),
+        ]),
+      );
       const sql: Sql = {
         async query<R = Row>(text: string, params: unknown[] = []) {
           const result = await client.query(statement(text, params));
@@ -357,17 +360,152 @@ class PostgresDatabase implements Database {
     }
   }
 
-  queryInTransaction<T = Row>(
+  /**
+   * One round trip. Once the setup and the statement are prepared on the connection, both run as
+   * one implicit transaction (no Sync between them: the setup's local settings hold for the
+   * statement, an error rolls back both, the Sync commits). Until then BEGIN, the setup, the
+   * statement and COMMIT leave in one write, each with its own Sync, so that pg records the
+   * statements it parses; a failing setup or statement leaves the transaction aborted and the
+   * COMMIT rolls it back. Either way the caller gets the first error, as if sent one by one.
+   */
+  async queryInTransaction<T = Row>(
     text: string,
     params: unknown[],
     setup?: Setup,
   ): Promise<QueryResult<T>> {
-    return this.transaction((tx) => tx.query<T>(text, params), setup);
+    const client = await this.pool.connect();
+    const statement = this.statement(text, params);
+    let result: pg.QueryResult | undefined;
+    let failure: { reason: unknown } | undefined;
+    if (setup && preparedOn(client, setup) && preparedOn(client, statement)) {
+      try {
+        result = await setupAndStatement(client, setup, statement);
+      } catch (reason) {
+        failure = { reason };
+      }
+    } else {
+      const replies = inOneWrite(client, () => [
+        client.query('begin'),
+        ...(setup
+          ? [client.query({ name: setup.name, text: setup.text, values: setup.params })]
+          : []),
+        client.query(statement),
+        client.query('commit'),
+      ]);
+      const settled = await Promise.allSettled(replies);
+      failure = settled.find((s) => s.status === 'rejected');
+      const answer = settled[settled.length - 2];
+      if (answer.status === 'fulfilled') result = answer.value as pg.QueryResult;
+    }
+    // Only a connection back outside any transaction, after nothing worse than an SQL error, is
+    // handed out again; any other (the socket failed, a value could not be sent, the COMMIT never
+    // left) is closed, which also ends its transaction.
+    const reusable =
+      client.getTransactionStatus() === 'I' && (!failure || isPgError(failure.reason));
+    client.release(reusable ? undefined : new Error('connection not reusable after a failure'));
+    if (failure) throw failure.reason;
+    return { rows: result!.rows as T[], rowCount: result!.rowCount ?? result!.rows.length };
   }
 
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/**
+ * Queries sent together leave in one socket write: pg writes each query's messages on their own,
+ * one system call (and one wake-up of the server process) each.
+ */
+function inOneWrite<R>(client: pg.PoolClient, send: () => R): R {
+  const socket = client.connection.stream as Partial<Pick<Socket, 'cork' | 'uncork'>>;
+  socket.cork?.();
+  try {
+    return send();
+  } finally {
+    socket.uncork?.();
+  }
+}
+
+// pg's own query, driven by hand below: how the client hands it the server's messages.
+interface WireConnection {
+  parsedStatements: Record<string, string>;
+  bind(config: { statement: string; values: unknown[] }): void;
+  execute(config: { portal: string }): void;
+  describe(config: { type: 'P'; name: string }): void;
+  sync(): void;
+  stream: Partial<Pick<Socket, 'cork' | 'uncork'>>;
+}
+interface WireQuery {
+  submit(connection: WireConnection): Error | null;
+  handleDataRow(message: unknown): void;
+  handleCommandComplete(message: unknown, connection: WireConnection): void;
+}
+const PgQuery = pg.Query as unknown as new (
+  config: pg.QueryConfig & { callback(error: Error | null, result: pg.QueryResult): void },
+) => WireQuery;
+const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils
+  .prepareValue;
+
+function preparedOn<S extends { name?: string; text: string }>(
+  client: pg.PoolClient,
+  statement: S,
+): statement is S & { name: string } {
+  const connection = client.connection as unknown as WireConnection;
+  return (
+    statement.name !== undefined && connection.parsedStatements[statement.name] === statement.text
+  );
+}
+
+/**
+ * The setup and the statement, both prepared on this connection already, in one write and one
+ * implicit transaction: Bind and Execute for each, one Sync. The setup's row and completion are
+ * not the caller's; the rest is pg's own query handling (rows, errors, the reply to the Sync).
+ */
+function setupAndStatement(
+  client: pg.PoolClient,
+  setup: Setup,
+  statement: pg.QueryConfig & { name: string },
+): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    let setupDone = false;
+    const query = new PgQuery({
+      ...statement,
+      callback: (error, result) => (error ? reject(error) : resolve(result)),
+    });
+    query.submit = (connection) => {
+      let setupValues: unknown[];
+      let values: unknown[];
+      try {
+        // Before anything is written: a value pg cannot send fails the call alone.
+        setupValues = setup.params.map(prepareValue);
+        values = (statement.values ?? []).map(prepareValue);
+      } catch (error) {
+        return error as Error;
+      }
+      connection.stream.cork?.();
+      try {
+        connection.bind({ statement: setup.name, values: setupValues });
+        connection.execute({ portal: '' });
+        connection.bind({ statement: statement.name, values });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '' });
+        connection.sync();
+      } finally {
+        connection.stream.uncork?.();
+      }
+      return null;
+    };
+    const dataRow = query.handleDataRow.bind(query);
+    const commandComplete = query.handleCommandComplete.bind(query);
+    query.handleDataRow = (message) => {
+      if (setupDone) dataRow(message);
+    };
+    query.handleCommandComplete = (message, connection) => {
+      if (setupDone) commandComplete(message, connection);
+      setupDone = true;
+    };
+    client.query(query as unknown as pg.QueryConfig);
+  });
 }
 
 export interface OpenOptions {

@@ -1,6 +1,6 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
 
 import {
   BYTEA,
@@ -89,7 +89,10 @@ async function statement(
     await on.exec(message.text);
     return;
   }
-  const result = await on.query<Record<string, unknown>>(message.text, message.params ?? []);
+  return valueOf(await on.query<Record<string, unknown>>(message.text, message.params ?? []));
+}
+
+function valueOf(result: Results<Record<string, unknown>>): QueryValue {
   const value: QueryValue = {
     rows: result.rows,
     rowCount: result.affectedRows ?? result.rows.length,
@@ -199,12 +202,65 @@ async function runTransaction(unit: TxUnit): Promise<void> {
   await repair();
 }
 
+/** The values as text PostgreSQL types by the statement (as pg sends them); null if one is not. */
+function asText(params: unknown[]): (string | null)[] | null {
+  const values: (string | null)[] = [];
+  for (const param of params) {
+    if (param === null || param === undefined) values.push(null);
+    else if (typeof param === 'string') values.push(param);
+    else return null;
+  }
+  return values;
+}
+
+const { serialize } = protocol;
+
+/**
+ * The setup and the statement in one call into the database, as one implicit transaction (no
+ * Sync between them: the setup's local settings hold for the statement, an error rolls back
+ * both, the Sync commits). PGlite's own query() makes six calls for each statement, and a
+ * transaction two more for BEGIN and COMMIT; those calls, not the SQL, were most of the time.
+ */
+async function setupAndStatement(
+  setup: (string | null)[],
+  setupText: string,
+  values: (string | null)[],
+  text: string,
+): Promise<QueryValue> {
+  const parts = [
+    serialize.parse({ text: setupText }),
+    serialize.bind({ values: setup }),
+    serialize.execute({}),
+    serialize.parse({ text }),
+    serialize.bind({ values }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+    serialize.sync(),
+  ];
+  const bytes = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  const { messages } = await db.runExclusive(() => db.execProtocol(bytes));
+  // The setup's row came without a description: only what follows its completion is the reply.
+  const setupDone = messages.findIndex((m) => m.name === 'commandComplete');
+  const [result] = parse.parseResults(messages.slice(setupDone + 1), db.parsers);
+  return valueOf(result as Results<Record<string, unknown>>);
+}
+
 async function runSingle(message: Extract<Request, { op: 'single' }>): Promise<void> {
   try {
-    const value = await db.transaction(async (tx) => {
-      if (message.setup) await tx.query(message.setup.text, message.setup.params);
-      return statement(tx, message);
-    });
+    const setup = message.setup && asText(message.setup.params);
+    const values = asText(message.params);
+    const value =
+      setup && values
+        ? await setupAndStatement(setup, message.setup!.text, values, message.text)
+        : await db.transaction(async (tx) => {
+            if (message.setup) await tx.query(message.setup.text, message.setup.params);
+            return statement(tx, message);
+          });
     reply({ id: message.id, ok: true, value });
   } catch (error) {
     fail(message.id, error);

@@ -11,11 +11,21 @@ const SETUP_SQL = `select
   set_config('request.jwt.claim.role', $1, true),
   set_config('search_path', 'public, extensions', true)`;
 
+// A token's claims are one object for as long as the token is cached (and never changed):
+// written out once, not on every request.
+const claimsJson = new WeakMap<object, string>();
+
+function jsonOf(claims: object): string {
+  let json = claimsJson.get(claims);
+  if (json === undefined) claimsJson.set(claims, (json = JSON.stringify(claims)));
+  return json;
+}
+
 function setupFor(identity: Identity): Setup {
   return {
     name: 'zelvora_request_setup',
     text: SETUP_SQL,
-    params: [identity.role, JSON.stringify(identity.claims), identity.userId ?? ''],
+    params: [identity.role, jsonOf(identity.claims), identity.userId ?? ''],
   };
 }
 

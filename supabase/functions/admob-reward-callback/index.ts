@@ -44,12 +44,17 @@ function reply(status: number, body: Record<string, unknown>): Response {
   });
 }
 
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+// Bytes on a fresh buffer, as Web Crypto takes them. Named through a call rather than written as
+// Uint8Array<ArrayBuffer>, because older Deno's TypeScript has no generic Uint8Array.
+const newBytes = (length: number) => new Uint8Array(length);
+type Bytes = ReturnType<typeof newBytes>;
+
+function base64ToBytes(text: string): Bytes {
   // Both alphabets, with or without padding.
   const bare = text.replace(/-/g, '+').replace(/_/g, '/').replace(/\s+/g, '').replace(/=+$/, '');
   if (!/^[A-Za-z0-9+/]*$/.test(bare) || bare.length % 4 === 1) throw new Error('not base64');
   const binary = atob(bare.padEnd(Math.ceil(bare.length / 4) * 4, '='));
-  const bytes = new Uint8Array(binary.length);
+  const bytes = newBytes(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
@@ -58,7 +63,7 @@ function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
  * ECDSA signature from DER (SEQUENCE of two INTEGERs, as AdMob sends it) to the fixed 64-byte
  * r || s form Web Crypto verifies. Throws on anything that is not a well-formed P-256 signature.
  */
-export function derToRawSignature(der: Uint8Array): Uint8Array<ArrayBuffer> {
+export function derToRawSignature(der: Uint8Array): Bytes {
   let at = 0;
   const byte = () => {
     if (at >= der.length) throw new Error('truncated signature');
@@ -72,7 +77,7 @@ export function derToRawSignature(der: Uint8Array): Uint8Array<ArrayBuffer> {
   };
   if (byte() !== 0x30) throw new Error('not a sequence');
   if (length() !== der.length - at) throw new Error('bad sequence length');
-  const raw = new Uint8Array(64);
+  const raw = newBytes(64);
   for (const offset of [0, 32]) {
     if (byte() !== 0x02) throw new Error('not an integer');
     const size = length();
@@ -194,7 +199,7 @@ export async function verifyCallbackQuery(
   const keyId = new URLSearchParams(tail[1]).get('key_id');
   if (!signature || !keyId)
     return { ok: false, status: 400, reason: 'signature or key_id missing' };
-  let raw: Uint8Array<ArrayBuffer>;
+  let raw: Bytes;
   try {
     raw = derToRawSignature(base64ToBytes(signature));
   } catch {
