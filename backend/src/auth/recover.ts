@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { mailRateLimited, readEmail } from './auth_kit';
 import { checkedJson, emailChecks } from './checks';
-import { readChallenge } from './pkce';
+import type { MailKind } from './outbox';
+import { readChallenge, type Challenge } from './pkce';
 
 // POST /recover?redirect_to=… {email, code_challenge?, code_challenge_method?}: a password-reset
 // mail to a registered address. The answer is the same for any well-formed address: it comes
@@ -27,9 +28,29 @@ export async function takeMailLimits(
   if (addressWaitMs > 0) throw await mailRateLimited(addressWaitMs);
 }
 
-export function registerRecover(api: FastifyInstance, ctx: BackendContext): void {
+/**
+ * Writes the mail after the answer, to the account `findUser` (SQL, the address as $1) finds:
+ * none found, none written, and the answer was the same.
+ */
+export function mailLater(
+  ctx: BackendContext,
+  kind: MailKind,
+  findUser: string,
+  email: string,
+  options: { redirectTo: unknown; challenge: Challenge | null },
+): void {
   const { mailer } = ctx.mail;
+  mailer.later(async () => {
+    const pending = await ctx.db.transaction(async (tx) => {
+      const found = await tx.query<{ id: string; email: string }>(findUser, [email]);
+      const user = found.rows[0];
+      return user ? mailer.prepare(tx, user, kind, options) : null;
+    });
+    await pending?.();
+  });
+}
 
+export function registerRecover(api: FastifyInstance, ctx: BackendContext): void {
   api.post<{ Body: MailBody }>(
     '/recover',
     checkedJson(ctx, emailChecks),
@@ -38,18 +59,8 @@ export function registerRecover(api: FastifyInstance, ctx: BackendContext): void
       const challenge = readChallenge(request.body);
       const redirectTo = (request.query as Record<string, unknown>).redirect_to;
       await takeMailLimits(ctx, request, email);
-      mailer.later(async () => {
-        const pending = await ctx.db.transaction(async (tx) => {
-          const found = await tx.query<{ id: string; email: string }>(
-            'select id::text, email from auth.users where email = $1',
-            [email],
-          );
-          const user = found.rows[0];
-          if (!user) return null;
-          return mailer.prepare(tx, user, 'recovery', { redirectTo, challenge });
-        });
-        await pending?.();
-      });
+      const findUser = 'select id::text, email from auth.users where email = $1';
+      mailLater(ctx, 'recovery', findUser, email, { redirectTo, challenge });
       return reply.send({});
     },
   );

@@ -5,7 +5,7 @@ import { authErrors } from './auth_errors';
 import { readEmail } from './auth_kit';
 import { checkedJson, emailChecks, type Check } from './checks';
 import { readChallenge } from './pkce';
-import { takeMailLimits } from './recover';
+import { mailLater, takeMailLimits } from './recover';
 
 // POST /resend?redirect_to=… {type: "signup", email, code_challenge?, …}: the confirmation mail
 // again, with a new link (the earlier one stops working). Answered like /recover: the same for
@@ -23,25 +23,15 @@ const checks: Check[] = [
 ];
 
 export function registerResend(api: FastifyInstance, ctx: BackendContext): void {
-  const { mailer } = ctx.mail;
-
   api.post<{ Body: ResendBody }>('/resend', checkedJson(ctx, checks), async (request, reply) => {
     const email = readEmail(request.body);
     const challenge = readChallenge(request.body);
     const redirectTo = (request.query as Record<string, unknown>).redirect_to;
     await takeMailLimits(ctx, request, email);
-    mailer.later(async () => {
-      const pending = await ctx.db.transaction(async (tx) => {
-        const found = await tx.query<{ id: string; email: string }>(
-          'select id::text, email from auth.users where email = $1 and email_confirmed_at is null',
-          [email],
-        );
-        const user = found.rows[0];
-        if (!user) return null;
-        return mailer.prepare(tx, user, 'signup', { redirectTo, challenge });
-      });
-      await pending?.();
-    });
+    // Only an account still waiting for its confirmation gets the mail.
+    const findUser =
+      'select id::text, email from auth.users where email = $1 and email_confirmed_at is null';
+    mailLater(ctx, 'signup', findUser, email, { redirectTo, challenge });
     return reply.send({});
   });
 }
