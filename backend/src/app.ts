@@ -1,16 +1,15 @@
 import http from 'node:http';
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { guardConnections } from '../../scripts/connection_guard';
 
-import { registerAdminUserRoutes } from './auth/admin_users_route';
-import { registerAuthRoutes } from './auth/auth_routes';
+import { authErrorFormat } from './auth/auth_errors';
+import { authApi, schemaFormats } from './auth/auth_plugin';
 import { Mailer } from './auth/mail';
-import { Outbox } from './auth/outbox';
+import { Outbox, registerOutboxRoutes } from './auth/outbox';
 import { RedirectRules } from './auth/redirects';
-import { registerFunctionRoutes } from './functions/function_routes';
 import { RequestAuth } from './auth/request_auth';
 import { SessionRegistry } from './auth/sessions';
 import { TokenService } from './auth/tokens';
@@ -22,15 +21,18 @@ import { migrate } from './db/migrate';
 import { registerRawBodies } from './http/body';
 import { registerCompression } from './http/compression';
 import { registerCors } from './http/cors';
-import { registerErrorHandling, sendError } from './http/errors';
+import { notFoundError, sendError, type ErrorFormat } from './http/errors';
+import { plainErrorFormat } from './http/plain_errors';
+import { functionsApi } from './functions/functions_plugin';
 import { claimDataDir, loadOrCreateSecret, removeKeys, writeKeys, type ProjectKeys } from './keys';
 import { PushHub, type PushMessage } from './push/push_hub';
-import { registerPushRoutes } from './push/push_routes';
+import { pushApi } from './push/push_plugin';
 import { Catalog } from './rest/catalog';
-import { registerRestRoutes } from './rest/rest_routes';
+import { restErrorFormat } from './rest/rest_errors';
+import { restApi } from './rest/rest_plugin';
 import type { Settings } from './settings';
-import { registerObjectListRoute } from './storage/object_list_route';
-import { registerStorageRoutes } from './storage/storage_routes';
+import { storageErrorFormat } from './storage/storage_errors';
+import { storageApi } from './storage/storage_plugin';
 import type { ReadingWorker } from './worker/reading_worker';
 import { createReadingWorker } from './worker/setup';
 
@@ -126,6 +128,42 @@ async function applyAdRewardSources(
   );
 }
 
+/** An API: a plugin under its prefix that answers its own errors in its own format. */
+interface MountedApi {
+  prefix: string;
+  plugin: FastifyPluginAsync;
+  errors: ErrorFormat;
+}
+
+function apisOf(ctx: BackendContext): MountedApi[] {
+  return [
+    { prefix: '/auth/v1', plugin: authApi(ctx), errors: authErrorFormat },
+    { prefix: '/rest/v1', plugin: restApi(ctx), errors: restErrorFormat },
+    { prefix: '/storage/v1', plugin: storageApi(ctx), errors: storageErrorFormat },
+    { prefix: '/push/v1', plugin: pushApi(ctx), errors: plainErrorFormat },
+    { prefix: '/functions/v1', plugin: functionsApi(ctx), errors: plainErrorFormat },
+  ];
+}
+
+/**
+ * What the router could not give to any API's routes (a URL it cannot decode, a name too long,
+ * a path near but outside an API's) is answered in the format of the API whose prefix the path
+ * starts with; the rest, and /health, in the plain format.
+ */
+function formatByPrefix(apis: MountedApi[]): (url: string) => ErrorFormat {
+  return (url) => apis.find((api) => url.startsWith(api.prefix))?.errors ?? plainErrorFormat;
+}
+
+function answerUnplaced(app: FastifyInstance, formatOf: (url: string) => ErrorFormat): void {
+  app.setErrorHandler((error, request, reply) =>
+    sendError(request, reply, error, formatOf(request.url)),
+  );
+  app.setNotFoundHandler((request, reply) => {
+    const format = formatOf(request.url);
+    sendError(request, reply, notFoundError(format), format);
+  });
+}
+
 function urlFor(settings: Settings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
@@ -192,16 +230,20 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
       });
     }
 
+    const apis = apisOf(ctx);
+    const formatOf = formatByPrefix(apis);
     app = Fastify({
       logger: false,
       serverFactory: (handler) => boundedServer(settings, handler),
       bodyLimit: settings.bodyLimitBytes,
       forceCloseConnections: true,
       return503OnClosing: true,
-      // Malformed URLs and headers the router refuses get the same error format as the rest.
-      frameworkErrors: (error, request, reply) => sendError(request, reply, error),
+      frameworkErrors: (error, request, reply) =>
+        sendError(request, reply, error, formatOf(request.url)),
+      // Route schemas check what the client sent, as sent: no coercion (auth's e-mail format).
+      ajv: { customOptions: { coerceTypes: false, formats: schemaFormats } },
     });
-    registerErrorHandling(app);
+    answerUnplaced(app, formatOf);
     registerCors(app);
     registerCompression(app);
     registerRawBodies(app);
@@ -213,13 +255,9 @@ export async function startBackend(given: Settings, options: StartOptions = {}):
         ...(member ? { worker: member.index } : {}),
       };
     });
-    registerAuthRoutes(app, ctx);
-    registerAdminUserRoutes(app, ctx);
-    registerRestRoutes(app, ctx);
-    await registerStorageRoutes(app, ctx);
-    registerObjectListRoute(app, ctx);
-    registerPushRoutes(app, ctx);
-    registerFunctionRoutes(app, ctx);
+    // The mails the local backend would send, for people on this machine (outbox.ts).
+    registerOutboxRoutes(app, outbox, () => ctx.keys.url);
+    for (const api of apis) await app.register(api.plugin, { prefix: api.prefix });
     app.addHook('preClose', async () => push.closeAll());
 
     await app.listen({ port: settings.port, host: settings.host });

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { errorBody, toApiError } from '../src/http/errors';
+import { toApiError } from '../src/http/errors';
+import { restErrorFormat } from '../src/rest/rest_errors';
+import { storageErrorFormat } from '../src/storage/storage_errors';
 
 // Database errors reach clients with their code and in the API's shape, but without the server's
 // hints, settings or internal state.
+
+const FORMATS = { rest: restErrorFormat, storage: storageErrorFormat };
 
 const pg = (code: string, message: string, extra: Record<string, string> = {}) => ({
   code,
@@ -51,13 +55,13 @@ describe('database errors in replies', () => {
     ],
   ])('hides the internals of %s', (_case, error, status, message) => {
     for (const api of ['rest', 'storage'] as const) {
-      const reply = toApiError(error, api, 'authenticated');
-      const body = JSON.stringify(errorBody(api, reply));
-      expect(body).not.toMatch(/max_stack_depth|portal|cache lookup|transaction block|clients/);
-      expect(body).toContain(message);
+      const reply = toApiError(error, FORMATS[api], 'authenticated');
+      const text = JSON.stringify(reply.body());
+      expect(text).not.toMatch(/max_stack_depth|portal|cache lookup|transaction block|clients/);
+      expect(text).toContain(message);
       if (api === 'rest') {
         expect(reply.status).toBe(status);
-        expect(errorBody(api, reply)).toEqual({
+        expect(reply.body()).toEqual({
           code: error.code,
           details: null,
           hint: null,
@@ -87,9 +91,9 @@ describe('database errors in replies', () => {
       'ipucu',
     ],
   ])('keeps what the client needs of %s', (_case, error, status, details, hint) => {
-    const reply = toApiError(error, 'rest', 'authenticated');
+    const reply = toApiError(error, restErrorFormat, 'authenticated');
     expect(reply.status).toBe(status);
-    expect(errorBody('rest', reply)).toEqual({
+    expect(reply.body()).toEqual({
       code: error.code,
       details,
       hint,

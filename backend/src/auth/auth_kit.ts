@@ -4,15 +4,12 @@ import type { FastifyRequest } from 'fastify';
 
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
-import { ApiError } from '../http/errors';
-import { QueueFullError } from './login_throttle';
+import { QueueFullError } from '../fair_queue';
+import { AuthError, authErrors, MIN_PASSWORD_LENGTH } from './auth_errors';
 import { bearerOf } from './request_auth';
 import { TokenError, type Claims } from './tokens';
 
-// What the GoTrue endpoints share: the user object, e-mail rules, refusals and sessions.
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
+// What the GoTrue endpoints share: the user object, the e-mail rules, paced refusals and sessions.
 
 export const USER_JSON = `json_build_object(
   'id', u.id,
@@ -73,88 +70,88 @@ export function text(body: Record<string, unknown>, key: string): string | undef
   return typeof value === 'string' ? value : undefined;
 }
 
-// A refused request of these endpoints is answered after this pause: a client that floods and
-// waits for each answer is slowed down to a trickle instead of keeping the server busy.
+// A refused sign-in or sign-up is answered after this pause: a client that floods and waits for
+// each answer is slowed down to a trickle instead of keeping the server busy with refusals.
 const REFUSAL_DELAY_MS = 1000;
 
+/** A flood's refusal (429 by default), answered after the pause. */
 export async function rateLimited(
   waitMs: number,
-  message = 'Request rate limit reached',
-  code = 'over_request_rate_limit',
-): Promise<ApiError> {
+  refusal: AuthError = authErrors.overRequestRateLimit(waitMs),
+): Promise<AuthError> {
   await new Promise((resolve) => setTimeout(resolve, Math.min(REFUSAL_DELAY_MS, waitMs)));
-  return new ApiError(429, code, message, {
-    headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
-  });
+  return refusal;
 }
 
-/** GoTrue's refusal of a mail asked for too soon. */
-export function mailRateLimited(waitMs: number): Promise<ApiError> {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return rateLimited(
-    waitMs,
-    `For security purposes, you can only request this after ${seconds} seconds.`,
-    'over_email_send_rate_limit',
-  );
+/** GoTrue's refusal of a mail asked for too soon, answered after the pause. */
+export function mailRateLimited(waitMs: number): Promise<AuthError> {
+  return rateLimited(waitMs, authErrors.overEmailSendRateLimit(waitMs));
 }
 
-export function weakPassword(): ApiError {
-  return new ApiError(422, 'weak_password', 'Password should be at least 6 characters.', {
-    extra: { weak_password: { reasons: ['length'] } },
-  });
-}
-
+/** Shorter than GoTrue's minimum, in code points as it counts. */
 export function isWeakPassword(password: string): boolean {
   return [...password].length < MIN_PASSWORD_LENGTH;
 }
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // Characters no address may hold: controls (NUL included), invisible ones (zero-width, soft
 // hyphen, bidirectional overrides, variation selectors), line or paragraph separators, and lone
 // surrogates (stored as U+FFFD, so two different texts would name one address).
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
-function invalidEmail(): ApiError {
-  return new ApiError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-}
-
 /**
- * The address as it is stored and compared. Look-alikes are refused, not mapped: text that
- * compatibility normalisation would change (full-width letters, ligatures) names another address
- * than the one the user sees.
+ * The address as it is stored and compared (trimmed, NFC, lower case), or null when the text is
+ * no address. Look-alikes are refused, not mapped: text that compatibility normalisation would
+ * change (full-width letters, ligatures) names another address than the one the user sees.
  */
-export function readEmail(body: Record<string, unknown>): string {
-  const raw = text(body, 'email')?.trim();
-  if (!raw) throw new ApiError(400, 'validation_failed', 'Missing email');
-  if (raw.length > 255 || HIDDEN.test(raw)) throw invalidEmail();
+export function canonicalEmail(given: string): string | null {
+  const raw = given.trim();
+  if (!raw || raw.length > 255 || HIDDEN.test(raw)) return null;
   const canonical = raw.normalize('NFC');
-  if (canonical.normalize('NFKC') !== canonical) throw invalidEmail();
+  if (canonical.normalize('NFKC') !== canonical) return null;
   const email = canonical.toLowerCase();
-  if (!EMAIL.test(email)) throw invalidEmail();
+  if (!EMAIL.test(email)) return null;
   // "example.com." reaches the same mail host as "example.com": a second account for one inbox.
   // Empty labels anywhere in the domain are no address at all.
-  if (
-    email
-      .slice(email.lastIndexOf('@') + 1)
-      .split('.')
-      .includes('')
-  )
-    throw invalidEmail();
+  const labels = email.slice(email.lastIndexOf('@') + 1).split('.');
+  return labels.includes('') ? null : email;
+}
+
+/** The schema format of an address (`{type: 'string', format: EMAIL_FORMAT}`). */
+export const EMAIL_FORMAT = 'account-email';
+export const schemaFormats = {
+  [EMAIL_FORMAT]: (value: string) => canonicalEmail(value) !== null,
+};
+
+/** The body's e-mail address, stored form; GoTrue's refusals for a missing or a bad one. */
+export function readEmail(body: Record<string, unknown>): string {
+  const raw = text(body, 'email');
+  if (!raw?.trim()) throw authErrors.missingEmail();
+  const email = canonicalEmail(raw);
+  if (email === null) throw authErrors.invalidEmail();
   return email;
 }
 
-export interface AuthKit {
-  /** Hashing waits its turn among clients; a client with too much waiting already gets 429. */
-  hashed<T>(request: FastifyRequest, task: () => Promise<T>): Promise<T>;
-  /** A new session of the user and its first tokens (the Session object of the wire). */
-  startSession(tx: Sql, userId: string): Promise<SessionReply>;
-  issueSession(
-    tx: Sql,
-    user: UserRow,
-    sessionId: string,
-    parent: string | null,
-  ): Promise<SessionReply>;
-  /** The verified claims of a user's bearer token, with GoTrue's refusals. */
-  userClaims(request: FastifyRequest): Promise<Claims & { sub: string; session_id: string }>;
+/**
+ * What in JSON.stringify's text the database's JSON type cannot hold: a NUL character or a lone
+ * surrogate (both come out as \u escapes; an escaped backslash before "u" is text, not one).
+ */
+function unstorableJson(json: string): 'nul' | 'surrogate' | null {
+  for (let i = json.indexOf('\\'); i >= 0; i = json.indexOf('\\', i + 2)) {
+    if (json[i + 1] !== 'u') continue;
+    const code = parseInt(json.slice(i + 2, i + 6), 16);
+    if (code === 0) return 'nul';
+    if (code >= 0xd800 && code <= 0xdfff) return 'surrogate';
+  }
+  return null;
+}
+
+/** User metadata the database can store: no NUL characters, no lone surrogates. */
+export function checkStorable(metadata: Record<string, unknown>): void {
+  const unstorable = unstorableJson(JSON.stringify(metadata));
+  if (unstorable === 'nul') throw authErrors.metadataWithNul();
+  if (unstorable === 'surrogate') throw authErrors.metadataNotUnicode();
 }
 
 export interface SessionReply {
@@ -166,6 +163,22 @@ export interface SessionReply {
   user: unknown;
 }
 
+export interface AuthKit {
+  /** Hashing waits its turn among clients; a client with too much waiting already gets 429. */
+  hashed<T>(request: FastifyRequest, task: () => Promise<T>): Promise<T>;
+  /** A new session of the user and its first tokens (the Session object of the wire). */
+  startSession(tx: Sql, userId: string): Promise<SessionReply>;
+  /** Tokens for a session; with `parent`, the rotation of that refresh token (by its hash). */
+  issueSession(
+    tx: Sql,
+    user: UserRow,
+    sessionId: string,
+    parent: string | null,
+  ): Promise<SessionReply>;
+  /** The verified claims of a user's bearer token, with GoTrue's refusals. */
+  userClaims(request: FastifyRequest): Promise<Claims & { sub: string; session_id: string }>;
+}
+
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -173,12 +186,7 @@ function nowSeconds(): number {
 export function createAuthKit(ctx: BackendContext): AuthKit {
   const { tokens, sessions, requestAuth } = ctx;
 
-  async function issueSession(
-    tx: Sql,
-    user: UserRow,
-    sessionId: string,
-    parent: string | null,
-  ): Promise<SessionReply> {
+  async function issueSession(tx: Sql, user: UserRow, sessionId: string, parent: string | null) {
     const refreshToken = parent ? tokens.successorToken(parent) : newRefreshToken();
     // A reuse inside the grace period finds its successor already there and hands it out again.
     await tx.query(
@@ -201,7 +209,7 @@ export function createAuthKit(ctx: BackendContext): AuthKit {
     });
     return {
       access_token: token,
-      token_type: 'bearer',
+      token_type: 'bearer' as const,
       expires_in: tokens.ttlSeconds,
       expires_at: expiresAt,
       refresh_token: refreshToken,
@@ -233,56 +241,18 @@ export function createAuthKit(ctx: BackendContext): AuthKit {
     async userClaims(request) {
       requestAuth.apiKeyRole(request);
       const bearer = bearerOf(request);
-      if (!bearer)
-        throw new ApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+      if (!bearer) throw authErrors.noAuthorization();
       let claims: Claims;
       try {
         claims = await tokens.verify(bearer);
       } catch (error) {
         if (!(error instanceof TokenError)) throw error;
-        throw new ApiError(
-          403,
-          'bad_jwt',
-          `invalid JWT: unable to parse or verify signature, ${error.message}`,
-        );
+        throw authErrors.unverifiableJwt(error.message);
       }
-      if (!claims.sub) throw new ApiError(403, 'bad_jwt', 'invalid claim: missing sub claim');
-      if (!claims.session_id || !(await sessions.isActive(claims.session_id))) {
-        throw new ApiError(
-          403,
-          'session_not_found',
-          'Session from session_id claim in JWT does not exist',
-        );
-      }
-      return claims as Claims & { sub: string; session_id: string };
+      const { sub, session_id: sessionId } = claims;
+      if (!sub) throw authErrors.missingSubClaim();
+      if (!sessionId || !(await sessions.isActive(sessionId))) throw authErrors.sessionNotFound();
+      return { ...claims, sub, session_id: sessionId };
     },
   };
-}
-
-/**
- * What in JSON.stringify's text the database's JSON type cannot hold: a NUL character or a lone
- * surrogate (both come out as \u escapes; an escaped backslash before "u" is text, not one).
- */
-export function unstorableJson(json: string): 'nul' | 'surrogate' | null {
-  for (let i = json.indexOf('\\'); i >= 0; i = json.indexOf('\\', i + 2)) {
-    if (json[i + 1] !== 'u') continue;
-    const code = parseInt(json.slice(i + 2, i + 6), 16);
-    if (code === 0) return 'nul';
-    if (code >= 0xd800 && code <= 0xdfff) return 'surrogate';
-  }
-  return null;
-}
-
-/** User metadata as the database can store it: a JSON object of storable text. */
-export function checkMetadata(metadata: unknown): asserts metadata is Record<string, unknown> {
-  if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
-    throw new ApiError(400, 'validation_failed', 'User metadata must be a JSON object');
-  }
-  const unstorable = unstorableJson(JSON.stringify(metadata));
-  if (unstorable === 'nul') {
-    throw new ApiError(400, 'validation_failed', 'User metadata must not contain NUL characters');
-  }
-  if (unstorable === 'surrogate') {
-    throw new ApiError(400, 'validation_failed', 'User metadata must be valid Unicode text');
-  }
 }

@@ -1,9 +1,13 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 
+import type { FastifyInstance } from 'fastify';
+
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/database';
-import { ApiError } from '../http/errors';
-import { text, type AuthKit, type SessionReply } from './auth_kit';
+import { authErrors, type AuthError } from './auth_errors';
+import type { AuthKit, SessionReply } from './auth_kit';
+import { checkedJson, type Check } from './checks';
+import { GRANT } from './token';
 
 // PKCE for mail links (supabase-js uses flowType 'pkce'): the client sends a code challenge with
 // its sign-up, resend or reset request and keeps the verifier; the followed link comes back to the
@@ -28,23 +32,13 @@ export function readChallenge(body: Record<string, unknown>): Challenge | null {
   const method = body.code_challenge_method ?? null;
   if (challenge === null && method === null) return null;
   if (typeof challenge !== 'string' || typeof method !== 'string' || !challenge || !method) {
-    throw new ApiError(
-      400,
-      'validation_failed',
-      'PKCE flow requires code_challenge_method and code_challenge',
-    );
+    throw authErrors.pkceParamsMissing();
   }
   const normalised = method.toLowerCase();
   if (normalised !== 's256' && normalised !== 'plain') {
-    throw new ApiError(400, 'validation_failed', 'Unsupported code_challenge_method');
+    throw authErrors.unsupportedChallengeMethod();
   }
-  if (!CHALLENGE.test(challenge)) {
-    throw new ApiError(
-      400,
-      'validation_failed',
-      'code challenge has to be between 43 and 128 characters',
-    );
-  }
+  if (!CHALLENGE.test(challenge)) throw authErrors.challengeLength();
   return { challenge, method: normalised };
 }
 
@@ -94,67 +88,58 @@ function verifierMatches(verifier: string, challenge: string, method: string): b
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** POST /token?grant_type=pkce: the code and its verifier for a session, once. */
-export async function pkceGrant(
-  ctx: BackendContext,
-  kit: AuthKit,
-  body: Record<string, unknown>,
-): Promise<SessionReply> {
-  const authCode = text(body, 'auth_code');
-  const verifier = text(body, 'code_verifier');
-  if (!authCode || !verifier) {
-    throw new ApiError(
-      400,
-      'validation_failed',
-      'invalid request: both auth code and code verifier should be non-empty',
-    );
-  }
-  const outcome = await ctx.db.transaction(async (tx) => {
-    const found = await tx.query<{
-      id: string;
-      user_id: string;
-      code_challenge: string;
-      code_challenge_method: string;
-      expired: boolean;
-    }>(
-      `select id::text, user_id::text, code_challenge, code_challenge_method,
-         auth_code_issued_at < now() - make_interval(secs => $2) as expired
-       from auth.flow_state where auth_code = $1 for update`,
-      [authCode, AUTH_CODE_TTL_SECONDS],
-    );
-    const flow = found.rows[0];
-    if (!flow) {
-      return {
-        error: new ApiError(
-          404,
-          'flow_state_not_found',
-          'invalid flow state, no valid flow state found',
-        ),
-      };
-    }
-    // Used or not, a code is good for one exchange.
-    await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
-    if (flow.expired) {
-      return {
-        error: new ApiError(
-          400,
-          'flow_state_expired',
-          'invalid flow state, flow state has expired',
-        ),
-      };
-    }
-    if (!verifierMatches(verifier, flow.code_challenge, flow.code_challenge_method)) {
-      return {
-        error: new ApiError(
-          403,
-          'bad_code_verifier',
-          'code challenge does not match previously saved code verifier',
-        ),
-      };
-    }
-    await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [flow.user_id]);
-    return { session: await kit.startSession(tx, flow.user_id) };
-  });
-  if (outcome.error) throw outcome.error;
-  return outcome.session!;
+type PkceBody = { auth_code: string; code_verifier: string };
+
+const checks: Check[] = [
+  {
+    schema: {
+      required: ['auth_code', 'code_verifier'],
+      properties: {
+        auth_code: { type: 'string', minLength: 1 },
+        code_verifier: { type: 'string', minLength: 1 },
+      },
+    },
+    refusal: authErrors.authCodeMissing,
+  },
+];
+
+/** POST /token?grant_type=pkce {auth_code, code_verifier}: the code and its verifier for a session, once. */
+export function registerPkceGrant(api: FastifyInstance, ctx: BackendContext, kit: AuthKit) {
+  api.post<{ Body: PkceBody }>(
+    '/token',
+    { constraints: { [GRANT]: 'pkce' }, ...checkedJson(ctx, checks) },
+    async (request, reply) => {
+      const { auth_code: authCode, code_verifier: verifier } = request.body;
+      const outcome = await ctx.db.transaction(
+        async (tx): Promise<{ session?: SessionReply; error?: AuthError }> => {
+          const found = await tx.query<{
+            id: string;
+            user_id: string;
+            code_challenge: string;
+            code_challenge_method: string;
+            expired: boolean;
+          }>(
+            `select id::text, user_id::text, code_challenge, code_challenge_method,
+               auth_code_issued_at < now() - make_interval(secs => $2) as expired
+             from auth.flow_state where auth_code = $1 for update`,
+            [authCode, AUTH_CODE_TTL_SECONDS],
+          );
+          const flow = found.rows[0];
+          if (!flow) return { error: authErrors.flowStateNotFound() };
+          // Used or not, a code is good for one exchange.
+          await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
+          if (flow.expired) return { error: authErrors.flowStateExpired() };
+          if (!verifierMatches(verifier, flow.code_challenge, flow.code_challenge_method)) {
+            return { error: authErrors.badCodeVerifier() };
+          }
+          await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [
+            flow.user_id,
+          ]);
+          return { session: await kit.startSession(tx, flow.user_id) };
+        },
+      );
+      if (outcome.error) throw outcome.error;
+      return reply.send(outcome.session);
+    },
+  );
 }

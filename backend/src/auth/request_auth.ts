@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
-import { ApiError, apiOf } from '../http/errors';
+import { CredentialsError } from '../http/errors';
+import { header } from '../http/headers';
 import type { SessionRegistry } from './sessions';
 import { TokenError, type ApiRole, type Claims, type TokenService } from './tokens';
 
 // Who a data, storage or push request speaks for. The apikey header must hold one of the project
-// keys; the bearer (or, without one, the apikey itself) decides the role and the claims.
+// keys; the bearer (or, without one, the apikey itself) decides the role and the claims. A refusal
+// is a CredentialsError, which each API words in its own format.
 
 export interface Identity {
   role: ApiRole;
@@ -19,23 +21,11 @@ export interface ProjectKeyPair {
   serviceRoleKey: string;
 }
 
-function header(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 export function bearerOf(request: FastifyRequest): string | null {
   const value = header(request, 'authorization');
   if (!value) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(value);
   return match ? match[1] : '';
-}
-
-function rejected(request: FastifyRequest, code: string, message: string): ApiError {
-  if (apiOf(request.url) === 'storage') {
-    return new ApiError(400, code, message, { storageStatus: '403', storageError: 'Unauthorized' });
-  }
-  return new ApiError(401, code, message);
 }
 
 export class RequestAuth {
@@ -57,16 +47,16 @@ export class RequestAuth {
   /** Checks the apikey header alone; returns the role it stands for. */
   apiKeyRole(request: FastifyRequest): ApiRole {
     const apiKey = header(request, 'apikey');
-    if (!apiKey) throw rejected(request, 'no_api_key', 'No API key found in request');
+    if (!apiKey) throw new CredentialsError('no_api_key', 'No API key found in request');
     const role = this.projectRole(apiKey);
-    if (!role) throw rejected(request, 'invalid_api_key', 'Invalid API key');
+    if (!role) throw new CredentialsError('invalid_api_key', 'Invalid API key');
     return role;
   }
 
   async identify(request: FastifyRequest): Promise<Identity> {
     this.apiKeyRole(request);
     const bearer = bearerOf(request);
-    if (bearer === '') throw rejected(request, 'PGRST301', 'Authorization header is malformed');
+    if (bearer === '') throw new CredentialsError('PGRST301', 'Authorization header is malformed');
     const token = bearer ?? header(request, 'apikey')!;
     const projectRole = this.projectRole(token);
     if (projectRole === 'anon')
@@ -78,13 +68,13 @@ export class RequestAuth {
     try {
       claims = await this.tokens.verify(token);
     } catch (error) {
-      if (error instanceof TokenError) throw rejected(request, 'PGRST303', error.message);
+      if (error instanceof TokenError) throw new CredentialsError('PGRST303', error.message);
       throw error;
     }
     if (claims.role === 'authenticated') {
-      if (!claims.sub) throw rejected(request, 'PGRST303', 'JWT has no subject');
+      if (!claims.sub) throw new CredentialsError('PGRST303', 'JWT has no subject');
       if (claims.session_id && !(await this.sessions.isActive(claims.session_id))) {
-        throw rejected(request, 'PGRST303', 'JWT session has ended');
+        throw new CredentialsError('PGRST303', 'JWT session has ended');
       }
     }
     return this.set(request, { role: claims.role, claims, userId: claims.sub ?? null });

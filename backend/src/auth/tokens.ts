@@ -27,6 +27,8 @@ export class TokenError extends Error {
   }
 }
 
+const expired = () => new TokenError('expired', 'JWT expired');
+
 export interface AccessTokenSubject {
   userId: string;
   email: string;
@@ -135,7 +137,7 @@ export class TokenService {
     if (cached) {
       if (typeof cached.exp === 'number' && cached.exp * 1000 <= Date.now()) {
         this.verified.delete(token);
-        throw new TokenError('expired', 'JWT expired');
+        throw expired();
       }
       return cached;
     }
@@ -143,7 +145,7 @@ export class TokenService {
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
     } catch (error) {
-      if (error instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
+      if (error instanceof joseErrors.JWTExpired) throw expired();
       if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
         throw new TokenError('invalid', 'JWT could not be verified: invalid signature');
       }

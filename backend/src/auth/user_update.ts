@@ -2,52 +2,35 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from '../context';
 import { isPlainObject, objectBody } from '../http/body';
-import { ApiError } from '../http/errors';
-import { isWeakPassword, SELECT_USER, weakPassword, type AuthKit, type UserRow } from './auth_kit';
+import { authErrors } from './auth_errors';
+import { isWeakPassword, SELECT_USER, type AuthKit, type UserRow } from './auth_kit';
 import { hashPassword, verifyPassword } from './passwords';
 
-// PUT /auth/v1/user {password?, data?} with the user's token: a new password (after a reset
+// PUT /user {password?, data?} with the user's token: a new password (after a reset
 // link, or from a signed-in user) and changes to the user metadata (a null value removes a key).
 // A new password ends every other session of the user, as GoTrue does, so a session someone else
-// holds does not outlive the reset. Changing the e-mail or phone is not offered.
+// holds does not outlive the reset. Changing the e-mail or phone is not offered. The token is
+// checked before the body, so the checks stay in the handler.
 
-export function registerUserUpdateRoute(app: FastifyInstance, ctx: BackendContext, kit: AuthKit) {
-  app.put('/auth/v1/user', async (request, reply) => {
+export function registerUserUpdate(api: FastifyInstance, ctx: BackendContext, kit: AuthKit) {
+  api.put('/user', async (request, reply) => {
     const claims = await kit.userClaims(request);
-    const body = objectBody(request);
-    if (body.email != null || body.phone != null) {
-      throw new ApiError(
-        422,
-        'validation_failed',
-        'Changing the email or phone is not supported by this server',
-      );
-    }
+    const body = objectBody(request, authErrors.badJson);
+    if (body.email != null || body.phone != null) throw authErrors.emailChangeUnsupported();
     const password = body.password ?? null;
-    if (password !== null && typeof password !== 'string') {
-      throw new ApiError(400, 'validation_failed', 'Password must be a string');
-    }
-    if (password !== null && isWeakPassword(password)) throw weakPassword();
+    if (password !== null && typeof password !== 'string') throw authErrors.passwordNotText();
+    if (password !== null && isWeakPassword(password)) throw authErrors.weakPassword();
     const data = body.data ?? null;
-    if (data !== null && !isPlainObject(data)) {
-      throw new ApiError(400, 'validation_failed', 'User metadata must be a JSON object');
-    }
+    if (data !== null && !isPlainObject(data)) throw authErrors.metadataNotObject();
 
     const current = await ctx.db.query<UserRow>(`${SELECT_USER} where u.id = $1`, [claims.sub]);
-    if (!current.rows[0]) {
-      throw new ApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    }
+    if (!current.rows[0]) throw authErrors.userNotFound();
     let encrypted: string | null = null;
     if (password !== null) {
       const same = await kit.hashed(request, () =>
         verifyPassword(password, current.rows[0].encrypted_password),
       );
-      if (same) {
-        throw new ApiError(
-          422,
-          'same_password',
-          'New password should be different from the old password.',
-        );
-      }
+      if (same) throw authErrors.samePassword();
       encrypted = await kit.hashed(request, () => hashPassword(password));
     }
     const removed = data ? Object.keys(data).filter((key) => data[key] === null) : [];

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { BackendContext } from '../context';
-import { ApiError } from '../http/errors';
+import { authErrors, NO_FLOW_STATE } from './auth_errors';
 import { hashToken, type AuthKit } from './auth_kit';
-import { PKCE_TOKEN_PREFIX, tokenTypeOf, type Mailer } from './mail';
+import { PKCE_TOKEN_PREFIX, tokenTypeOf } from './mail';
 import type { MailKind } from './outbox';
 import { issueAuthCode } from './pkce';
-import type { RedirectRules } from './redirects';
 
-// GET /auth/v1/verify?token=…&type=signup|recovery&redirect_to=… — the link of a mail, opened in
+// GET /verify?token=…&type=signup|recovery&redirect_to=… — the link of a mail, opened in
 // a browser (no key: a mail link has none). A good link confirms the address and sends the browser
 // back to the app: with ?code=… for a PKCE client, or with the session in the fragment for an
 // implicit one. A bad or used link goes back with GoTrue's error parameters.
@@ -34,18 +33,14 @@ function redirect(reply: FastifyReply, location: string): FastifyReply {
     .send();
 }
 
-export function registerVerifyRoute(
-  app: FastifyInstance,
-  ctx: BackendContext,
-  kit: AuthKit,
-  mailer: Mailer,
-  redirects: RedirectRules,
-): void {
-  app.get('/auth/v1/verify', async (request, reply) => {
+export function registerVerify(api: FastifyInstance, ctx: BackendContext, kit: AuthKit): void {
+  const { mailer, redirects } = ctx.mail;
+
+  api.get('/verify', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const kind = query.type;
     if (typeof kind !== 'string' || !(KINDS as readonly string[]).includes(kind)) {
-      throw new ApiError(400, 'validation_failed', 'Unsupported verification type');
+      throw authErrors.unsupportedVerificationType();
     }
     const target = redirects.target(query.redirect_to);
     const token = typeof query.token === 'string' ? query.token : '';
@@ -103,7 +98,7 @@ export function registerVerifyRoute(
     if ('error' in outcome) {
       return outcome.error === 'otp_expired'
         ? failed('otp_expired', 'Email link is invalid or has expired')
-        : failed('flow_state_not_found', 'invalid flow state, no valid flow state found');
+        : failed('flow_state_not_found', NO_FLOW_STATE);
     }
     return redirect(reply, withParams(target, outcome.query, outcome.fragment));
   });

@@ -1,11 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ApiError, apiOf } from './errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth';
 
 // Bodies arrive as raw bytes for every content type; each route decides how to read them. This way
 // an empty JSON body (logout) is no error, storage gets the exact bytes, and a malformed body is
-// reported in the format of the API it was sent to.
+// refused by the API it was sent to, in its own words (`refuse` makes that API's error).
+
+export const INVALID_JSON = 'Empty or invalid json';
+export const NOT_AN_OBJECT = 'Expected a JSON object';
+
+/** Makes the API's error for a body that is not the JSON it needs; gets the reason. */
+export type BodyRefusal = (reason: string) => Error;
 
 export function registerRawBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -16,31 +21,25 @@ export function rawBody(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
 }
 
-function badJson(request: FastifyRequest, reason: string): ApiError {
-  if (apiOf(request.url) === 'rest') return new ApiError(400, 'PGRST102', reason);
-  return new ApiError(400, 'bad_json', `Could not parse request body as JSON: ${reason}`, {
-    storageStatus: '400',
-    storageError: 'InvalidRequest',
-  });
-}
-
 /** The body as text, exactly as sent (passed on to PostgreSQL so big numbers keep every digit). */
 export function bodyText(request: FastifyRequest): string {
   return rawBody(request).toString('utf8');
 }
 
-/** The JSON body, or undefined when there is none. */
-export function jsonBody(request: FastifyRequest): unknown {
-  const text = bodyText(request);
+/** JSON text, or undefined when there is none. */
+export function parseJson(text: string, refuse: BodyRefusal): unknown {
   if (text.trim() === '') return undefined;
-  if (nestsDeeperThan(text)) {
-    throw badJson(request, `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
-  }
+  if (nestsDeeperThan(text)) throw refuse(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
   try {
     return JSON.parse(text);
   } catch {
-    throw badJson(request, 'Empty or invalid json');
+    throw refuse(INVALID_JSON);
   }
+}
+
+/** The JSON body, or undefined when there is none. */
+export function jsonBody(request: FastifyRequest, refuse: BodyRefusal): unknown {
+  return parseJson(bodyText(request), refuse);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -48,9 +47,9 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 }
 
 /** A JSON object body; an empty body counts as {}. */
-export function objectBody(request: FastifyRequest): Record<string, unknown> {
-  const body = jsonBody(request);
+export function objectBody(request: FastifyRequest, refuse: BodyRefusal): Record<string, unknown> {
+  const body = jsonBody(request, refuse);
   if (body === undefined) return {};
-  if (!isPlainObject(body)) throw badJson(request, 'Expected a JSON object');
+  if (!isPlainObject(body)) throw refuse(NOT_AN_OBJECT);
   return body;
 }

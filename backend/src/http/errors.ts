@@ -2,39 +2,80 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { isPgError, type PgError } from '../db/database';
 
-// Every failure leaves the server through one handler, in the wire format of the API it belongs
-// to (GoTrue, PostgREST, Storage). Stack traces, SQL text and parameters never reach a client.
+// Each API is a plugin that answers failures in its own wire format (GoTrue, PostgREST, Storage,
+// plain) through its own error handler. What they share is here: the base of their errors, how a
+// database error may be shown to clients, Fastify's own refusals, and what goes to the log. Stack
+// traces, SQL text and parameters never reach a client.
 
-export type Api = 'auth' | 'rest' | 'storage' | 'other';
-
-export function apiOf(url: string): Api {
-  if (url.startsWith('/auth/v1')) return 'auth';
-  if (url.startsWith('/rest/v1')) return 'rest';
-  if (url.startsWith('/storage/v1')) return 'storage';
-  return 'other';
-}
-
-export interface ApiErrorOptions {
-  details?: string | null;
-  hint?: string | null;
-  /** Storage only: the status inside the body (storage answers most errors with HTTP 400). */
-  storageStatus?: string;
-  /** Storage only: the short error name. */
-  storageError?: string;
-  /** Auth only: extra top-level fields (weak_password reasons). */
-  extra?: Record<string, unknown>;
-  headers?: Record<string, string>;
-}
-
-export class ApiError extends Error {
+/** An error reply: HTTP status, the API's own body and any extra headers. */
+export abstract class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly options: ApiErrorOptions = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+
+  abstract body(): Record<string, unknown>;
+}
+
+/** A key or token refused before the request reaches its API (see request_auth.ts). */
+export class CredentialsError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A database error as a client may see it, with PostgREST's status for it. */
+export interface DatabaseFailure {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+  status: number;
+}
+
+/**
+ * A status with a generic code and text: a request Fastify refused (size, malformed URL, …), a
+ * path no route takes, a fault of ours.
+ */
+export interface GenericError {
+  status: number;
+  code: string;
+  message: string;
+}
+
+const NOT_FOUND: GenericError = { status: 404, code: 'not_found', message: 'Not found' };
+const INTERNAL: GenericError = {
+  status: 500,
+  code: 'unexpected_failure',
+  message: 'Internal server error',
+};
+
+/** How one API words each kind of failure. */
+export interface ErrorFormat {
+  /** The API's own error class: these go out as they are. */
+  errors: abstract new (...args: never[]) => ApiError;
+  /** The API's words for a generic error. */
+  generic(error: GenericError): ApiError;
+  credentials(error: CredentialsError): ApiError;
+  database(failure: DatabaseFailure): ApiError;
+  /** Where the API has words of its own for a Fastify refusal, a fault, a path no route takes. */
+  framework?(refusal: GenericError): ApiError;
+  internal?(fault: GenericError): ApiError;
+  notFound?(missing: GenericError): ApiError;
+  /** Headers on every error reply of the API. */
+  headers?: Record<string, string>;
+}
+
+/** The API's reply to a path none of its routes takes. */
+export function notFoundError(format: ErrorFormat): ApiError {
+  return format.notFound?.(NOT_FOUND) ?? format.generic(NOT_FOUND);
 }
 
 /** PostgREST's mapping from SQLSTATE to HTTP status. */
@@ -57,120 +98,45 @@ export function postgrestStatus(code: string, role: string | undefined): number 
 const INTERNAL_CODE = /^(24|25|26|34|3B|53|54|55|57|58|F0|HV|XX|P0(?!001))/;
 
 /** The database error as a client may see it: no server hints, no internals. */
-function clientView(error: PgError, role: string | undefined): PgError & { status: number } {
+export function clientView(error: PgError, role: string | undefined): DatabaseFailure {
   const status = postgrestStatus(error.code, role);
   if (!INTERNAL_CODE.test(error.code)) {
     // Hints come from the server, except those a function raises itself.
     const hint = error.code === 'P0001' ? error.hint : undefined;
     return { code: error.code, message: error.message, detail: error.detail, hint, status };
   }
-  const message = status >= 500 ? 'Internal server error' : 'The request could not be processed';
+  const message = status >= 500 ? INTERNAL.message : 'The request could not be processed';
   return { code: error.code, message, status };
 }
 
-function fromPgError(raw: PgError, api: Api, role: string | undefined): ApiError {
-  const error = clientView(raw, role);
-  if (api === 'storage') {
-    if (error.code === '23505') {
-      return new ApiError(400, 'Duplicate', 'The resource already exists', {
-        storageStatus: '409',
-        storageError: 'Duplicate',
-      });
-    }
-    if (error.code === '42501') {
-      return new ApiError(400, 'Unauthorized', 'new row violates row-level security policy', {
-        storageStatus: '403',
-        storageError: 'Unauthorized',
-      });
-    }
-    const status = error.status;
-    return new ApiError(status >= 500 ? 500 : 400, 'InvalidRequest', error.message, {
-      storageStatus: String(status),
-      storageError: status >= 500 ? 'internal' : 'InvalidRequest',
-    });
-  }
-  if (api === 'auth') {
-    // GoTrue's answer when the database (a trigger, a constraint) refuses the write.
-    return new ApiError(500, 'unexpected_failure', 'Database error saving new user');
-  }
-  return new ApiError(error.status, error.code, error.message, {
-    details: error.detail ?? null,
-    hint: error.hint ?? null,
-  });
-}
-
-const FASTIFY_MESSAGES: Record<number, [string, string]> = {
+const FRAMEWORK_MESSAGES: Record<number, [string, string]> = {
   400: ['bad_request', 'The request could not be read'],
-  404: ['not_found', 'Not found'],
+  404: [NOT_FOUND.code, NOT_FOUND.message],
   405: ['method_not_allowed', 'Method not allowed'],
   413: ['request_too_large', 'The request body is too large'],
   415: ['unsupported_media_type', 'Unsupported content type'],
 };
 
-function fromFramework(error: FastifyError, api: Api): ApiError {
-  const status =
-    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-  if (status === 500) return internal();
-  const [code, message] = FASTIFY_MESSAGES[status] ?? ['bad_request', 'The request is not valid'];
-  if (api === 'storage' && status === 413) {
-    return new ApiError(413, 'Payload too large', 'The object exceeded the maximum allowed size', {
-      storageStatus: '413',
-      storageError: 'Payload too large',
-    });
-  }
-  if (api === 'rest' && status === 400) {
-    return new ApiError(400, 'PGRST102', 'Empty or invalid json');
-  }
-  return new ApiError(status, code, message, { storageStatus: String(status), storageError: code });
+/** Fastify's refusal of the request, or null when the error is no refusal (a fault of ours). */
+function frameworkRefusal(error: unknown): GenericError | null {
+  const framework = error as FastifyError | null;
+  const refused =
+    (typeof framework?.code === 'string' && framework.code.startsWith('FST_')) ||
+    (typeof framework?.statusCode === 'number' && framework.statusCode < 500);
+  if (!refused) return null;
+  const status = framework!.statusCode;
+  if (!status || status < 400 || status >= 500) return null;
+  const [code, message] = FRAMEWORK_MESSAGES[status] ?? ['bad_request', 'The request is not valid'];
+  return { status, code, message };
 }
 
-function internal(): ApiError {
-  return new ApiError(500, 'unexpected_failure', 'Internal server error', {
-    storageStatus: '500',
-    storageError: 'internal',
-  });
-}
-
-export function toApiError(error: unknown, api: Api, role?: string): ApiError {
-  if (error instanceof ApiError) return error;
-  if (isPgError(error)) return fromPgError(error, api, role);
-  const framework = error as FastifyError;
-  if (typeof framework?.code === 'string' && framework.code.startsWith('FST_')) {
-    return fromFramework(framework, api);
-  }
-  if (typeof framework?.statusCode === 'number' && framework.statusCode < 500) {
-    return fromFramework(framework, api);
-  }
-  return internal();
-}
-
-export function errorBody(api: Api, error: ApiError): Record<string, unknown> {
-  switch (api) {
-    case 'rest':
-      return {
-        code: error.code,
-        details: error.options.details ?? null,
-        hint: error.options.hint ?? null,
-        message: error.message,
-      };
-    case 'auth':
-      // Readable whether or not the client can see X-Supabase-Api-Version.
-      return {
-        code: error.code,
-        error_code: error.code,
-        msg: error.message,
-        message: error.message,
-        ...error.options.extra,
-      };
-    case 'storage':
-      return {
-        statusCode: error.options.storageStatus ?? String(error.status),
-        error: error.options.storageError ?? error.code,
-        message: error.message,
-      };
-    default:
-      return { code: error.code, message: error.message };
-  }
+export function toApiError(error: unknown, format: ErrorFormat, role?: string): ApiError {
+  if (error instanceof format.errors) return error;
+  if (error instanceof CredentialsError) return format.credentials(error);
+  if (isPgError(error)) return format.database(clientView(error, role));
+  const refusal = frameworkRefusal(error);
+  if (refusal) return format.framework?.(refusal) ?? format.generic(refusal);
+  return format.internal?.(INTERNAL) ?? format.generic(INTERNAL);
 }
 
 /** What may go to the log: never the statement's parameters or row values (hashes, e-mail addresses). */
@@ -195,39 +161,35 @@ declare module 'fastify' {
   }
 }
 
-export function sendError(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
-  const api = apiOf(request.url);
-  const apiError = toApiError(error, api, request.apiRole);
+export function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  error: unknown,
+  format: ErrorFormat,
+): void {
+  const apiError = toApiError(error, format, request.apiRole);
   if (
-    (apiError.status >= 500 || (isPgError(error) && INTERNAL_CODE.test(error.code))) &&
-    !(error instanceof ApiError)
+    apiError !== error &&
+    (apiError.status >= 500 || (isPgError(error) && INTERNAL_CODE.test(error.code)))
   ) {
     // Detail for the operator only; the client gets the generic text above.
     console.error(
       `${request.method} ${request.url.split('?')[0]} failed: ${describeForLog(error)}`,
     );
   }
-  if (api === 'auth') reply.header('X-Supabase-Api-Version', '2024-01-01');
-  for (const [name, value] of Object.entries(apiError.options.headers ?? {})) {
+  for (const [name, value] of Object.entries({ ...format.headers, ...apiError.headers })) {
     reply.header(name, value);
   }
   reply
     .status(apiError.status)
     .header('content-type', 'application/json; charset=utf-8')
-    .send(JSON.stringify(errorBody(api, apiError)));
+    .send(JSON.stringify(apiError.body()));
 }
 
-export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
-  app.setNotFoundHandler((request, reply) => {
-    const api = apiOf(request.url);
-    const error =
-      api === 'rest'
-        ? new ApiError(404, 'PGRST125', `Invalid path specified in request URL`)
-        : new ApiError(404, 'not_found', 'Not found', {
-            storageStatus: '404',
-            storageError: 'not_found',
-          });
-    sendError(request, reply, error);
-  });
+/** Failures inside this plugin, and requests no route of it takes, answered in its format. */
+export function useErrorFormat(instance: FastifyInstance, format: ErrorFormat): void {
+  instance.setErrorHandler((error, request, reply) => sendError(request, reply, error, format));
+  instance.setNotFoundHandler((request, reply) =>
+    sendError(request, reply, notFoundError(format), format),
+  );
 }

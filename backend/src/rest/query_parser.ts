@@ -1,20 +1,25 @@
-import { ApiError } from '../http/errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json_depth';
+import { pgrst } from './rest_errors';
 
 // Reads the PostgREST query string the client builds (URLSearchParams, so "+" is a space):
 // select, horizontal filters, order, limit, offset, on_conflict and columns. Only the shapes the
 // app's client sends are accepted; anything else is a PGRST100 error, never a guess.
 
-export type Operator =
-  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is' | 'cs' | 'cd';
+/** Operators that compare the column with one value, the text after the operator. */
+export type ValueOperator =
+  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'cs' | 'cd';
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
-export interface Filter {
+interface FilterBase {
   column: string;
   negated: boolean;
-  op: Operator;
-  /** The text after the operator; for `in` the list's elements. */
-  value: string | string[];
 }
+
+/** A horizontal filter, by the shape of what follows its operator. */
+export type Filter =
+  | (FilterBase & { op: ValueOperator; value: string })
+  | (FilterBase & { op: 'in'; values: string[] })
+  | (FilterBase & { op: 'is'; value: IsValue });
 
 export interface SelectItem {
   column: string;
@@ -38,26 +43,30 @@ export interface ParsedQuery {
   columns: string[] | null;
 }
 
-const OPERATORS = new Set<Operator>([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'in',
-  'is',
-  'cs',
-  'cd',
-]);
-const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+// Each kind's operators, complete by their types.
+const VALUE_OPERATORS: Record<ValueOperator, true> = {
+  eq: true,
+  neq: true,
+  gt: true,
+  gte: true,
+  lt: true,
+  lte: true,
+  like: true,
+  ilike: true,
+  cs: true,
+  cd: true,
+};
+const IS_VALUES: Record<IsValue, true> = {
+  null: true,
+  not_null: true,
+  true: true,
+  false: true,
+  unknown: true,
+};
 const NAME = /^[^\s.,:()"'\\]+$/;
 
-function badQuery(message: string, details: string | null = null): ApiError {
-  return new ApiError(400, 'PGRST100', message, { details });
-}
+const isValueOperator = (op: string): op is ValueOperator => Object.hasOwn(VALUE_OPERATORS, op);
+const isIsValue = (value: string): value is IsValue => Object.hasOwn(IS_VALUES, value);
 
 export function rawQueryPairs(url: string): [string, string][] {
   const index = url.indexOf('?');
@@ -70,20 +79,21 @@ function name(text: string, what: string): string {
   const trimmed = text.trim();
   const quoted = /^"((?:[^"]|"")+)"$/.exec(trimmed);
   if (quoted) return quoted[1].replace(/""/g, '"');
-  if (!NAME.test(trimmed)) throw badQuery(`"${text}" is not a valid ${what}`);
+  if (!NAME.test(trimmed)) throw pgrst.parse(`"${text}" is not a valid ${what}`);
   return trimmed;
 }
 
 function parseSelect(value: string): SelectItem[] | null {
   if (value.includes('(')) {
-    throw badQuery('Embedded resources are not supported', `select=${value}`);
+    throw pgrst.parse('Embedded resources are not supported', `select=${value}`);
   }
   const items: SelectItem[] = [];
   for (const part of value.split(',')) {
     const item = part.trim();
     if (item === '*') return null;
-    if (item === '') throw badQuery('Empty item in select', `select=${value}`);
-    if (item.includes('::')) throw badQuery('Casts in select are not supported', `select=${value}`);
+    if (item === '') throw pgrst.parse('Empty item in select', `select=${value}`);
+    if (item.includes('::'))
+      throw pgrst.parse('Casts in select are not supported', `select=${value}`);
     const colon = item.indexOf(':');
     if (colon >= 0) {
       items.push({
@@ -100,7 +110,10 @@ function parseSelect(value: string): SelectItem[] | null {
 
 function parseList(text: string, raw: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw badQuery(`failed to parse filter (${raw})`, 'in needs a list in parentheses: in.(a,b)');
+    throw pgrst.parse(
+      `failed to parse filter (${raw})`,
+      'in needs a list in parentheses: in.(a,b)',
+    );
   }
   const body = text.slice(1, -1);
   if (body.trim() === '') return [];
@@ -114,11 +127,12 @@ function parseList(text: string, raw: string): string[] {
         if (body[i] === '\\' && i + 1 < body.length) i++;
         item += body[i++];
       }
-      if (body[i] !== '"') throw badQuery(`failed to parse filter (${raw})`, 'unterminated quote');
+      if (body[i] !== '"')
+        throw pgrst.parse(`failed to parse filter (${raw})`, 'unterminated quote');
       i++;
       items.push(item);
       if (i < body.length && body[i] !== ',') {
-        throw badQuery(`failed to parse filter (${raw})`, 'expected "," after a quoted value');
+        throw pgrst.parse(`failed to parse filter (${raw})`, 'expected "," after a quoted value');
       }
       i++;
     } else {
@@ -139,9 +153,9 @@ function parseFilter(column: string, raw: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = (dot < 0 ? rest : rest.slice(0, dot)) as Operator;
-  if (dot < 0 || !OPERATORS.has(op)) {
-    throw badQuery(
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  if (dot < 0 || !(isValueOperator(op) || op === 'in' || op === 'is')) {
+    throw pgrst.parse(
       `failed to parse filter (${raw})`,
       `unknown or missing operator in ${column}=${raw}`,
     );
@@ -151,21 +165,25 @@ function parseFilter(column: string, raw: string): Filter {
   // database, which must not get absurd nesting. A quoted item is checked once unquoted: inside
   // the quotes its brackets read as a string.
   const tooDeep = () =>
-    badQuery(
+    pgrst.parse(
       `failed to parse filter (${op}.…)`,
       `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
     );
   if (nestsDeeperThan(value)) throw tooDeep();
   if (op === 'in') {
-    const items = parseList(value, raw);
-    if (items.some((item) => nestsDeeperThan(item))) throw tooDeep();
-    return { column, negated, op, value: items };
+    const values = parseList(value, raw);
+    if (values.some((item) => nestsDeeperThan(item))) throw tooDeep();
+    return { column, negated, op, values };
   }
-  if (op === 'is' && !IS_VALUES.has(value.toLowerCase())) {
-    throw badQuery(
-      `failed to parse filter (${raw})`,
-      'is accepts null, not_null, true, false or unknown',
-    );
+  if (op === 'is') {
+    const word = value.toLowerCase();
+    if (!isIsValue(word)) {
+      throw pgrst.parse(
+        `failed to parse filter (${raw})`,
+        'is accepts null, not_null, true, false or unknown',
+      );
+    }
+    return { column, negated, op, value: word };
   }
   return { column, negated, op, value };
 }
@@ -181,7 +199,8 @@ function parseOrder(value: string): OrderItem[] {
       else if (piece === 'desc') descending = true;
       else if (piece === 'nullsfirst') nulls = 'first';
       else if (piece === 'nullslast') nulls = 'last';
-      else throw badQuery(`failed to parse order (${value})`, `unknown order modifier "${piece}"`);
+      else
+        throw pgrst.parse(`failed to parse order (${value})`, `unknown order modifier "${piece}"`);
     }
     return { column, descending, nulls };
   });
@@ -189,7 +208,7 @@ function parseOrder(value: string): OrderItem[] {
 
 function count(value: string, what: string): number {
   if (!/^\d{1,9}$/.test(value.trim()))
-    throw badQuery(`${what} must be a non-negative whole number`);
+    throw pgrst.parse(`${what} must be a non-negative whole number`);
   return Number(value);
 }
 
@@ -230,9 +249,9 @@ export function parseQuery(pairs: [string, string][]): ParsedQuery {
         query.columns = nameList(value, 'column name');
         break;
       default:
-        if (LOGIC_KEYS.has(key)) throw badQuery('Logical filters (or/and) are not supported');
+        if (LOGIC_KEYS.has(key)) throw pgrst.parse('Logical filters (or/and) are not supported');
         if (!NAME.test(key))
-          throw badQuery(`"${key}" is not a column filter this server understands`);
+          throw pgrst.parse(`"${key}" is not a column filter this server understands`);
         query.filters.push(parseFilter(key, value));
     }
   }

@@ -1,6 +1,6 @@
-import { ApiError } from '../http/errors';
 import type { DbFunction, Table } from './catalog';
-import type { Filter, OrderItem, ParsedQuery, SelectItem } from './query_parser';
+import type { Filter, OrderItem, ParsedQuery, SelectItem, ValueOperator } from './query_parser';
+import { pgrst } from './rest_errors';
 
 // Turns a checked request into one SQL statement. Names come only from the catalog and are
 // quoted; every value is a bound parameter. The reply JSON is made by PostgreSQL itself
@@ -21,13 +21,9 @@ export interface Statement {
   returnsRows?: boolean;
 }
 
-export function unknownColumn(table: string, column: string): ApiError {
-  return new ApiError(400, '42703', `column ${table}.${column} does not exist`);
-}
-
 function requireColumns(table: Table, columns: Iterable<string>): void {
   for (const column of columns) {
-    if (!table.columns.has(column)) throw unknownColumn(table.name, column);
+    if (!table.columns.has(column)) throw pgrst.undefinedColumn(table.name, column);
   }
 }
 
@@ -55,55 +51,42 @@ export function selectList(items: SelectItem[] | null): string {
     .join(', ');
 }
 
+const COMPARISONS: Record<ValueOperator, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  cs: '@>',
+  cd: '<@',
+};
+
 function condition(filter: Filter, params: unknown[]): string {
   const column = quoteIdent(filter.column);
   const bind = (value: string) => {
     params.push(value);
     return `$${params.length}`;
   };
-  const value = filter.value;
   let sql: string;
   switch (filter.op) {
-    case 'eq':
-      sql = `${column} = ${bind(value as string)}`;
+    case 'in':
+      sql =
+        filter.values.length === 0
+          ? 'false'
+          : `${column} in (${filter.values.map(bind).join(', ')})`;
       break;
-    case 'neq':
-      sql = `${column} <> ${bind(value as string)}`;
+    case 'is':
+      sql = filter.value === 'not_null' ? `${column} is not null` : `${column} is ${filter.value}`;
       break;
-    case 'gt':
-      sql = `${column} > ${bind(value as string)}`;
-      break;
-    case 'gte':
-      sql = `${column} >= ${bind(value as string)}`;
-      break;
-    case 'lt':
-      sql = `${column} < ${bind(value as string)}`;
-      break;
-    case 'lte':
-      sql = `${column} <= ${bind(value as string)}`;
-      break;
-    case 'like':
-      sql = `${column} like ${bind((value as string).replace(/\*/g, '%'))}`;
-      break;
-    case 'ilike':
-      sql = `${column} ilike ${bind((value as string).replace(/\*/g, '%'))}`;
-      break;
-    case 'in': {
-      const list = value as string[];
-      sql = list.length === 0 ? 'false' : `${column} in (${list.map(bind).join(', ')})`;
-      break;
+    default: {
+      // PostgREST's wildcard for like patterns is "*".
+      const like = filter.op === 'like' || filter.op === 'ilike';
+      const value = like ? filter.value.replace(/\*/g, '%') : filter.value;
+      sql = `${column} ${COMPARISONS[filter.op]} ${bind(value)}`;
     }
-    case 'is': {
-      const word = (value as string).toLowerCase();
-      sql = word === 'not_null' ? `${column} is not null` : `${column} is ${word}`;
-      break;
-    }
-    case 'cs':
-      sql = `${column} @> ${bind(value as string)}`;
-      break;
-    case 'cd':
-      sql = `${column} <@ ${bind(value as string)}`;
-      break;
   }
   return filter.negated ? `not (${sql})` : sql;
 }
@@ -189,7 +172,7 @@ export function insertStatement(table: Table, options: InsertOptions): Statement
   const params: unknown[] = [];
   if (columns.length === 0) {
     if (options.rows.length > 1) {
-      throw new ApiError(400, 'PGRST102', 'Empty objects cannot be inserted in bulk');
+      throw pgrst.invalidBody('Empty objects cannot be inserted in bulk');
     }
     insert =
       options.rows.length === 0 ? `select 1 where false` : `insert into ${target} default values`;
@@ -206,11 +189,7 @@ export function insertStatement(table: Table, options: InsertOptions): Statement
       insert += ` on conflict${targetList} do nothing`;
     } else {
       if (!targetList) {
-        throw new ApiError(
-          400,
-          'PGRST100',
-          `Table ${table.name} has no primary key; use on_conflict`,
-        );
+        throw pgrst.parse(`Table ${table.name} has no primary key; use on_conflict`);
       }
       const set = columns.map((column) => `${column} = excluded.${column}`).join(', ');
       insert += ` on conflict${targetList} do update set ${set}`;

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/errors';
+import { storageErrors } from './storage_errors';
 
 // Bucket and object names come from the raw request path. They are decoded here, once, and
 // refused before any SQL when they could mean something other than a plain name: "." or ".."
@@ -7,18 +7,16 @@ import { ApiError } from '../http/errors';
 const MAX_KEY_BYTES = 1024;
 const BUCKET = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,62}$/;
 
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'InvalidKey', message, {
-    storageStatus: '400',
-    storageError: 'InvalidKey',
-  });
+/** Whether a decoded bucket id is a plain one. */
+export function isBucketName(bucket: string): boolean {
+  return BUCKET.test(bucket) && bucket !== '.' && bucket !== '..';
 }
 
 function decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
-    throw invalid('Invalid key: the path is not correctly encoded');
+    throw storageErrors.invalidKey('Invalid key: the path is not correctly encoded');
   }
 }
 
@@ -34,20 +32,21 @@ export interface ObjectAddress {
 export function parseObjectAddress(encoded: string, requireName = true): ObjectAddress {
   const slash = encoded.indexOf('/');
   const bucket = decode(slash < 0 ? encoded : encoded.slice(0, slash));
-  if (!BUCKET.test(bucket) || bucket === '.' || bucket === '..')
-    throw invalid('Invalid bucket name');
+  if (!isBucketName(bucket)) throw storageErrors.invalidBucketName();
   const rest = slash < 0 ? '' : encoded.slice(slash + 1);
   if (!requireName && rest === '') return { bucket, name: '' };
   const name = decode(rest);
-  if (name === '') throw invalid('Invalid key: the object path is empty');
+  if (name === '') throw storageErrors.invalidKey('Invalid key: the object path is empty');
   if (Buffer.byteLength(name) > MAX_KEY_BYTES)
-    throw invalid('Invalid key: the object path is too long');
+    throw storageErrors.invalidKey('Invalid key: the object path is too long');
   if (/[\u0000-\u001f\u007f\\]/.test(name)) {
-    throw invalid('Invalid key: the object path contains a forbidden character');
+    throw storageErrors.invalidKey('Invalid key: the object path contains a forbidden character');
   }
   for (const segment of name.split('/')) {
     if (segment === '' || segment === '.' || segment === '..') {
-      throw invalid('Invalid key: the object path has an empty, "." or ".." segment');
+      throw storageErrors.invalidKey(
+        'Invalid key: the object path has an empty, "." or ".." segment',
+      );
     }
   }
   return { bucket, name };

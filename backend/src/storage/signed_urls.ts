@@ -1,39 +1,26 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { TokenError } from '../auth/tokens';
 import type { BackendContext } from '../context';
 import { queryAsIdentity } from '../db/request_context';
 import { isPlainObject, jsonBody } from '../http/body';
-import { ApiError } from '../http/errors';
-import { parseObjectAddress, pathAfter, type ObjectAddress } from './object_path';
+import type { ServeObject } from './download';
+import { parseObjectAddress, pathAfter } from './object_path';
+import { storageErrors } from './storage_errors';
 
 // Signed URLs, as supabase-js's createSignedUrl(s) use them. Signing runs under the caller's role,
 // so the bucket's select policies decide what a caller may sign; the URL then opens that one
 // object without a key until the token's exp (an <img> tag fetches it). The token is a JWT signed
 // with the project secret carrying url = "<bucket>/<path>", as hosted Storage issues it.
 
-const SIGN_PREFIX = '/storage/v1/object/sign/';
 /** Paths one batch may sign; the request size limit bounds it too. */
 const MAX_PATHS = 1000;
 const NOT_SIGNED = 'Either the object does not exist or you do not have access to it';
 
-/** Serves one object's bytes (the server's own read: the token already decided). */
-export type ServeObject = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  address: ObjectAddress,
-) => Promise<unknown>;
-
-function refusal(status: string, error: string, message: string, http = 400): ApiError {
-  return new ApiError(http, error, message, { storageStatus: status, storageError: error });
-}
-
-const objectNotFound = () => refusal('404', 'not_found', 'Object not found', 404);
-
 function expiresInOf(body: unknown): number {
   const value = isPlainObject(body) ? body.expiresIn : undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw refusal('400', 'InvalidRequest', 'body/expiresIn must be an integer >= 1');
+    throw storageErrors.invalidSigning('body/expiresIn must be an integer >= 1');
   }
   return value;
 }
@@ -42,8 +29,14 @@ function signedUrl(url: string, token: string): string {
   return `/object/sign/${url}?token=${token}`;
 }
 
-export function registerSignedUrlRoutes(
-  app: FastifyInstance,
+/** The raw path after the route's own part ("/storage/v1/object/sign/"). */
+function signPath(request: FastifyRequest): string {
+  const route = (request.routeOptions.url ?? '').replace(/\*$/, '');
+  return pathAfter(request.raw.url ?? '', route);
+}
+
+export function registerSignedUrls(
+  api: FastifyInstance,
   ctx: BackendContext,
   serve: ServeObject,
 ): void {
@@ -61,9 +54,9 @@ export function registerSignedUrlRoutes(
     return new Set(found.rows.map((row) => row.name));
   }
 
-  app.post(`${SIGN_PREFIX}*`, async (request, reply) => {
-    const rest = pathAfter(request.raw.url ?? '', SIGN_PREFIX);
-    const body = jsonBody(request);
+  api.post('/object/sign/*', async (request, reply) => {
+    const rest = signPath(request);
+    const body = jsonBody(request, storageErrors.badJson);
     const expiresIn = expiresInOf(body);
 
     if (!rest.replace(/\/+$/, '').includes('/')) {
@@ -76,7 +69,7 @@ export function registerSignedUrlRoutes(
         paths.length > MAX_PATHS ||
         !paths.every((p) => typeof p === 'string')
       ) {
-        throw refusal('400', 'InvalidRequest', `body/paths must hold 1 to ${MAX_PATHS} paths`);
+        throw storageErrors.invalidSigning(`body/paths must hold 1 to ${MAX_PATHS} paths`);
       }
       const names = (paths as string[]).map((name) => {
         try {
@@ -111,32 +104,26 @@ export function registerSignedUrlRoutes(
     // POST /object/sign/<bucket>/<path> {expiresIn}
     const address = parseObjectAddress(rest);
     const allowed = await readable(request, address.bucket, [address.name]);
-    if (!allowed.has(address.name)) {
-      throw refusal('404', 'not_found', 'Object not found');
-    }
+    if (!allowed.has(address.name)) throw storageErrors.noObjectToSign();
     const url = `${address.bucket}/${address.name}`;
     return reply.send({ signedURL: signedUrl(url, await tokens.storageUrlToken(url, expiresIn)) });
   });
 
   // No key: the token alone opens the object it was signed for.
-  app.get(`${SIGN_PREFIX}*`, async (request, reply) => {
-    const address = parseObjectAddress(pathAfter(request.raw.url ?? '', SIGN_PREFIX));
+  api.get('/object/sign/*', async (request, reply) => {
+    const address = parseObjectAddress(signPath(request));
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || token === '') {
-      throw refusal('400', 'InvalidRequest', "querystring must have required property 'token'");
-    }
+    if (typeof token !== 'string' || token === '') throw storageErrors.missingToken();
     let url: string;
     try {
       url = await tokens.storageUrlOf(token);
     } catch (error) {
-      if (error instanceof TokenError) throw refusal('400', 'InvalidJWT', error.message);
+      if (error instanceof TokenError) throw storageErrors.invalidToken(error.message);
       throw error;
     }
-    if (url !== `${address.bucket}/${address.name}`) {
-      throw refusal('400', 'InvalidSignature', 'The url do not match the signature');
-    }
+    if (url !== `${address.bucket}/${address.name}`) throw storageErrors.signatureMismatch();
     const served = await serve(request, reply, address);
-    if (served === null) throw objectNotFound();
+    if (served === null) throw storageErrors.objectNotFound();
     return served;
   });
 }

@@ -3,13 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { asIdentity } from '../db/request_context';
 import { isPlainObject, jsonBody } from '../http/body';
-import { ApiError } from '../http/errors';
+import { isBucketName, pathAfter } from './object_path';
+import { storageErrors } from './storage_errors';
 
-import { pathAfter } from './object_path';
-
-// POST /storage/v1/object/list/<bucket>: one folder level of a bucket, as Storage lists it. The
-// files directly under the prefix come with their id and metadata; each sub-folder once, as an
-// entry without id. Runs under the caller's role, so the bucket's read policies decide what shows.
+// POST /object/list/<bucket>: one folder level of a bucket, as Storage lists it. The files
+// directly under the prefix come with their id and metadata; each sub-folder once, as an entry
+// without id. Runs under the caller's role, so the bucket's read policies decide what shows.
 
 const SORT_COLUMNS: Record<string, string> = {
   name: 'name',
@@ -18,46 +17,34 @@ const SORT_COLUMNS: Record<string, string> = {
   last_accessed_at: 'last_accessed_at',
 };
 const MAX_LIMIT = 1000;
-const BUCKET = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,62}$/;
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'InvalidRequest', message, {
-    storageStatus: '400',
-    storageError: 'InvalidRequest',
-  });
-}
 
 function count(value: unknown, fallback: number, max: number): number {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw invalid('limit and offset must be whole numbers of at least 0');
+    throw storageErrors.invalidListing('limit and offset must be whole numbers of at least 0');
   }
   return Math.min(value, max);
 }
 
-export function registerObjectListRoute(app: FastifyInstance, ctx: BackendContext): void {
+export function registerList(api: FastifyInstance, ctx: BackendContext): void {
   const { db, requestAuth } = ctx;
 
-  app.post('/storage/v1/object/list/*', async (request, reply) => {
+  api.post('/object/list/*', async (request, reply) => {
     const identity = await requestAuth.identify(request);
+    const route = (request.routeOptions.url ?? '').replace(/\*$/, '');
     let bucket: string;
     try {
-      bucket = decodeURIComponent(pathAfter(request.raw.url ?? '', '/storage/v1/object/list/'));
+      bucket = decodeURIComponent(pathAfter(request.raw.url ?? '', route));
     } catch {
-      throw invalid('Invalid bucket name');
+      throw storageErrors.undecodableBucket();
     }
-    if (!BUCKET.test(bucket) || bucket === '.' || bucket === '..') {
-      throw new ApiError(400, 'InvalidKey', 'Invalid bucket name', {
-        storageStatus: '400',
-        storageError: 'InvalidKey',
-      });
-    }
-    const body = jsonBody(request) ?? {};
-    if (!isPlainObject(body)) throw invalid('The body must be a JSON object');
+    if (!isBucketName(bucket)) throw storageErrors.invalidBucketName();
+    const body = jsonBody(request, storageErrors.badJson) ?? {};
+    if (!isPlainObject(body)) throw storageErrors.invalidListing('The body must be a JSON object');
     const rawPrefix = body.prefix ?? '';
     const search = body.search ?? '';
     if (typeof rawPrefix !== 'string' || typeof search !== 'string') {
-      throw invalid('prefix and search must be text');
+      throw storageErrors.invalidListing('prefix and search must be text');
     }
     // A prefix names a folder: "a" lists what is in "a/".
     const prefix = rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`;
@@ -65,17 +52,12 @@ export function registerObjectListRoute(app: FastifyInstance, ctx: BackendContex
     const offset = count(body.offset, 0, Number.MAX_SAFE_INTEGER);
     const sortBy = isPlainObject(body.sortBy) ? body.sortBy : {};
     const column = SORT_COLUMNS[typeof sortBy.column === 'string' ? sortBy.column : 'name'];
-    if (!column) throw invalid('Unknown sort column');
+    if (!column) throw storageErrors.invalidListing('Unknown sort column');
     const order = String(sortBy.order ?? 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc';
 
     const listed = await asIdentity(db, identity, async (tx) => {
       const found = await tx.query('select 1 from storage.buckets where id = $1', [bucket]);
-      if (found.rows.length === 0) {
-        throw new ApiError(400, 'Bucket not found', 'Bucket not found', {
-          storageStatus: '404',
-          storageError: 'Bucket not found',
-        });
-      }
+      if (found.rows.length === 0) throw storageErrors.bucketNotFound();
       const result = await tx.query<{ json: string }>(
         `with below as (
            select substr(o.name, char_length($2) + 1) as rest, o.id, o.created_at, o.updated_at,

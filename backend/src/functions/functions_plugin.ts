@@ -1,14 +1,24 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createRewardCallbackHandler } from '../../../supabase/functions/admob-reward-callback/index';
 import { createDeleteAccountHandler } from '../../../supabase/functions/delete-account/index';
 import type { BackendContext } from '../context';
-import { ApiError } from '../http/errors';
+import { useErrorFormat } from '../http/errors';
+import { PlainError, plainErrorFormat } from '../http/plain_errors';
 
 // The project's edge functions, served from their own files at /functions/v1/<name> as a hosted
 // project serves them. Each is a standard Request -> Response handler; this adapts Fastify to it.
+// The gateway's own errors are plain `{code, message}`.
 
 type Handler = (request: Request) => Promise<Response>;
+
+const nameParams = {
+  type: 'object',
+  properties: { name: { type: 'string' } },
+  required: ['name'],
+} as const;
+
+const functionNotFound = () => new PlainError(404, 'NOT_FOUND', 'Requested function was not found');
 
 /** Builds the functions once the server knows its own address (the functions call back into it). */
 function functionTable(ctx: BackendContext): Map<string, Handler> {
@@ -71,12 +81,18 @@ async function send(reply: FastifyReply, response: Response): Promise<FastifyRep
   return reply.send(Buffer.from(await response.arrayBuffer()));
 }
 
-export function registerFunctionRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const functions = functionTable(ctx);
-  app.all('/functions/v1/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const handler = functions.get(name);
-    if (!handler) throw new ApiError(404, 'NOT_FOUND', 'Requested function was not found');
-    return send(reply, await handler(toRequest(request, ctx.keys.url)));
-  });
-}
+export const functionsApi =
+  (ctx: BackendContext): FastifyPluginAsync =>
+  async (api) => {
+    useErrorFormat(api, plainErrorFormat);
+    const functions = functionTable(ctx);
+    api.all<{ Params: { name: string } }>(
+      '/:name',
+      { schema: { params: nameParams } },
+      async (request, reply) => {
+        const handler = functions.get(request.params.name);
+        if (!handler) throw functionNotFound();
+        return send(reply, await handler(toRequest(request, ctx.keys.url)));
+      },
+    );
+  };
