@@ -257,6 +257,9 @@ async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> 
      from unnest($1::uuid[]) u, generate_series(1, ${READINGS_PER_USER}) g`,
     [users.map((u) => u.id), LUNA, COFFEE],
   );
+  // Statistics for the planner now, not whenever autovacuum comes by in the middle of a run (and
+  // PGlite has no autovacuum): every figure plans with the same picture of the data.
+  await backend.db.exec('analyze');
   return users;
 }
 
