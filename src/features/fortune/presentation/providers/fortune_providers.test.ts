@@ -69,6 +69,13 @@ class FakeRepository implements FortuneRepository {
     this.calls.push('getUserFortunes');
     return ok([...this.readings]);
   }
+  async getFortunePage() {
+    this.calls.push('getFortunePage');
+    return ok({ items: [], next: null });
+  }
+  async getFortuneListItem() {
+    return ok(null);
+  }
   async getFortune(id: string): Promise<Result<FortuneEntity>> {
     this.calls.push(`getFortune(${id})`);
     return id === 'kayip' ? fail(new ServerFailure('bulunamadı')) : ok(reading(id));

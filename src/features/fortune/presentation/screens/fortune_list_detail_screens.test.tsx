@@ -102,10 +102,7 @@ describe('FortuneListScreen', () => {
   });
 
   it('shows the message of a failed fetch', async () => {
-    repo.getUserFortunes = async () => ({
-      ok: false,
-      failure: new ServerFailure('Fallar alınamadı: ağ yok'),
-    });
+    repo.pageFailure = new ServerFailure('Fallar alınamadı: ağ yok');
     await show(<FortuneListScreen />);
     expect(screen.getByText('Fallar alınamadı: ağ yok')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useState } from 'react';
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,15 +18,18 @@ import { FloatingParticles } from '@/core/components/floating_particles';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
-import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
-import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+import type { FortuneListItem } from '@/features/fortune/domain/entities/fortune_entity';
+import {
+  reloadFortunePages,
+  userFortunePagesProvider,
+} from '@/features/fortune/presentation/providers/fortune_providers';
 
 import { formatCreationTime, previewText, stateLabel } from '../components/fortune_display';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
 const ROW_HEIGHT = 124;
 
-const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntity }) {
+const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneListItem }) {
   const state = stateLabel(fortune.durum);
   const time = formatCreationTime(fortune.olusturmaZamani);
   return (
@@ -51,7 +54,7 @@ const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntit
         {fortune.merakEdilenKonu}
       </Text>
       <Text style={styles.preview} numberOfLines={2}>
-        {previewText(fortune)}
+        {previewText({ ...fortune, falMetni: fortune.onizleme })}
       </Text>
     </Pressable>
   );
@@ -65,28 +68,61 @@ function tagTint(color: string): string {
   return color === AppColors.white ? AppColors.primaryLight : color;
 }
 
-const renderItem = ({ item }: { item: FortuneEntity }) => <FortuneRow fortune={item} />;
-const keyOf = (f: FortuneEntity) => f.id;
-const layoutOf = (_: ArrayLike<FortuneEntity> | null | undefined, index: number) => ({
+const renderItem = ({ item }: { item: FortuneListItem }) => <FortuneRow fortune={item} />;
+const keyOf = (f: FortuneListItem) => f.id;
+const layoutOf = (_: ArrayLike<FortuneListItem> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,
   index,
 });
 
-/** "/fortunes": the user's readings, newest first. */
+/** "/fortunes": the user's readings, newest first, a page more as the user nears the end. */
 export function FortuneListScreen() {
-  const fortunes = useQuery(userFortunesProvider);
+  const queryClient = useQueryClient();
+  const fortunes = useInfiniteQuery(userFortunePagesProvider);
   const [refreshing, setRefreshing] = useState(false);
   useFortuneReadyRefresh();
+
+  const pages = fortunes.data?.pages;
+  const items = useMemo(() => pages?.flatMap((page) => page.items) ?? [], [pages]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await fortunes.refetch();
+      await reloadFortunePages(queryClient);
+    } catch {
+      // The query's state holds the failure, which the screen shows.
     } finally {
       setRefreshing(false);
     }
-  }, [fortunes]);
+  }, [queryClient]);
+
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = fortunes;
+  const onEndReached = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
+
+  let footer = null;
+  if (isFetchingNextPage) {
+    footer = (
+      <View style={styles.footer}>
+        <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
+      </View>
+    );
+  } else if (isFetchNextPageError) {
+    // The rows so far stay; a tap asks for the next page again.
+    footer = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Daha fazla falı yeniden yükle"
+        onPress={() => void fetchNextPage()}
+        style={styles.footer}
+      >
+        <Text style={styles.message}>{errorText(fortunes.error)}</Text>
+        <Text style={styles.retry}>Tekrar dene</Text>
+      </Pressable>
+    );
+  }
 
   let content;
   if (fortunes.isPending) {
@@ -95,13 +131,13 @@ export function FortuneListScreen() {
         <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
       </View>
     );
-  } else if (fortunes.isError) {
+  } else if (fortunes.isError && !isFetchNextPageError) {
     content = (
       <View style={styles.center}>
         <Text style={styles.message}>{errorText(fortunes.error)}</Text>
       </View>
     );
-  } else if (fortunes.data.length === 0) {
+  } else if (items.length === 0) {
     content = (
       <View style={styles.center}>
         <AppIcon name="book-open-outline" size={64} color={AppColors.textSecondary} />
@@ -112,7 +148,7 @@ export function FortuneListScreen() {
   } else {
     content = (
       <FlatList
-        data={fortunes.data}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={layoutOf}
@@ -120,6 +156,10 @@ export function FortuneListScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
+        onEndReached={onEndReached}
+        // Two screens ahead: the next page is there before the user reaches the end.
+        onEndReachedThreshold={2}
+        ListFooterComponent={footer}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -187,6 +227,8 @@ const styles = StyleSheet.create({
   topic: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
   preview: { color: AppColors.textSecondary, fontSize: 13, lineHeight: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  footer: { alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 16 },
+  retry: { color: AppColors.primaryLight, fontSize: 15, fontWeight: '700' },
   emptyTitle: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
   message: { color: AppColors.textSecondary, fontSize: 15, textAlign: 'center' },
 });
