@@ -15,6 +15,7 @@ import {
 import type { Result } from '@/core/errors/result';
 import type {
   FortuneListItem,
+  FortunePage,
   FortunePageCursor,
 } from '@/features/fortune/domain/entities/fortune_entity';
 
@@ -77,7 +78,7 @@ async function walk(u: AppUser, limit: number, between?: (page: number) => Promi
   const sizes: number[] = [];
   let after: FortunePageCursor | null = null;
   for (let page = 0; page < 100; page++) {
-    const got = value(await repository(u).getFortunePage(after, limit));
+    const got: FortunePage = value(await repository(u).getFortunePage(after, limit));
     items.push(...got.items);
     sizes.push(got.items.length);
     if (!got.next) return { items, sizes };

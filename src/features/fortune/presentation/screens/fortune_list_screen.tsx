@@ -98,9 +98,11 @@ export function FortuneListScreen() {
   }, [queryClient]);
 
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = fortunes;
+  // The list asks once per length it reaches, maybe while a page is still landing: the call
+  // joins a load under way instead of being dropped (nor does it restart that load).
   const onEndReached = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
+    if (hasNextPage && !isFetchNextPageError) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchNextPageError, fetchNextPage]);
 
   let footer = null;
   if (isFetchingNextPage) {
