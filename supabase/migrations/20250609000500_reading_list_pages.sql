@@ -11,7 +11,8 @@ drop index if exists public.fallar_kullanici_olusturma_idx;
 -- The caller's readings (row security decides whose: the function runs as its caller), at most
 -- p_adet (1 to 100), after the row (p_sonraki_zaman, p_sonraki_id) of the previous page, or
 -- the first page when it is null. With p_fal_id, that one reading alone, in the same shape.
--- onizleme: the first 200 characters of the text, else of the note.
+-- onizleme: the text, else the note, cut after 400 characters (two lines of a wide screen's row)
+-- with an ellipsis.
 create or replace function public.fal_listesi(
   p_sonraki_zaman timestamptz default null,
   p_sonraki_id uuid default null,
@@ -37,13 +38,17 @@ begin
   if p_fal_id is not null then
     return query
       select f.id, f.durum, f.olusturma_zamani, f.merak_edilen_konu, f.fal_turu_id,
-        left(coalesce(f.fal_metni, f.ek_not), 200)
+        case when char_length(coalesce(f.fal_metni, f.ek_not)) > 400
+          then left(coalesce(f.fal_metni, f.ek_not), 400) || '…'
+          else coalesce(f.fal_metni, f.ek_not) end
       from public.fallar f
       where f.id = p_fal_id and f.kullanici_id = (select auth.uid());
   elsif p_sonraki_zaman is null then
     return query
       select f.id, f.durum, f.olusturma_zamani, f.merak_edilen_konu, f.fal_turu_id,
-        left(coalesce(f.fal_metni, f.ek_not), 200)
+        case when char_length(coalesce(f.fal_metni, f.ek_not)) > 400
+          then left(coalesce(f.fal_metni, f.ek_not), 400) || '…'
+          else coalesce(f.fal_metni, f.ek_not) end
       from public.fallar f
       where f.kullanici_id = (select auth.uid())
       order by f.olusturma_zamani desc nulls last, f.id desc nulls last
@@ -55,7 +60,9 @@ begin
     -- A row comparison, which the index scan starts from (ties on the time go by id).
     return query
       select f.id, f.durum, f.olusturma_zamani, f.merak_edilen_konu, f.fal_turu_id,
-        left(coalesce(f.fal_metni, f.ek_not), 200)
+        case when char_length(coalesce(f.fal_metni, f.ek_not)) > 400
+          then left(coalesce(f.fal_metni, f.ek_not), 400) || '…'
+          else coalesce(f.fal_metni, f.ek_not) end
       from public.fallar f
       where f.kullanici_id = (select auth.uid())
         and (f.olusturma_zamani, f.id) < (p_sonraki_zaman, p_sonraki_id)

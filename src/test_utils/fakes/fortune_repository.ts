@@ -61,6 +61,11 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
   };
 }
 
+/** The backend's preview: the text cut after 400 characters with an ellipsis. */
+function previewOf(text: string | null): string | null {
+  return text !== null && text.length > 400 ? `${text.slice(0, 400)}…` : text;
+}
+
 /** A reading as the list's row. */
 export function listItemOf(f: FortuneEntity): FortuneListItem {
   return {
@@ -69,7 +74,7 @@ export function listItemOf(f: FortuneEntity): FortuneListItem {
     olusturmaZamani: f.olusturmaZamani,
     merakEdilenKonu: f.merakEdilenKonu,
     falTuruId: f.falTuruId,
-    onizleme: (f.falMetni ?? f.ekNot)?.slice(0, 200) ?? null,
+    onizleme: previewOf(f.falMetni ?? f.ekNot),
     cursor: { olusturmaZamani: f.olusturmaZamani.toISOString(), id: f.id },
   };
 }

@@ -124,20 +124,23 @@ describe('the reading list, a page at a time', () => {
     expect(first.items[6].id).toBe(before[0]);
   });
 
-  test('rows carry the start of the text (else of the note), never the whole of it', async () => {
+  test('rows carry the start of the text (else of the note), cut with an ellipsis, never all of it', async () => {
     const u = await appUser(backend, 'Önizleme');
     // Two-byte Turkish letters: the preview counts characters.
     const long = 'Ğüşıöç yolun açık, kısmetin bol. '.repeat(150);
     await backend.query(
       `insert into public.fallar (kullanici_id, falci_id, fal_turu_id, merak_edilen_konu, durum,
          olusturma_zamani, ek_not, fal_metni, kullanilan_kredi)
-       values ($1, $2, $3, 'Aşk', 'tamamlandi', now() - interval '3 minutes', 'not', $4, 5),
+       values ($1, $2, $3, 'Aşk', 'tamamlandi', now() - interval '4 minutes', 'not', $4, 5),
+              ($1, $2, $3, 'Aşk', 'tamamlandi', now() - interval '3 minutes', null, $5, 5),
               ($1, $2, $3, 'Para', 'iptal', now() - interval '2 minutes', 'Sadece not', null, 0),
               ($1, $2, $3, 'Genel', 'hata', now() - interval '1 minute', null, null, 0)`,
-      [u.id, TELLERS.luna, TYPE_IDS.kahve, long],
+      [u.id, TELLERS.luna, TYPE_IDS.kahve, long, long.slice(0, 400)],
     );
-    const [none, note, text] = value(await repository(u).getFortunePage(null)).items;
-    expect(text.onizleme).toBe(long.slice(0, 200));
+    const [none, note, exact, text] = value(await repository(u).getFortunePage(null)).items;
+    // Exactly as long as a preview: nothing cut, no ellipsis.
+    expect(exact.onizleme).toBe(long.slice(0, 400));
+    expect(text.onizleme).toBe(`${long.slice(0, 400)}…`);
     expect(note.onizleme).toBe('Sadece not');
     expect(none.onizleme).toBeNull();
     expect(text).toMatchObject({
