@@ -73,7 +73,10 @@ export function createStoreNotificationsHandler(options: StoreOptions): Handler 
         log('Store notification ignored: another bundle id');
         return reply(200, { ok: true, refunded: false });
       }
-      if (typeof data.environment !== 'string' || !options.environments.includes(data.environment)) {
+      if (
+        typeof data.environment !== 'string' ||
+        !options.environments.includes(data.environment)
+      ) {
         log(`Store notification ignored: environment ${String(data.environment)}`);
         return reply(200, { ok: true, refunded: false });
       }
