@@ -214,6 +214,20 @@ describe('App Store purchases', () => {
       root: { certificate: authority.root, key: authority.rootKey },
       intermediateMarkers: [LEAF_MARKER_OID],
     });
+    // The trusted root's certificate, but the intermediate signed by some other key.
+    const forgedIntermediate = makeChain({
+      root: { certificate: authority.root, key: makeChain().rootKey },
+    });
+    // A leaf that this intermediate did not sign.
+    const swappedIntermediate: SigningChain = {
+      certificates: [
+        authority.certificates[0],
+        makeChain({ root: { certificate: authority.root, key: authority.rootKey } })
+          .certificates[1],
+        authority.root,
+      ],
+      leafKey: authority.leafKey,
+    };
     const good = (over: Record<string, unknown> = {}, chain: SigningChain = authority) =>
       signJws(chain, transaction({ appAccountToken: user.id, ...over }));
     const hs256 = (() => {
@@ -225,6 +239,18 @@ describe('App Store purchases', () => {
       {
         name: 'another root',
         body: ios(good({}, makeChain())),
+        status: 422,
+        code: 'verification_failed',
+      },
+      {
+        name: 'intermediate not signed by the root',
+        body: ios(good({}, forgedIntermediate)),
+        status: 422,
+        code: 'verification_failed',
+      },
+      {
+        name: 'leaf not signed by the intermediate',
+        body: ios(good({}, swappedIntermediate)),
         status: 422,
         code: 'verification_failed',
       },
