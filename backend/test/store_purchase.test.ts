@@ -397,6 +397,22 @@ describe('App Store purchases', () => {
     await expectBalance(user.id, 0);
   });
 
+  it('does not pay a transaction again after the account that got it was deleted', async () => {
+    const [first, second] = [await appUser(backend), await appUser(backend)];
+    const jws = signJws(authority, transaction());
+    expect((await buy(first, ios(jws))).body).toMatchObject({ granted: true });
+    const deleted = await fetch(`${backend.url}/auth/v1/admin/users/${first.id}`, {
+      method: 'DELETE',
+      headers: {
+        apikey: backend.serviceRoleKey,
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+      },
+    });
+    expect(deleted.status).toBe(200);
+    expect((await buy(second, ios(jws))).body).toMatchObject({ granted: false, balance: 0 });
+    await expectBalance(second.id, 0);
+  });
+
   it('pays a transaction once when it is sent in parallel, by one user or by several', async () => {
     const [a, b] = [await appUser(backend), await appUser(backend)];
     // No appAccountToken: any account may present it, and only the first is paid.
@@ -638,6 +654,16 @@ describe('Google Play purchases', () => {
     const answers = await Promise.all([push(token), push(token)]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(answers.filter((a) => a.body.refunded === true)).toHaveLength(1);
+    await expectBalance(user.id, 0, 100);
+
+    // Voided before the app sent it: recorded, and never granted afterwards.
+    const early = purchase();
+    google.purchases.get(early)!.voidedTimeMillis = Date.now();
+    expect(await push(early)).toMatchObject({ status: 200, body: { refunded: false } });
+    expect(await buy(user, android(early))).toMatchObject({
+      status: 409,
+      body: { code: 'revoked' },
+    });
     await expectBalance(user.id, 0, 100);
   });
 });
