@@ -1,7 +1,12 @@
-import { randomUUID } from 'node:crypto';
-
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  APPLE_ROOT_CA_G3_SHA256,
+  pemCertificates,
+  verifyAppStoreJws,
+} from '../../supabase/functions/_shared/app_store';
+import { trustedRoots } from '../../supabase/functions/_shared/store_common';
 import { createStorePurchaseHandler } from '../../supabase/functions/store-purchase/index';
 import {
   LEAF_MARKER_OID,
@@ -380,6 +385,22 @@ describe('App Store purchases', () => {
     });
     expect(await call('Xcode')).toMatchObject({ status: 422 });
     expect(await call('Production')).toMatchObject({ status: 200, body: { granted: true } });
+  });
+
+  it("trusts Apple's published root by its fingerprint unless roots are set", async () => {
+    const jws = signJws(authority, transaction());
+    const unset = trustedRoots({ appleRootCertificates: null } as Parameters<
+      typeof trustedRoots
+    >[0]);
+    expect(unset).toEqual([{ sha256: APPLE_ROOT_CA_G3_SHA256 }]);
+    await expect(verifyAppStoreJws(jws, { trustedRoots: unset })).rejects.toThrow(
+      'chain does not end in a trusted root',
+    );
+    const [rootDer] = pemCertificates(authority.rootPem);
+    const pinned = { sha256: createHash('sha256').update(rootDer).digest('hex').toUpperCase() };
+    await expect(verifyAppStoreJws(jws, { trustedRoots: [pinned] })).resolves.toMatchObject({
+      productId: SMALL,
+    });
   });
 
   it('refuses callers that are not signed in', async () => {
