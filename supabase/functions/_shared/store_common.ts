@@ -1,11 +1,7 @@
 // What the two store functions share: their settings, the replies, and the project's REST calls
 // with the service role key (the grant and refund functions, the caller's identity).
 
-import {
-  APPLE_ROOT_CA_G3_SHA256,
-  pemCertificates,
-  type TrustedRoot,
-} from './app_store.ts';
+import { APPLE_ROOT_CA_G3_SHA256, pemCertificates, type TrustedRoot } from './app_store.ts';
 import { GooglePlay, parseServiceAccount } from './google_play.ts';
 
 export type Handler = (request: Request) => Promise<Response>;
