@@ -109,7 +109,32 @@ async function firstRows(page: Page, webUrl: string): Promise<number> {
   return shown - arrived;
 }
 
-async function scrollFrames(page: Page): Promise<ScrollFigures> {
+/** With BENCH_PROFILE=1: the functions with the most self time while the app's list scrolls. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!;
+    const file = frame.url.split('/').pop() || '(native)';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`    self time while scrolling (${total.toFixed(0)} ms sampled):`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+async function scrollFrames(page: Page, profile = false): Promise<ScrollFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -125,10 +150,15 @@ async function scrollFrames(page: Page): Promise<ScrollFigures> {
     };
   };
   const before = await metrics();
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const { ts, top } = (await page.evaluate(
     SCROLL_SAMPLER.replace('STEP', String(SCROLL_STEP)).replace('SAMPLE_MS', String(SCROLL_MS)),
   )) as { ts: number[]; top: number };
   const after = await metrics();
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   if (top < 1000) throw new Error(`the list did not scroll (scrollTop ${top})`);
@@ -218,7 +248,7 @@ export async function measureReadings(browser: Browser, runs = 3): Promise<Readi
       const appRun = async () => {
         const page = await sessionPage(browser, web.url, backend.url, data.session);
         firstRowsMs.push(await firstRows(page, web.url));
-        scroll.push(await scrollFrames(page));
+        scroll.push(await scrollFrames(page, PROFILE));
         await page.context().close();
       };
       const floorRun = async () => {

@@ -78,10 +78,30 @@ const layoutOf = (_: ArrayLike<FortuneListItem> | null | undefined, index: numbe
 
 /** "/fortunes": the user's readings, newest first, a page more as the user nears the end. */
 export function FortuneListScreen() {
+  useFortuneReadyRefresh();
+  // The list's states (a page loading, a page landing) render the list area alone.
+  return (
+    <AppShell currentIndex={1}>
+      <View style={styles.page}>
+        <MeshGradientBackground />
+        <FloatingParticles particleCount={12} />
+        <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+          <Text style={styles.title} accessibilityRole="header">
+            Fallarım
+          </Text>
+          <View style={styles.page}>
+            <ReadingList />
+          </View>
+        </SafeAreaView>
+      </View>
+    </AppShell>
+  );
+}
+
+function ReadingList() {
   const queryClient = useQueryClient();
   const fortunes = useInfiniteQuery(userFortunePagesProvider);
   const [refreshing, setRefreshing] = useState(false);
-  useFortuneReadyRefresh();
 
   const pages = fortunes.data?.pages;
   const items = useMemo(() => pages?.flatMap((page) => page.items) ?? [], [pages]);
@@ -104,27 +124,41 @@ export function FortuneListScreen() {
     if (hasNextPage && !isFetchNextPageError) void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchNextPageError, fetchNextPage]);
 
-  let footer = null;
-  if (isFetchingNextPage) {
-    footer = (
-      <View style={styles.footer}>
-        <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
-      </View>
-    );
-  } else if (isFetchNextPageError) {
+  const error = fortunes.error;
+  const footer = useMemo(() => {
+    if (isFetchingNextPage) {
+      return (
+        <View style={styles.footer}>
+          <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
+        </View>
+      );
+    }
+    if (!isFetchNextPageError) return null;
     // The rows so far stay; a tap asks for the next page again.
-    footer = (
+    return (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Daha fazla falı yeniden yükle"
         onPress={() => void fetchNextPage()}
         style={styles.footer}
       >
-        <Text style={styles.message}>{errorText(fortunes.error)}</Text>
+        <Text style={styles.message}>{errorText(error)}</Text>
         <Text style={styles.retry}>Tekrar dene</Text>
       </Pressable>
     );
-  }
+  }, [isFetchingNextPage, isFetchNextPageError, error, fetchNextPage]);
+
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={AppColors.textSecondary}
+        colors={[AppColors.primary]}
+      />
+    ),
+    [refreshing, onRefresh],
+  );
 
   let content;
   if (fortunes.isPending) {
@@ -136,7 +170,7 @@ export function FortuneListScreen() {
   } else if (fortunes.isError && !isFetchNextPageError) {
     content = (
       <View style={styles.center}>
-        <Text style={styles.message}>{errorText(fortunes.error)}</Text>
+        <Text style={styles.message}>{errorText(error)}</Text>
       </View>
     );
   } else if (items.length === 0) {
@@ -162,33 +196,12 @@ export function FortuneListScreen() {
         // Two screens ahead: the next page is there before the user reaches the end.
         onEndReachedThreshold={2}
         ListFooterComponent={footer}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={AppColors.textSecondary}
-            colors={[AppColors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
         testID="fortune-list"
       />
     );
   }
-
-  return (
-    <AppShell currentIndex={1}>
-      <View style={styles.page}>
-        <MeshGradientBackground />
-        <FloatingParticles particleCount={12} />
-        <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-          <Text style={styles.title} accessibilityRole="header">
-            Fallarım
-          </Text>
-          <View style={styles.page}>{content}</View>
-        </SafeAreaView>
-      </View>
-    </AppShell>
-  );
+  return content;
 }
 
 const styles = StyleSheet.create({
