@@ -109,7 +109,7 @@ async function firstRows(page: Page, webUrl: string): Promise<number> {
   return shown - arrived;
 }
 
-/** With BENCH_PROFILE=1: the functions with the most self time while the app's list scrolls. */
+/** With BENCH_PROFILE=1: the functions with the most self time while each list scrolls. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
 interface CpuProfile {
@@ -118,7 +118,7 @@ interface CpuProfile {
   timeDeltas?: number[];
 }
 
-function printProfile(profile: CpuProfile): void {
+function printProfile(profile: CpuProfile, label: string): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   (profile.samples ?? []).forEach((id, i) => {
@@ -128,8 +128,8 @@ function printProfile(profile: CpuProfile): void {
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`    self time while scrolling (${total.toFixed(0)} ms sampled):`);
-  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+  console.log(`    self time while scrolling ${label} (${total.toFixed(0)} ms sampled):`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
     console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${key}`);
   }
 }
@@ -158,7 +158,7 @@ async function scrollFrames(page: Page, profile = false): Promise<ScrollFigures>
     SCROLL_SAMPLER.replace('STEP', String(SCROLL_STEP)).replace('SAMPLE_MS', String(SCROLL_MS)),
   )) as { ts: number[]; top: number };
   const after = await metrics();
-  if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile, page.url());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   if (top < 1000) throw new Error(`the list did not scroll (scrollTop ${top})`);
@@ -256,7 +256,7 @@ export async function measureReadings(browser: Browser, runs = 3): Promise<Readi
         const page = await context.newPage();
         await page.goto(`${floorWeb.url}/`, { waitUntil: 'load' });
         await page.getByTestId('fortune-row').first().waitFor({ timeout: 30_000 });
-        floor.push(await scrollFrames(page));
+        floor.push(await scrollFrames(page, PROFILE));
         await context.close();
       };
       for (let run = 0; run < runs; run++) {

@@ -4,6 +4,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -214,7 +215,13 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 12,
   },
-  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  list: {
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    // The rows on a layer of their own: a scroll step moves it instead of painting them again
+    // over the moving backdrop.
+    ...(Platform.OS === 'web' ? { willChange: 'transform' } : null),
+  },
   row: {
     height: ROW_HEIGHT - 12,
     marginBottom: 12,
