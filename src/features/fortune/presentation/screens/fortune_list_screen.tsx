@@ -1,5 +1,5 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useIsFetching, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +21,7 @@ import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
 import type { FortuneListItem } from '@/features/fortune/domain/entities/fortune_entity';
 import {
+  fortuneKeys,
   reloadFortunePages,
   userFortunePagesProvider,
 } from '@/features/fortune/presentation/providers/fortune_providers';
@@ -99,6 +100,17 @@ export function FortuneListScreen() {
   );
 }
 
+/** A spinner under the rows while the list loads (a next page, or all of it again). */
+function LoadingFooter() {
+  const loading = useIsFetching({ queryKey: fortuneKeys.userFortunePages() }) > 0;
+  if (!loading) return null;
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
+    </View>
+  );
+}
+
 function ReadingList() {
   const queryClient = useQueryClient();
   const fortunes = useInfiniteQuery(userFortunePagesProvider);
@@ -118,7 +130,8 @@ function ReadingList() {
     }
   }, [queryClient]);
 
-  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = fortunes;
+  // Not isFetchingNextPage: a page that starts loading renders only the footer (LoadingFooter).
+  const { hasNextPage, isFetchNextPageError, fetchNextPage } = fortunes;
   // The list asks once per length it reaches, maybe while a page is still landing: the call
   // joins a load under way instead of being dropped (nor does it restart that load).
   const onEndReached = useCallback(() => {
@@ -127,14 +140,7 @@ function ReadingList() {
 
   const error = fortunes.error;
   const footer = useMemo(() => {
-    if (isFetchingNextPage) {
-      return (
-        <View style={styles.footer}>
-          <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
-        </View>
-      );
-    }
-    if (!isFetchNextPageError) return null;
+    if (!isFetchNextPageError) return LoadingFooter;
     // The rows so far stay; a tap asks for the next page again.
     return (
       <Pressable
@@ -147,7 +153,7 @@ function ReadingList() {
         <Text style={styles.retry}>Tekrar dene</Text>
       </Pressable>
     );
-  }, [isFetchingNextPage, isFetchNextPageError, error, fetchNextPage]);
+  }, [isFetchNextPageError, error, fetchNextPage]);
 
   const refreshControl = useMemo(
     () => (
