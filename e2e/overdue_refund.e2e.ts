@@ -1,7 +1,9 @@
 // A human teller who never answers: on the writers' stack (no grace past the promised time) and
 // with tarot promising delivery at once, the user's request is charged, cancelled by the reading
 // writer's next look with its Turkish reason, and refunded exactly once. The list and the detail
-// say so, and the home screen shows the balance as it was.
+// say so, the home screen shows the balance as it was, and another device of the user, on the
+// list since before the request, is told by push that the reading was not written (not that it
+// is ready) and shows it cancelled without a reload.
 import type { Page } from '@playwright/test';
 
 import {
@@ -44,8 +46,16 @@ test('a human teller’s reading left unanswered past its time is cancelled and 
   // Only this journey asks for tarot on this backend.
   await setWaitingMinutes(writers.backend, TAROT, 0);
   const account = await createAccount(writers.backend, { profile: { name: 'Mert Bekler' } });
-  const page = await signedInAs(account, { stack: writers, pushBinding: true });
 
+  // The other device: only the cancel's push can bring the reading onto this list.
+  const watcher = await signedInAs(account, { stack: writers, pushBinding: true });
+  const listening = watcher.waitForResponse((r) => r.url().endsWith('/push/v1/events'));
+  await watcher.goto('/fortunes');
+  await expect(watcher.getByText('Henüz fal baktırmadınız')).toBeVisible();
+  expect((await listening).status()).toBe(200);
+  await expectAccessible(watcher, 'my readings, none yet');
+
+  const page = await signedInAs(account, { stack: writers, pushBinding: true });
   await page.goto('/home');
   await expect(credit(page)).toHaveAccessibleName(`Kredi: ${BONUS}`);
   await expectAccessible(page, 'home before the request');
@@ -63,7 +73,15 @@ test('a human teller’s reading left unanswered past its time is cancelled and 
   await expectAccessible(page, 'tarot request');
   await shown(page, 'Falı Yorumla').click();
 
-  // Nobody answers: the writer cancels it, and the list says so without a reload.
+  // Nobody answers: the writer cancels it. The other device hears so (its banner lasts a few
+  // seconds) and shows it on its list.
+  await expect(
+    shown(watcher, 'Falın yazılamadı. Kullandığın kredi iade edildi. Ayrıntı için dokun.'),
+  ).toBeVisible();
+  await expect(watcher.getByText(/^Falınız hazır/)).toHaveCount(0);
+  await expect(firstRow(watcher)).toContainText('İptal Edildi');
+  await expect(firstRow(watcher)).toContainText('Kariyer');
+
   await expect(page).toHaveURL(/\/fortunes$/);
   await expect(firstRow(page)).toContainText('Kariyer');
   await expect(firstRow(page)).toContainText('İptal Edildi', { timeout: 20_000 });
