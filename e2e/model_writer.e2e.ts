@@ -81,6 +81,8 @@ test('an AI teller’s coffee reading is written by the model from both photos a
   const request = writers.modelRequests().find(mine)!;
   expect(request.path).toBe('/v1/chat/completions');
   expect(request.body.model).toBe('stand-in-vision');
+  // No key is set for a local server: no Authorization header.
+  expect(request.headers.authorization).toBeUndefined();
   const [system] = request.body.messages!;
   expect(system.role).toBe('system');
   expect(system.content).toContain('Sen Luna (Yapay Zekâ Falcısı) adlı bir falcısın');
