@@ -76,6 +76,15 @@ function receiptOf(purchase: Purchase, platform: StorePlatform): StoreReceipt | 
   };
 }
 
+/**
+ * The library, evaluated at its first use rather than at start-up: phone bundles hold every
+ * module anyway, so a plain require at call time is what keeps it off the start path.
+ */
+function loadExpoIap(): Promise<ExpoIap> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return Promise.resolve().then(() => require('expo-iap') as ExpoIap);
+}
+
 interface Waiter {
   productId: string;
   settle(result: StorePurchaseResult): void;
@@ -89,7 +98,7 @@ export class ExpoIapBilling implements StoreBilling {
   private onUnsolicited: (receipt: StoreReceipt) => void = () => undefined;
 
   constructor(
-    private readonly load: () => Promise<ExpoIap> = () => import('expo-iap'),
+    private readonly load: () => Promise<ExpoIap> = loadExpoIap,
     private readonly platform: StorePlatform = Platform.OS === 'android' ? 'android' : 'ios',
   ) {}
 
