@@ -17,9 +17,11 @@ export function useStorePurchaseRecovery(): void {
     if (!userId || recovered.has(userId)) return;
     const timer = setTimeout(() => {
       recovered.add(userId);
-      void import('./store_purchases').then(({ storePurchases }) =>
-        storePurchases(queryClient).recover(),
-      );
+      // Required here, not at the top: the purchase code and the store library it loads stay
+      // unevaluated until start-up is over.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { storePurchases } = require('./store_purchases') as typeof import('./store_purchases');
+      void storePurchases(queryClient).recover();
     }, RECOVERY_DELAY_MS);
     return () => clearTimeout(timer);
   }, [userId, queryClient]);
