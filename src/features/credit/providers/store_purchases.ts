@@ -1,10 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
-import {
-  StorePurchaseCode,
-  storePurchaseMessage,
-} from '@/core/errors/store_purchase_reasons';
+import { StorePurchaseCode, storePurchaseMessage } from '@/core/errors/store_purchase_reasons';
 import {
   storeBilling,
   type StoreBilling,
@@ -15,12 +12,15 @@ import { debugLog } from '@/core/utils/debug_log';
 
 import { StorePurchaseException } from '../data/datasources/store_purchase_remote_datasource';
 import type { CreditPackageModel } from '../data/models/credit_package_model';
+import { purchaseTexts } from './purchase_texts';
 import {
   creditBalanceQueryKey,
   creditUserId,
   currentCreditRepository,
   invalidateCreditBalance,
 } from './credit_providers';
+
+export { purchaseTexts };
 
 /** How one purchase ended, as the credits screen tells the user. */
 export type PurchaseOutcome =
@@ -38,19 +38,6 @@ export type PurchaseOutcome =
   | { kind: 'busy' }
   /** `message`: Turkish, "Satın alma tamamlanamadı: " and the reason. */
   | { kind: 'failed'; message: string };
-
-export const purchaseTexts = {
-  granted: (credits: number) => `Tebrikler! ${credits} kredi hesabınıza eklendi. 🎉`,
-  alreadyGranted: 'Bu satın alma hesabınıza daha önce eklenmiş; yeniden ücret alınmadı.',
-  pending:
-    'Ödemeniz onay bekliyor. Onaylandığında kredileriniz hesabınıza eklenecek.',
-  cancelled: 'Satın alma iptal edildi.',
-  owned:
-    'Bu paketin önceki satın alması henüz tamamlanmamıştı. Şimdi tamamlanıyor; kredileriniz birazdan hesabınıza eklenecek.',
-  unavailable:
-    'Kredi satın alma mobil uygulamada yapılır. Zelvora’yı telefonunuza indirip oradan satın alabilirsiniz.',
-  busy: 'Bir satın alma zaten sürüyor. Lütfen bitmesini bekleyin.',
-} as const;
 
 /** The message-bar text and kind of an outcome. */
 export function outcomeMessage(outcome: PurchaseOutcome): {
@@ -183,9 +170,7 @@ export class StorePurchaseController {
   private settle(receipt: StoreReceipt): Promise<PurchaseOutcome> {
     const running = this.settling.get(receipt.key);
     if (running) return running;
-    const settling = this.verifyAndFinish(receipt).finally(() =>
-      this.settling.delete(receipt.key),
-    );
+    const settling = this.verifyAndFinish(receipt).finally(() => this.settling.delete(receipt.key));
     this.settling.set(receipt.key, settling);
     return settling;
   }
