@@ -9,7 +9,6 @@ import {
   createAccount,
   expect,
   expectAccessible,
-  shownButton as button,
   test,
   type E2EBackend,
   type TestAccount,

@@ -35,15 +35,18 @@ export class TestStoreClient {
     if (!token) return { kind: 'failed', code: StorePurchaseCode.unauthorized };
     let response: Response;
     try {
-      response = await this.fetchImpl(`${this.baseUrl.replace(/\/+$/, '')}${TEST_STORE_PURCHASE_PATH}`, {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${token}`,
-          apikey: this.anonKey,
-          'Content-Type': 'application/json',
+      response = await this.fetchImpl(
+        `${this.baseUrl.replace(/\/+$/, '')}${TEST_STORE_PURCHASE_PATH}`,
+        {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            apikey: this.anonKey,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify({ productId }),
         },
-        body: JSON.stringify({ productId }),
-      });
+      );
     } catch {
       return { kind: 'failed', code: StoreFailureCode.network };
     }

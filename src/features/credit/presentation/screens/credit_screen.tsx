@@ -85,8 +85,7 @@ function CreditContent() {
   }, [queryClient, notifier, mounted, gate]);
 
   const productIds = useMemo(
-    () =>
-      (packages.data ?? []).flatMap((p) => (p.storeProductId ? [p.storeProductId] : [])),
+    () => (packages.data ?? []).flatMap((p) => (p.storeProductId ? [p.storeProductId] : [])),
     [packages.data],
   );
   const products = useQuery({
@@ -132,7 +131,10 @@ function CreditContent() {
     packages.status === 'pending' ||
     (packages.status === 'success' && productIds.length > 0 && products.status === 'pending') ? (
       <View style={styles.center}>
-        <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Paketler yükleniyor" />
+        <ActivityIndicator
+          color={AppColors.primaryLight}
+          accessibilityLabel="Paketler yükleniyor"
+        />
       </View>
     ) : packages.status === 'error' ? (
       <View style={styles.center}>
