@@ -77,3 +77,15 @@ test('a store that cannot connect is tried again on the next call', async () => 
   expect((await billing.unfinishedPurchases()).map((r) => r.productId)).toEqual(['a']);
   expect(attempts).toBe(2);
 });
+
+test('a transaction the store replays before anyone listens is handed over once someone does', async () => {
+  const billing = new ExpoIapBilling(async () => expoIap);
+  await billing.loadProducts(['a']);
+  const replayed = fakePurchase('a');
+  fakeStore.emitPurchase(replayed);
+  fakeStore.emitPurchase(fakePurchase('a', { purchaseState: 'pending' }));
+  const heard: string[] = [];
+  billing.setUnsolicitedHandler((receipt) => heard.push(receipt.key));
+  fakeStore.emitPurchase(fakePurchase('b', { transactionId: 'later' }));
+  expect(heard).toEqual([replayed.transactionId, 'later']);
+});

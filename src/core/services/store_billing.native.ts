@@ -95,7 +95,9 @@ export class ExpoIapBilling implements StoreBilling {
   private library: Promise<ExpoIap> | null = null;
   private listening = false;
   private waiter: Waiter | null = null;
-  private onUnsolicited: (receipt: StoreReceipt) => void = () => undefined;
+  private onUnsolicited: ((receipt: StoreReceipt) => void) | null = null;
+  /** Reported before anyone listened: StoreKit replays unfinished transactions at connection. */
+  private held: StoreReceipt[] = [];
 
   constructor(
     private readonly load: () => Promise<ExpoIap> = loadExpoIap,
@@ -104,6 +106,9 @@ export class ExpoIapBilling implements StoreBilling {
 
   setUnsolicitedHandler(handler: (receipt: StoreReceipt) => void): void {
     this.onUnsolicited = handler;
+    const held = this.held;
+    this.held = [];
+    for (const receipt of held) handler(receipt);
   }
 
   /** The library, connected to the store and listening; a failed connection is tried again. */
@@ -134,7 +139,8 @@ export class ExpoIapBilling implements StoreBilling {
       this.waiter = null;
       waiter.settle(receipt ? { kind: 'purchased', receipt } : { kind: 'pending' });
     } else if (receipt) {
-      this.onUnsolicited(receipt);
+      if (this.onUnsolicited) this.onUnsolicited(receipt);
+      else this.held.push(receipt);
     }
   }
 

@@ -62,7 +62,7 @@ export interface StoreBilling {
   unfinishedPurchases(): Promise<StoreReceipt[]>;
   /**
    * Where purchases the app did not wait for go: a pending one approved later, a transaction
-   * the store replays. Set once, before the first call.
+   * the store replays. Those reported before it is set are kept and handed to it.
    */
   setUnsolicitedHandler(handler: (receipt: StoreReceipt) => void): void;
   /** Tells the store the transaction is delivered (consumed: the package can be bought again). */
