@@ -1,7 +1,12 @@
-import { randomUUID } from 'node:crypto';
-
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  APPLE_ROOT_CA_G3_SHA256,
+  pemCertificates,
+  verifyAppStoreJws,
+} from '../../supabase/functions/_shared/app_store';
+import { trustedRoots } from '../../supabase/functions/_shared/store_common';
 import { createStorePurchaseHandler } from '../../supabase/functions/store-purchase/index';
 import {
   LEAF_MARKER_OID,
@@ -382,6 +387,22 @@ describe('App Store purchases', () => {
     expect(await call('Production')).toMatchObject({ status: 200, body: { granted: true } });
   });
 
+  it("trusts Apple's published root by its fingerprint unless roots are set", async () => {
+    const jws = signJws(authority, transaction());
+    const unset = trustedRoots({ appleRootCertificates: null } as Parameters<
+      typeof trustedRoots
+    >[0]);
+    expect(unset).toEqual([{ sha256: APPLE_ROOT_CA_G3_SHA256 }]);
+    await expect(verifyAppStoreJws(jws, { trustedRoots: unset })).rejects.toThrow(
+      'chain does not end in a trusted root',
+    );
+    const [rootDer] = pemCertificates(authority.rootPem);
+    const pinned = { sha256: createHash('sha256').update(rootDer).digest('hex').toUpperCase() };
+    await expect(verifyAppStoreJws(jws, { trustedRoots: [pinned] })).resolves.toMatchObject({
+      productId: SMALL,
+    });
+  });
+
   it('refuses callers that are not signed in', async () => {
     const user = await appUser(backend);
     const jws = signJws(authority, transaction({ appAccountToken: user.id }));
@@ -395,6 +416,22 @@ describe('App Store purchases', () => {
     expect((await post('/functions/v1/store-purchase', ios(jws), stale)).status).toBe(401);
     expect((await post('/test-store/v1/purchase', { productId: SMALL }, null)).status).toBe(401);
     await expectBalance(user.id, 0);
+  });
+
+  it('does not pay a transaction again after the account that got it was deleted', async () => {
+    const [first, second] = [await appUser(backend), await appUser(backend)];
+    const jws = signJws(authority, transaction());
+    expect((await buy(first, ios(jws))).body).toMatchObject({ granted: true });
+    const deleted = await fetch(`${backend.url}/auth/v1/admin/users/${first.id}`, {
+      method: 'DELETE',
+      headers: {
+        apikey: backend.serviceRoleKey,
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+      },
+    });
+    expect(deleted.status).toBe(200);
+    expect((await buy(second, ios(jws))).body).toMatchObject({ granted: false, balance: 0 });
+    await expectBalance(second.id, 0);
   });
 
   it('pays a transaction once when it is sent in parallel, by one user or by several', async () => {
@@ -638,6 +675,16 @@ describe('Google Play purchases', () => {
     const answers = await Promise.all([push(token), push(token)]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(answers.filter((a) => a.body.refunded === true)).toHaveLength(1);
+    await expectBalance(user.id, 0, 100);
+
+    // Voided before the app sent it: recorded, and never granted afterwards.
+    const early = purchase();
+    google.purchases.get(early)!.voidedTimeMillis = Date.now();
+    expect(await push(early)).toMatchObject({ status: 200, body: { refunded: false } });
+    expect(await buy(user, android(early))).toMatchObject({
+      status: 409,
+      body: { code: 'revoked' },
+    });
     await expectBalance(user.id, 0, 100);
   });
 });

@@ -272,9 +272,37 @@ export function pemCertificates(pem: string): Bytes[] {
 
 // JWS ----------------------------------------------------------------------------------------
 
+/**
+ * A root a chain may end in: its DER bytes, or the SHA-256 of them (hex) for a published root we
+ * pin by fingerprint rather than carry.
+ */
+export type TrustedRoot = Uint8Array | { sha256: string };
+
+/** Apple Root CA - G3, by the SHA-256 fingerprint Apple publishes for it. */
+export const APPLE_ROOT_CA_G3_SHA256 =
+  '63343abfb89a6a03ebb57e9b3f5fa7be7c4f5c756f3017b3a8c488c3653e9179';
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function isTrusted(der: Uint8Array, roots: TrustedRoot[]): Promise<boolean> {
+  let fingerprint: string | null = null;
+  for (const root of roots) {
+    if (root instanceof Uint8Array) {
+      if (equalBytes(root, der)) return true;
+    } else {
+      fingerprint ??= await sha256Hex(der);
+      if (root.sha256.toLowerCase() === fingerprint) return true;
+    }
+  }
+  return false;
+}
+
 export interface JwsOptions {
-  /** The roots a chain may end in (DER). */
-  trustedRoots: Uint8Array[];
+  /** The roots a chain may end in. */
+  trustedRoots: TrustedRoot[];
   /** Time of the checks when the payload has no signedDate (tests). */
   now?: () => number;
 }
@@ -319,7 +347,7 @@ export async function verifyAppStoreJws(
       throw new VerificationError('unreadable certificate');
     }
   });
-  if (!options.trustedRoots.some((trusted) => equalBytes(trusted, root.der))) {
+  if (!(await isTrusted(root.der, options.trustedRoots))) {
     throw new VerificationError('chain does not end in a trusted root');
   }
   const signedDate = typeof payload.signedDate === 'number' ? payload.signedDate : null;

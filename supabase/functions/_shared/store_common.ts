@@ -1,7 +1,7 @@
 // What the two store functions share: their settings, the replies, and the project's REST calls
 // with the service role key (the grant and refund functions, the caller's identity).
 
-import { pemCertificates, type Bytes } from './app_store.ts';
+import { APPLE_ROOT_CA_G3_SHA256, pemCertificates, type TrustedRoot } from './app_store.ts';
 import { GooglePlay, parseServiceAccount } from './google_play.ts';
 
 export type Handler = (request: Request) => Promise<Response>;
@@ -142,9 +142,11 @@ export function projectClient(options: StoreOptions): Project {
   };
 }
 
-/** The trusted roots as DER; an empty list when none are set (iOS purchases are then refused). */
-export function trustedRoots(options: StoreOptions): Bytes[] {
-  return options.appleRootCertificates ? pemCertificates(options.appleRootCertificates) : [];
+/** The roots set as PEM; unset, Apple Root CA - G3 by its published fingerprint. */
+export function trustedRoots(options: StoreOptions): TrustedRoot[] {
+  return options.appleRootCertificates
+    ? pemCertificates(options.appleRootCertificates)
+    : [{ sha256: APPLE_ROOT_CA_G3_SHA256 }];
 }
 
 export function googlePlay(options: StoreOptions): GooglePlay | null {
