@@ -86,6 +86,24 @@ describe('recover', () => {
     expect(data.balance).toBe(150);
   });
 
+  test.each(['revoked', 'cancelled'])(
+    'a transaction the server refuses as %s is finished, never sent again',
+    async (code) => {
+      const data = serveScreenData({ balance: 0, packages: PACKAGES });
+      data.verifyStorePurchase = async () => {
+        throw new StorePurchaseException(code);
+      };
+      const paid = fakePurchase('store_b', mine);
+      fakeStore.available = [paid];
+
+      await storePurchases(createTestQueryClient()).recover();
+
+      expect(fakeStore.finished.map((f) => f.purchase.transactionId)).toEqual([paid.transactionId]);
+      expect(fakeStore.available).toEqual([]);
+      expect(data.balance).toBe(0);
+    },
+  );
+
   test('a transaction the store reports again while it is being settled is sent once', async () => {
     const data = serveScreenData({ balance: 0, packages: PACKAGES });
     const server = deferred<void>();

@@ -181,26 +181,38 @@ export class StorePurchaseController {
     try {
       grant = await currentCreditRepository().verifyStorePurchase(receipt);
     } catch (e) {
-      // Not finished: the store keeps the transaction and it is sent again at the next start.
+      // Not finished: the store keeps the transaction and it is sent again at the next start,
+      // unless the store itself took it back (refunded or cancelled): that will never be paid.
       if (e instanceof StorePurchaseException) {
         if (e.purchaseCode === StorePurchaseCode.pending) return { kind: 'pending' };
+        if (FINAL_REFUSALS.has(e.purchaseCode)) await this.finishQuietly(receipt);
         return { kind: 'failed', message: e.message };
       }
       return failed(null);
     }
     if (userId) this.queryClient.setQueryData(creditBalanceQueryKey(userId), grant.balance);
     void invalidateCreditBalance(this.queryClient);
-    try {
-      await this.billing.finish(receipt);
-    } catch (e) {
-      // The grant stands; the store replays the transaction and the server never pays it twice.
-      debugLog('Satın alma mağazada kapatılamadı: ', e instanceof Error ? e.name : '-');
-    }
+    await this.finishQuietly(receipt);
     return grant.granted
       ? { kind: 'granted', credits: grant.credits, balance: grant.balance }
       : { kind: 'alreadyGranted', balance: grant.balance };
   }
+
+  private async finishQuietly(receipt: StoreReceipt): Promise<void> {
+    try {
+      await this.billing.finish(receipt);
+    } catch (e) {
+      // The store replays the transaction and the server never pays it twice.
+      debugLog('Satın alma mağazada kapatılamadı: ', e instanceof Error ? e.name : '-');
+    }
+  }
 }
+
+/** Refusals no later try can change: the store refunded or cancelled the transaction. */
+const FINAL_REFUSALS = new Set<string | null>([
+  StorePurchaseCode.revoked,
+  StorePurchaseCode.cancelled,
+]);
 
 function failed(code: string | null): PurchaseOutcome {
   return { kind: 'failed', message: storePurchaseMessage(code) };
