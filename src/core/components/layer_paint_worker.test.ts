@@ -1,5 +1,4 @@
 import {
-  advanceClock,
   createParticles,
   discCenter,
   discRadius,
