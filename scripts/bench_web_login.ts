@@ -104,8 +104,15 @@ function exportEnv(cacheDir: string): NodeJS.ProcessEnv {
   };
 }
 
-/** Builds the bare app into `outDir` from a throw-away project that borrows our node_modules. */
-export async function exportBareApp(outDir: string): Promise<void> {
+/**
+ * Builds the bare app into `outDir` from a throw-away project that borrows our node_modules;
+ * `args` are the export's arguments after the output folder (the web by default).
+ */
+export async function exportBareApp(
+  outDir: string,
+  args: readonly string[] = ['--platform', 'web'],
+  env: Record<string, string | undefined> = {},
+): Promise<void> {
   const project = mkdtempSync(join(tmpdir(), 'zelvora-bare-app-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'zelvora-bare-metro-'));
   try {
@@ -126,8 +133,8 @@ export async function exportBareApp(outDir: string): Promise<void> {
     symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(project, 'node_modules'), 'dir');
     await run(
       EXPO,
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      exportEnv(cacheDir),
+      ['export', '--output-dir', outDir, ...args],
+      { ...exportEnv(cacheDir), ...env },
       undefined,
       project,
     );
