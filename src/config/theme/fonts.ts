@@ -11,12 +11,10 @@ export const FontFamilies = {
  * copies cut down to the letters the app's texts need (scripts/subset_fonts.ts), a third of
  * the package's files.
  */
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const appFonts = {
   [FontFamilies.playfairSemiBold]: require('../../../assets/fonts/PlayfairDisplay_600SemiBold.ttf'),
   [FontFamilies.playfairBold]: require('../../../assets/fonts/PlayfairDisplay_700Bold.ttf'),
 } as const;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Family name of Playfair Display at one of the shipped weights. */
 export function playfairFamily(weight: '600' | '700'): string {
