@@ -56,7 +56,7 @@ export function packageOf(source: string): string {
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
   const inProject = path.startsWith(ROOT + '/') ? path.slice(ROOT.length + 1) : path;
-  const parts = inProject.replace(/^(\.\.?\/)+/, '').split('/');
+  const parts = inProject.replace(/^(\.\.?\/|\/)+/, '').split('/');
   return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
@@ -107,9 +107,11 @@ export function bytesByPackage(
     if (n > 0) totals.set(name, (totals.get(name) ?? 0) + n);
   };
   const decoded = decodeMappings(map.mappings);
-  code.split('\n').forEach((text, line) => {
+  const lines = code.split('\n');
+  lines.forEach((text, line) => {
     const segments = decoded[line] ?? [];
-    add('(unmapped)', Buffer.byteLength(text.slice(0, segments[0]?.[0] ?? text.length)) + 1);
+    const newline = line + 1 < lines.length ? 1 : 0;
+    add('(unmapped)', Buffer.byteLength(text.slice(0, segments[0]?.[0] ?? text.length)) + newline);
     segments.forEach(([column, source], k) => {
       const end = k + 1 < segments.length ? segments[k + 1][0] : text.length;
       const name = source === null ? '(unmapped)' : packageOf(map.sources[source] ?? '?');
