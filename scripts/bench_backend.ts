@@ -24,7 +24,7 @@
 //                                              TEST_DATABASE_URL or a local cluster it can start
 //   BENCH_SECONDS=10 npm run bench:backend     measured seconds per cell (default 5) ...
 //   BENCH_WARMUP_SECONDS=5                     ... after this warm-up (default 3)
-//   BENCH_ONLY=requests,floods,writers,verify,signins,uploads
+//   BENCH_ONLY=requests,floods,writers,verify,signins,uploads,pages
 //                                              the sections to run (default all)
 //   BENCH_ENGINES=postgres                     the engines to run (default both)
 //   BENCH_WORKERS=1                            the measured server's WORKERS (default its own)
@@ -68,7 +68,7 @@ const WORKLOAD_FILTER = process.env.BENCH_WORKLOADS?.split(',').map((w) => w.tri
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Sections to run, comma-separated: requests, floods, writers, verify, signins, uploads. */
 const ONLY = new Set(
-  (process.env.BENCH_ONLY ?? 'requests,floods,writers,verify,signins,uploads').split(','),
+  (process.env.BENCH_ONLY ?? 'requests,floods,writers,verify,signins,uploads,pages').split(','),
 );
 const COFFEE = '4a45b358-647e-4929-b457-c8026cbc146b';
 const LUNA = '0d8b1a52-3c1e-4f7a-9b6e-1a2f3c4d5e04';
@@ -1282,6 +1282,7 @@ async function main(): Promise<void> {
     printFairTable(fair);
     printFairGoals(fair);
   }
+  if (ONLY.has('pages')) await benchPages();
   if (!adminUrl) {
     console.log(
       '\nNo PostgreSQL server found (DATABASE_URL, TEST_DATABASE_URL or a local cluster): PGlite only.',
@@ -1402,3 +1403,211 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
+
+// My readings' pages ------------------------------------------------------------------------
+// The app's call for the list's first page (fal_listesi: 20 light rows) for a user with 100 and
+// one with 10,000 readings, and the page at the end of the longer history by its keyset, one
+// request at a time on PGlite, each beside the same transaction on PGlite alone (a copy of the
+// data folder); the whole list in one reply, as the app read it before, for comparison. Reply
+// bytes as the server sends them uncompressed.
+
+const PAGE_HISTORIES = [100, 10_000] as const;
+const PAGES_GOAL = { bytes: 25_000, p95Ms: 10, flatRatio: 1.2 };
+
+interface PageCase {
+  name: string;
+  request: HttpRequest;
+  history: number;
+  firstPage: boolean;
+}
+
+async function pageUser(backend: Backend, readings: number): Promise<BenchUser> {
+  const email = `pages-${readings}-${randomBytes(4).toString('hex')}@example.com`;
+  const password = 'bench-123';
+  const res = await fetch(`${backend.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const session = (await res.json()) as { access_token: string; user: { id: string } };
+  const user = { id: session.user.id, token: session.access_token, email, password };
+  // Long texts as the writer leaves them, three readings to an instant (ties on the time).
+  await backend.db.query(
+    `insert into public.fallar (kullanici_id, falci_id, fal_turu_id, merak_edilen_konu, durum,
+       olusturma_zamani, tamamlanma_zamani, fal_metni, ek_not, kullanilan_kredi)
+     select $1, $2, $3, 'Aşk', case when g % 10 = 0 then 'beklemede' else 'tamamlandi' end,
+       now() - (g / 3) * interval '1 minute', now(),
+       case when g % 10 = 0 then null else repeat('Fincanının dibinde bir yol görünüyor, kısmetin açık. ', 24) end,
+       'Kısmetim ne zaman açılacak, yolum nereye çıkacak?', 5
+     from generate_series(1, $4::int) g`,
+    [user.id, LUNA, COFFEE, readings],
+  );
+  return user;
+}
+
+async function benchPages(): Promise<void> {
+  const setup = await start('pglite', null);
+  try {
+    const users = new Map<number, BenchUser>();
+    for (const n of PAGE_HISTORIES) users.set(n, await pageUser(setup.backend, n));
+    await setup.backend.db.exec('analyze');
+    const longest = users.get(10_000)!;
+    // The boundary of the last page: the row before the last twenty.
+    const [boundary] = (
+      await setup.backend.db.query<{ zaman: string; id: string }>(
+        `select to_json(olusturma_zamani) #>> '{}' as zaman, id::text from public.fallar
+         where kullanici_id = $1 order by olusturma_zamani desc, id desc offset $2 limit 1`,
+        [longest.id, 10_000 - PAGE - 1],
+      )
+    ).rows;
+    const cases = (base: string, anonKey: string): PageCase[] => {
+      const headers = (user: BenchUser) => ({
+        apikey: anonKey,
+        authorization: `Bearer ${user.token}`,
+        'accept-profile': 'public',
+      });
+      const rpc = (user: BenchUser, args: Record<string, unknown>): HttpRequest => ({
+        url: `${base}/rest/v1/rpc/fal_listesi`,
+        method: 'POST',
+        headers: {
+          ...headers(user),
+          'content-type': 'application/json',
+          'content-profile': 'public',
+        },
+        body: JSON.stringify(args),
+        expect: '[{',
+      });
+      const first = { p_sonraki_zaman: null, p_sonraki_id: null, p_adet: PAGE };
+      const whole = (user: BenchUser): HttpRequest => ({
+        url: `${base}/rest/v1/fallar?select=*&order=olusturma_zamani.desc.nullslast`,
+        method: 'GET',
+        headers: headers(user),
+        expect: '[{',
+      });
+      return [
+        ...PAGE_HISTORIES.map((n) => ({
+          name: `first page (${n.toLocaleString('en')} readings)`,
+          request: rpc(users.get(n)!, first),
+          history: n,
+          firstPage: true,
+        })),
+        {
+          name: 'last page by keyset (10,000 readings)',
+          request: rpc(longest, {
+            p_sonraki_zaman: boundary.zaman,
+            p_sonraki_id: boundary.id,
+            p_adet: PAGE,
+          }),
+          history: 10_000,
+          firstPage: false,
+        },
+        ...PAGE_HISTORIES.map((n) => ({
+          name: `whole list, as before (${n.toLocaleString('en')})`,
+          request: whole(users.get(n)!),
+          history: n,
+          firstPage: false,
+        })),
+      ];
+    };
+    const setupCases = cases(setup.backend.url, setup.backend.keys.anonKey);
+    const bytes = new Map<string, number>();
+    const captured = new Map<string, Statement[][]>();
+    for (const c of setupCases) {
+      const res = await fetch(c.request.url, {
+        method: c.request.method,
+        headers: c.request.headers,
+        body: c.request.body,
+      });
+      const body = Buffer.from(await res.arrayBuffer());
+      if (!res.ok) throw new Error(`bench set-up: ${c.name} answered ${res.status}`);
+      bytes.set(c.name, body.length);
+      const recorded = await captureTransactions(setup.backend, { [c.name]: () => c.request }, [
+        longest,
+      ]);
+      captured.set(c.name, recorded.get(c.name)![0]);
+    }
+    await setup.backend.close();
+    const directDir = `${setup.pgliteDir}-direct`;
+    await fs.cp(setup.pgliteDir, directDir, { recursive: true });
+
+    const server = await spawnServer(setup.env);
+    const rows: { c: PageCase; server: Measured; direct: Measured; ratio: number }[] = [];
+    const before = loadAverage();
+    try {
+      for (const c of cases(server.url, setup.keys().anonKey)) {
+        const rounds: { server: Measured; direct: Measured }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const measured = await measure('http', [c.request], {}, 1);
+          const direct = await measure(
+            'pglite',
+            [captured.get(c.name)!],
+            { pgliteDir: directDir },
+            1,
+          );
+          rounds.push({ server: measured, direct });
+          if (VERBOSE) {
+            console.error(
+              `  ${c.name} round ${round + 1}: p95 ${measured.p95.toFixed(2)} ms, ` +
+                `PGlite alone ${direct.p95.toFixed(2)} ms (load ${loadAverage()})`,
+            );
+          }
+        }
+        rows.push({
+          c,
+          server: medianOf(rounds.map((r) => r.server)),
+          direct: medianOf(rounds.map((r) => r.direct)),
+          ratio: median(rounds.map((r) => r.server.p95 / r.direct.p95)),
+        });
+      }
+    } finally {
+      await server.stop();
+    }
+    printPages(rows, bytes, before);
+  } finally {
+    await setup.stop();
+  }
+}
+
+function printPages(
+  rows: { c: PageCase; server: Measured; direct: Measured; ratio: number }[],
+  bytes: Map<string, number>,
+  loadBefore: string,
+): void {
+  const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+  const ms = (n: number) => `${n.toFixed(2)} ms`;
+  console.log(
+    `\nMy readings' pages on PGlite, one request at a time, medians of ${ROUNDS} rounds; ` +
+      `reference: the same transaction on PGlite alone\n`,
+  );
+  const w = [42, 12, 12, 12, 20, 8];
+  console.log(
+    `    ${'figure'.padEnd(w[0])}${'bytes'.padEnd(w[1])}${'p50'.padEnd(w[2])}${'p95'.padEnd(w[3])}` +
+      `${'PGlite alone p95'.padEnd(w[4])}ratio`,
+  );
+  for (const r of rows) {
+    console.log(
+      `    ${r.c.name.padEnd(w[0])}${kb(bytes.get(r.c.name)!).padEnd(w[1])}` +
+        `${ms(r.server.p50).padEnd(w[2])}${ms(r.server.p95).padEnd(w[3])}` +
+        `${ms(r.direct.p95).padEnd(w[4])}${r.ratio.toFixed(2)}`,
+    );
+  }
+  console.log(`Load average (1, 5, 15 min) before → after: ${loadBefore} → ${loadAverage()}`);
+  const firsts = rows.filter((r) => r.c.firstPage);
+  const short = firsts.find((r) => r.c.history === 100)!;
+  const long = firsts.find((r) => r.c.history === 10_000)!;
+  const flat = long.server.p95 / short.server.p95;
+  const worstBytes = Math.max(...firsts.map((r) => bytes.get(r.c.name)!));
+  const worstP95 = Math.max(...firsts.map((r) => r.server.p95));
+  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log('\nGoals');
+  console.log(
+    `    first page ≤ ${kb(PAGES_GOAL.bytes)}: ${kb(worstBytes)} ${met(worstBytes <= PAGES_GOAL.bytes)}`,
+  );
+  console.log(
+    `    first page p95 ≤ ${PAGES_GOAL.p95Ms} ms: ${ms(worstP95)} ${met(worstP95 <= PAGES_GOAL.p95Ms)}`,
+  );
+  console.log(
+    `    first page p95, 10,000 vs 100 readings ≤ ${PAGES_GOAL.flatRatio}: ${flat.toFixed(2)} ` +
+      `(${ms(long.server.p95)} vs ${ms(short.server.p95)}) ${met(flat <= PAGES_GOAL.flatRatio)}`,
+  );
+}

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 
 import { measureHome } from './bench_web_home';
 import { buildBare, measureLogin, printLoginGoals, serveFolder } from './bench_web_login';
+import { median } from './bench_stats';
 import { FIRST_ROWS_GOAL_MS, measureReadings } from './bench_web_readings';
 import { exportWeb } from './local_stack';
 import type { WebServer } from './serve_web';
@@ -99,10 +100,11 @@ async function main() {
         `    my readings, first rows ≤ ${FIRST_ROWS_GOAL_MS} ms: ${worst.toFixed(0)} ms (worst of ` +
           `${readings.firstRowsMs.length}) ${worst <= FIRST_ROWS_GOAL_MS ? 'met' : 'MISSED'}`,
       );
-      const ok = readings.scroll.p95 <= P95_GOAL_MS + 1e-6;
+      const late = median(readings.scroll.map((f) => f.late));
+      const floorLate = median(readings.floor.map((f) => f.late));
       console.log(
-        `    my readings, scroll p95 at 4x ≤ ${P95_GOAL_MS} ms: ${readings.scroll.p95.toFixed(2)} ms ` +
-          (ok ? 'met' : 'MISSED'),
+        `    my readings, late frames scrolling at 4x ≤ the plain FlatList's: ${late} vs ` +
+          `${floorLate} (median of ${readings.scroll.length}) ${late <= floorLate ? 'met' : 'MISSED'}`,
       );
     }
   } finally {

@@ -1,6 +1,8 @@
 // Web benchmark, my readings: a user with 1,000 readings on a local backend. Measures the time
 // from the list's data arriving to its first rows on screen, frame times while the list scrolls
-// at 4x CPU throttling, and the JavaScript that the tellers screen loads.
+// at 4x CPU throttling (beside the floor: a plain FlatList of 1,000 like rows in a bare Expo app
+// of the same versions, built in the same run, runs interleaved), and the JavaScript that the
+// tellers screen loads.
 import type { Browser, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
@@ -10,7 +12,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 
-import { percentile } from './bench_stats';
+import { median, medianWithSpread, percentile } from './bench_stats';
+import { buildListFloor } from './bench_web_list_floor';
 import { exportWeb, freePort, startBackend } from './local_stack';
 import { serveWeb } from './serve_web';
 
@@ -26,15 +29,19 @@ const TYPE_ID = 'ec795b6b-4e36-4abc-b41e-ce517a5c4055';
 const TOPICS = ['Genel', 'Aşk', 'Kariyer', 'Para', 'Sağlık'];
 const STATES = ['tamamlandi', 'beklemede', 'hata', 'iptal', 'isleniyor'];
 
+export interface ScrollFigures {
+  frames: number;
+  p50: number;
+  p95: number;
+  late: number;
+  perFrame: { script: number; layout: number; style: number; task: number };
+}
+
 export interface ReadingsFigures {
   firstRowsMs: number[];
-  scroll: {
-    frames: number;
-    p50: number;
-    p95: number;
-    late: number;
-    perFrame: { script: number; layout: number; style: number; task: number };
-  };
+  /** One per run, of the app's list and of the floor's. */
+  scroll: ScrollFigures[];
+  floor: ScrollFigures[];
   tellersJs: { files: number; gz: number; raw: number };
 }
 
@@ -56,8 +63,10 @@ const FIRST_ROW_PROBE = `(() => {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 })()`;
 
+// The list's first reply: its first page (or, before paging, the whole list).
 const DATA_ARRIVED = `(() => {
-  const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/rest/v1/fallar'));
+  const entry = performance.getEntriesByType('resource').find((e) =>
+    e.name.includes('/rest/v1/rpc/fal_listesi') || e.name.includes('/rest/v1/fallar'));
   return entry ? entry.responseEnd : null;
 })()`;
 
@@ -100,7 +109,32 @@ async function firstRows(page: Page, webUrl: string): Promise<number> {
   return shown - arrived;
 }
 
-async function scrollFrames(page: Page) {
+/** With BENCH_PROFILE=1: the functions with the most self time while each list scrolls. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function printProfile(profile: CpuProfile, label: string): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!;
+    const file = frame.url.split('/').pop() || '(native)';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`    self time while scrolling ${label} (${total.toFixed(0)} ms sampled):`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+async function scrollFrames(page: Page, profile = false): Promise<ScrollFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -116,10 +150,15 @@ async function scrollFrames(page: Page) {
     };
   };
   const before = await metrics();
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const { ts, top } = (await page.evaluate(
     SCROLL_SAMPLER.replace('STEP', String(SCROLL_STEP)).replace('SAMPLE_MS', String(SCROLL_MS)),
   )) as { ts: number[]; top: number };
   const after = await metrics();
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile, page.url());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   if (top < 1000) throw new Error(`the list did not scroll (scrollTop ${top})`);
@@ -201,40 +240,77 @@ export async function measureReadings(browser: Browser, runs = 3): Promise<Readi
     });
     console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
     const web = await serveWeb(webDir);
+    const floorWeb = await buildListFloor();
     try {
       const firstRowsMs: number[] = [];
-      let scroll: ReadingsFigures['scroll'] | null = null;
-      for (let run = 0; run < runs; run++) {
+      const scroll: ScrollFigures[] = [];
+      const floor: ScrollFigures[] = [];
+      const appRun = async () => {
         const page = await sessionPage(browser, web.url, backend.url, data.session);
         firstRowsMs.push(await firstRows(page, web.url));
-        if (run === runs - 1) scroll = await scrollFrames(page);
+        scroll.push(await scrollFrames(page, PROFILE));
         await page.context().close();
+      };
+      const floorRun = async () => {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        const page = await context.newPage();
+        await page.goto(`${floorWeb.url}/`, { waitUntil: 'load' });
+        await page.getByTestId('fortune-row').first().waitFor({ timeout: 30_000 });
+        floor.push(await scrollFrames(page, PROFILE));
+        await context.close();
+      };
+      for (let run = 0; run < runs; run++) {
+        // Alternate which goes first, so neither always gets the quieter moment.
+        for (const one of run % 2 === 0 ? [appRun, floorRun] : [floorRun, appRun]) await one();
+        process.stdout.write(`readings run ${run + 1}/${runs} done\n`);
       }
       const jsPage = await sessionPage(browser, web.url, backend.url, data.session);
       const js = await tellersJs(jsPage, web.url);
       await jsPage.context().close();
 
       const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+      const msOf = (v: number) => `${v.toFixed(2)} ms`;
+      const count = (v: number) => v.toFixed(0);
       console.log(
-        `\n(c) My readings with ${READINGS} readings, ${VIEWPORT.width}x${VIEWPORT.height}`,
+        `\n(c) My readings with ${READINGS} readings, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
+          `medians of ${runs} interleaved runs (min–max)`,
       );
       console.log(
         `    first rows after the data arrived: ${firstRowsMs.map((v) => `${v.toFixed(0)} ms`).join(', ')}`,
       );
       console.log(
-        `    scrolling at 4x CPU, ${SCROLL_MS / 1000} s: ${scroll!.frames} frames, ` +
-          `p50 ${scroll!.p50.toFixed(2)} ms, p95 ${scroll!.p95.toFixed(2)} ms, ${scroll!.late} late`,
+        `    scrolling at 4x CPU, ${SCROLL_MS / 1000} s, beside a plain FlatList of ${READINGS} ` +
+          `like rows (the floor):`,
       );
-      const pf = scroll!.perFrame;
+      const w = [28, 30, 30];
       console.log(
-        `    main thread per frame: script ${pf.script.toFixed(2)} ms, style ${pf.style.toFixed(2)} ms, ` +
-          `layout ${pf.layout.toFixed(2)} ms, all tasks ${pf.task.toFixed(2)} ms`,
+        `      ${'figure'.padEnd(w[0])}${'my readings'.padEnd(w[1])}${'floor'.padEnd(w[2])}ratio`,
       );
+      const rows: [string, (f: ScrollFigures) => number, (v: number) => string][] = [
+        ['frames', (f) => f.frames, count],
+        ['late frames (> 25 ms)', (f) => f.late, count],
+        ['frame p50', (f) => f.p50, msOf],
+        ['frame p95', (f) => f.p95, msOf],
+        ['script per frame', (f) => f.perFrame.script, msOf],
+        ['style per frame', (f) => f.perFrame.style, msOf],
+        ['layout per frame', (f) => f.perFrame.layout, msOf],
+        ['all tasks per frame', (f) => f.perFrame.task, msOf],
+      ];
+      for (const [name, of, show] of rows) {
+        const a = scroll.map(of);
+        const b = floor.map(of);
+        const ratio = median(b) > 0 ? (median(a) / median(b)).toFixed(2) : '–';
+        console.log(
+          `      ${name.padEnd(w[0])}${medianWithSpread(a, show).padEnd(w[1])}` +
+            `${medianWithSpread(b, show).padEnd(w[2])}${ratio}`,
+        );
+      }
       console.log(
         `    JS loaded for "/fortune-tellers": ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gz)} gz`,
       );
-      return { firstRowsMs, scroll: scroll!, tellersJs: js };
+      return { firstRowsMs, scroll, floor, tellersJs: js };
     } finally {
+      await floorWeb.close();
       await web.close();
     }
   } finally {

@@ -540,6 +540,22 @@ export type Database = {
         };
         Returns: Json;
       };
+      fal_listesi: {
+        Args: {
+          p_sonraki_zaman?: string | null;
+          p_sonraki_id?: string | null;
+          p_adet?: number | null;
+          p_fal_id?: string | null;
+        };
+        Returns: {
+          id: string | null;
+          durum: string | null;
+          olusturma_zamani: string | null;
+          merak_edilen_konu: string | null;
+          fal_turu_id: string | null;
+          onizleme: string | null;
+        }[];
+      };
       falci_fal_gonder: {
         Args: {
           p_fal_id: string | null;

@@ -1,10 +1,14 @@
 // Test doubles for the fortune screens: a repository over in-memory rows, and entity builders.
 import { fail, ok, type Result } from '@/core/errors/result';
 import { type Failure, ServerFailure } from '@/core/errors/failures';
-import type {
-  FortuneEntity,
-  FortuneTellerEntity,
-  FortuneTypeEntity,
+import {
+  type FortuneEntity,
+  type FortuneListItem,
+  type FortunePage,
+  type FortunePageCursor,
+  FORTUNE_PAGE_SIZE,
+  type FortuneTellerEntity,
+  type FortuneTypeEntity,
 } from '@/features/fortune/domain/entities/fortune_entity';
 import type {
   CreateFortuneParams,
@@ -57,6 +61,24 @@ export function reading(overrides: Partial<FortuneEntity> = {}): FortuneEntity {
   };
 }
 
+/** The backend's preview: the text cut after 400 characters with an ellipsis. */
+function previewOf(text: string | null): string | null {
+  return text !== null && text.length > 400 ? `${text.slice(0, 400)}…` : text;
+}
+
+/** A reading as the list's row. */
+export function listItemOf(f: FortuneEntity): FortuneListItem {
+  return {
+    id: f.id,
+    durum: f.durum,
+    olusturmaZamani: f.olusturmaZamani,
+    merakEdilenKonu: f.merakEdilenKonu,
+    falTuruId: f.falTuruId,
+    onizleme: previewOf(f.falMetni ?? f.ekNot),
+    cursor: { olusturmaZamani: f.olusturmaZamani.toISOString(), id: f.id },
+  };
+}
+
 /** Answers from in-memory rows; records what it was asked. */
 export class FakeFortuneRepository implements FortuneRepository {
   types: FortuneTypeEntity[] = TYPES;
@@ -68,6 +90,11 @@ export class FakeFortuneRepository implements FortuneRepository {
   createFailure: Failure | null = null;
   tellersFailure: Failure | null = null;
   rateFailure: Failure | null = null;
+  pageFailure: Failure | null = null;
+  /** The boundary ids of the pages asked for (null: the first page). */
+  pageCalls: (string | null)[] = [];
+  /** The ids asked for one list row. */
+  itemCalls: string[] = [];
   /** While set, createFortune waits for it. */
   gate: Promise<void> | null = null;
 
@@ -97,6 +124,22 @@ export class FakeFortuneRepository implements FortuneRepository {
   }
   async getUserFortunes() {
     return ok(this.readings);
+  }
+  // The rows' order is the list's: a page starts after the row its boundary names.
+  async getFortunePage(
+    after: FortunePageCursor | null,
+    limit = FORTUNE_PAGE_SIZE,
+  ): Promise<Result<FortunePage>> {
+    this.pageCalls.push(after?.id ?? null);
+    if (this.pageFailure) return fail<FortunePage>(this.pageFailure);
+    const start = after ? this.readings.findIndex((r) => r.id === after.id) + 1 : 0;
+    const items = this.readings.slice(start, start + limit).map(listItemOf);
+    return ok({ items, next: items.length < limit ? null : items[items.length - 1].cursor });
+  }
+  async getFortuneListItem(id: string): Promise<Result<FortuneListItem | null>> {
+    this.itemCalls.push(id);
+    const found = this.readings.find((r) => r.id === id);
+    return ok(found ? listItemOf(found) : null);
   }
   async getFortune(id: string): Promise<Result<FortuneEntity>> {
     const found = this.readings.find((r) => r.id === id);

@@ -3,12 +3,18 @@ import { isQueryError } from '@/core/errors/backend_errors';
 import { textForm } from '@/core/errors/error_text';
 import { AuthException, ServerException } from '@/core/errors/exceptions';
 import { runOperation } from '@/core/errors/run_operation';
+import type { FortunePageCursor } from '@/features/fortune/domain/entities/fortune_entity';
 import type {
   CreateFortuneParams,
   FortuneRating,
 } from '@/features/fortune/domain/repositories/fortune_repository';
 
-import { FortuneModel, FortuneTellerModel, FortuneTypeModel } from '../models/fortune_models';
+import {
+  FortuneListItemModel,
+  FortuneModel,
+  FortuneTellerModel,
+  FortuneTypeModel,
+} from '../models/fortune_models';
 import { requestIdOf } from './request_id';
 
 export interface FortuneRemoteDataSource {
@@ -16,6 +22,10 @@ export interface FortuneRemoteDataSource {
   getFortuneTypes(): Promise<FortuneTypeModel[]>;
   getFortuneTellers(fortuneTypeId?: string | null): Promise<FortuneTellerModel[]>;
   getUserFortunes(): Promise<FortuneModel[]>;
+  /** Up to `limit` list rows, newest first, after `after` (the first page when null). */
+  getFortunePage(after: FortunePageCursor | null, limit: number): Promise<FortuneListItemModel[]>;
+  /** One reading as a list row; null when the user has no such reading. */
+  getFortuneListItem(id: string): Promise<FortuneListItemModel | null>;
   getFortune(id: string): Promise<FortuneModel>;
   rateFortune(id: string, rating: FortuneRating, comment: string | null): Promise<void>;
 }
@@ -26,6 +36,8 @@ export const FortuneErrorPrefix = {
   getFortuneTypes: 'Fal türleri alınamadı: ',
   getFortuneTellers: 'Falcılar alınamadı: ',
   getUserFortunes: 'Fallar alınamadı: ',
+  getFortunePage: 'Fallar alınamadı: ',
+  getFortuneListItem: 'Fal alınamadı: ',
   getFortune: 'Fal detayları alınamadı: ',
   rateFortune: 'Fal oylanırken hata oluştu: ',
 } as const;
@@ -37,6 +49,10 @@ function readRows<T>(data: unknown, read: (row: unknown) => T): T[] {
   if (!Array.isArray(data)) throw new TypeError(`Expected a list of rows, got ${textForm(data)}`);
   return data.map(read);
 }
+
+// What a teller card and the tellers screen's search read; not the persona nor the model.
+const TELLER_CARD_COLUMNS =
+  'id,tip,ad,avatar_url,bio,fal_turleri,uzmanlik_alanlari,fiyatlar,ortalama_puan,musaitlik_durumu';
 
 // Every ordering is descending with rows without a value last (supabase-js puts them first).
 const DESCENDING = { ascending: false, nullsFirst: false } as const;
@@ -99,7 +115,7 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
 
   getFortuneTellers(fortuneTypeId?: string | null): Promise<FortuneTellerModel[]> {
     return runOperation(FortuneErrorPrefix.getFortuneTellers, async () => {
-      let query = this.client.from('falcilar').select('*').eq('aktif', true);
+      let query = this.client.from('falcilar').select(TELLER_CARD_COLUMNS).eq('aktif', true);
       if (fortuneTypeId != null) query = query.contains('fal_turleri', [fortuneTypeId]);
       const { data } = await query.order('ad', DESCENDING).throwOnError();
       return readRows(data, FortuneTellerModel.fromJson);
@@ -115,6 +131,27 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
         .order('olusturma_zamani', DESCENDING)
         .throwOnError();
       return readRows(data, FortuneModel.fromJson);
+    });
+  }
+
+  getFortunePage(after: FortunePageCursor | null, limit: number): Promise<FortuneListItemModel[]> {
+    return runOperation(FortuneErrorPrefix.getFortunePage, async () => {
+      // Row security keeps it to the signed-in user's readings.
+      const { data } = await this.client
+        .rpc('fal_listesi', {
+          p_sonraki_zaman: after?.olusturmaZamani ?? null,
+          p_sonraki_id: after?.id ?? null,
+          p_adet: limit,
+        })
+        .throwOnError();
+      return readRows(data, FortuneListItemModel.fromJson);
+    });
+  }
+
+  getFortuneListItem(id: string): Promise<FortuneListItemModel | null> {
+    return runOperation(FortuneErrorPrefix.getFortuneListItem, async () => {
+      const { data } = await this.client.rpc('fal_listesi', { p_fal_id: id }).throwOnError();
+      return readRows(data, FortuneListItemModel.fromJson)[0] ?? null;
     });
   }
 

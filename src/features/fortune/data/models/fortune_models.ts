@@ -4,6 +4,7 @@
 import { parseIsoDateTime, parseIsoToDate } from '@/core/utils/local_date_time';
 import {
   type FortuneEntity,
+  type FortuneListItem,
   type FortuneStatus,
   fortuneStatusOf,
   type FortuneTellerEntity,
@@ -268,6 +269,47 @@ export class FortuneModel {
         ? new Date(this.planlananTeslimZamani.instant.getTime())
         : null,
       gorseller: Object.freeze([...(this.gorseller ?? [])]),
+    });
+  }
+}
+
+/** A row of `fal_listesi`: a reading as the list shows it. */
+export class FortuneListItemModel {
+  constructor(
+    readonly id: string,
+    readonly durum: FortuneStatus,
+    /** The backend's own text, kept for the page boundary (a Date drops the microseconds). */
+    readonly olusturmaZamaniText: string,
+    readonly olusturmaZamani: Timestamp,
+    readonly merakEdilenKonu: string,
+    readonly falTuruId: string,
+    readonly onizleme: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): FortuneListItemModel {
+    const r = RowReader.of(json, 'fal_listesi');
+    return new FortuneListItemModel(
+      r.text('id'),
+      fortuneStatusOf(r.text('durum')),
+      r.text('olusturma_zamani'),
+      r.timestamp('olusturma_zamani'),
+      r.text('merak_edilen_konu'),
+      r.text('fal_turu_id'),
+      r.textOrNull('onizleme'),
+    );
+  }
+
+  toEntity(): FortuneListItem {
+    return Object.freeze({
+      id: this.id,
+      durum: this.durum,
+      olusturmaZamani: new Date(this.olusturmaZamani.instant.getTime()),
+      merakEdilenKonu: this.merakEdilenKonu,
+      falTuruId: this.falTuruId,
+      onizleme: this.onizleme,
+      cursor: Object.freeze({ olusturmaZamani: this.olusturmaZamaniText, id: this.id }),
     });
   }
 }

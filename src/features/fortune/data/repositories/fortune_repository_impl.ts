@@ -4,10 +4,14 @@ import {
   type ServerFailure,
 } from '@/core/errors/failures';
 import { failureOf, type FailureRules, guard, type Result } from '@/core/errors/result';
-import type {
-  FortuneEntity,
-  FortuneTellerEntity,
-  FortuneTypeEntity,
+import {
+  type FortuneEntity,
+  type FortuneListItem,
+  type FortunePage,
+  type FortunePageCursor,
+  FORTUNE_PAGE_SIZE,
+  type FortuneTellerEntity,
+  type FortuneTypeEntity,
 } from '@/features/fortune/domain/entities/fortune_entity';
 import type {
   CreateFortuneParams,
@@ -84,6 +88,25 @@ export class FortuneRepositoryImpl implements FortuneRepository {
     return guard(
       async () => (await this.remote.getUserFortunes()).map((m) => m.toEntity()),
       FortuneErrorPrefix.getUserFortunes,
+    );
+  }
+
+  getFortunePage(
+    after: FortunePageCursor | null,
+    limit = FORTUNE_PAGE_SIZE,
+  ): Promise<Result<FortunePage>> {
+    return guard(async () => {
+      const items = (await this.remote.getFortunePage(after, limit)).map((m) => m.toEntity());
+      // A short page is the last; a full one may be followed by an empty one.
+      const next = items.length < limit ? null : items[items.length - 1].cursor;
+      return Object.freeze({ items: Object.freeze(items), next });
+    }, FortuneErrorPrefix.getFortunePage);
+  }
+
+  getFortuneListItem(id: string): Promise<Result<FortuneListItem | null>> {
+    return guard(
+      async () => (await this.remote.getFortuneListItem(id))?.toEntity() ?? null,
+      FortuneErrorPrefix.getFortuneListItem,
     );
   }
 

@@ -24,6 +24,35 @@ export interface FortuneEntity {
   readonly gorseller: readonly string[];
 }
 
+/** Where a page of the reading list ends: its last row's creation time (the backend's text, to
+ * the microsecond) and id; the next page starts after it. */
+export interface FortunePageCursor {
+  readonly olusturmaZamani: string;
+  readonly id: string;
+}
+
+/** A reading as the list shows it: no whole text, only the start of it (or of the note). */
+export interface FortuneListItem {
+  readonly id: string;
+  readonly durum: FortuneStatus;
+  readonly olusturmaZamani: Date;
+  readonly merakEdilenKonu: string;
+  readonly falTuruId: string;
+  /** The first characters of the text, else of the note; null when there is neither. */
+  readonly onizleme: string | null;
+  /** This row as a page boundary. */
+  readonly cursor: FortunePageCursor;
+}
+
+/** One page of the list, newest first; `next` is null on the last page. */
+export interface FortunePage {
+  readonly items: readonly FortuneListItem[];
+  readonly next: FortunePageCursor | null;
+}
+
+/** Rows per page of the reading list. */
+export const FORTUNE_PAGE_SIZE = 20;
+
 /** A kind of reading, found by its code: "kahve", "tarot", "el-fali". */
 export interface FortuneTypeEntity {
   readonly id: string;

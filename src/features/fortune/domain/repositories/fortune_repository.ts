@@ -2,6 +2,9 @@ import type { Result } from '@/core/errors/result';
 
 import type {
   FortuneEntity,
+  FortuneListItem,
+  FortunePage,
+  FortunePageCursor,
   FortuneTellerEntity,
   FortuneTypeEntity,
 } from '../entities/fortune_entity';
@@ -30,6 +33,10 @@ export interface FortuneRepository {
   getFortuneTypes(): Promise<Result<FortuneTypeEntity[]>>;
   getFortuneTellers(fortuneTypeId?: string | null): Promise<Result<FortuneTellerEntity[]>>;
   getUserFortunes(): Promise<Result<FortuneEntity[]>>;
+  /** A page of the list after `after` (the first when null), `limit` rows at most. */
+  getFortunePage(after: FortunePageCursor | null, limit?: number): Promise<Result<FortunePage>>;
+  /** One reading as a list row; null when the user has no such reading. */
+  getFortuneListItem(id: string): Promise<Result<FortuneListItem | null>>;
   getFortune(id: string): Promise<Result<FortuneEntity>>;
   rateFortune(id: string, rating: FortuneRating, comment: string | null): Promise<Result<void>>;
 }

@@ -4,6 +4,8 @@ import { ServerFailure, InsufficientCreditsFailure } from '@/core/errors/failure
 import { fail, ok, type Result } from '@/core/errors/result';
 import type {
   FortuneEntity,
+  FortuneListItem,
+  FortunePage,
   FortuneTellerEntity,
   FortuneTypeEntity,
 } from '@/features/fortune/domain/entities/fortune_entity';
@@ -21,6 +23,8 @@ import {
   fortuneTellersProvider,
   fortuneTypesProvider,
   userFortunesProvider,
+  withFirstPage,
+  type FortunePages,
 } from './fortune_providers';
 
 function reading(id: string, minutes = 0): FortuneEntity {
@@ -68,6 +72,13 @@ class FakeRepository implements FortuneRepository {
   async getUserFortunes() {
     this.calls.push('getUserFortunes');
     return ok([...this.readings]);
+  }
+  async getFortunePage() {
+    this.calls.push('getFortunePage');
+    return ok({ items: [], next: null });
+  }
+  async getFortuneListItem() {
+    return ok(null);
   }
   async getFortune(id: string): Promise<Result<FortuneEntity>> {
     this.calls.push(`getFortune(${id})`);
@@ -217,5 +228,63 @@ describe('CreateFortuneController', () => {
     expect(controller.state.status === 'error' && controller.state.error).toBe(failure);
     await tick();
     expect(repo.calls.filter((c) => c === 'getUserFortunes')).toHaveLength(1);
+  });
+});
+
+describe('withFirstPage: a fresh first page over the cached pages', () => {
+  const item = (id: string): FortuneListItem => ({
+    id,
+    durum: 'tamamlandi',
+    olusturmaZamani: new Date(0),
+    merakEdilenKonu: 'Aşk',
+    falTuruId: 'k',
+    onizleme: null,
+    cursor: { olusturmaZamani: '1970-01-01T00:00:00+00:00', id },
+  });
+  /** Pages of the given ids, each full one pointing past its last row; the last points to `end`. */
+  const page = (ids: string[], next: string | null): FortunePage => ({
+    items: ids.map(item),
+    next: next === null ? null : item(next).cursor,
+  });
+  const cached: FortunePages = {
+    pages: [page(['c', 'd', 'e'], 'e'), page(['f', 'g', 'h'], 'h')],
+    pageParams: [null, item('e').cursor],
+  };
+  const ids = (data: FortunePages) => data.pages.map((p) => p.items.map((i) => i.id));
+
+  it.each([
+    [
+      'two new rows: the cached rows after the fresh page stay',
+      ['a', 'b', 'c'],
+      'c',
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e', 'f', 'g', 'h'],
+      ],
+    ],
+    [
+      'nothing new: the same rows, once each',
+      ['c', 'd', 'e'],
+      'e',
+      [
+        ['c', 'd', 'e'],
+        ['f', 'g', 'h'],
+      ],
+    ],
+    [
+      'a page of new rows or more: the fresh page alone (no gap)',
+      ['x', 'y', 'z'],
+      'z',
+      [['x', 'y', 'z']],
+    ],
+    ['a short fresh page is the whole list', ['a', 'c'], null, [['a', 'c']]],
+  ])('%s', (_label, fresh, next, expected) => {
+    const merged = withFirstPage(cached, page(fresh, next));
+    expect(ids(merged)).toEqual(expected);
+    // The next page is asked for after the last row kept, as before.
+    expect(merged.pages[merged.pages.length - 1].next?.id ?? null).toBe(
+      expected.length > 1 ? 'h' : next,
+    );
+    expect(merged.pageParams).toHaveLength(merged.pages.length);
   });
 });

@@ -1,7 +1,13 @@
 // The fortune feature's server data and its request controller. This file owns the query keys:
 // everything that refreshes fortune data goes through the key functions below.
 
-import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
+import {
+  type InfiniteData,
+  infiniteQueryOptions,
+  type QueryClient,
+  queryOptions,
+  useQueryClient,
+} from '@tanstack/react-query';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
@@ -24,6 +30,9 @@ import { requestIdOf } from '@/features/fortune/data/datasources/request_id';
 import { FortuneRepositoryImpl } from '@/features/fortune/data/repositories/fortune_repository_impl';
 import type {
   FortuneEntity,
+  FortuneListItem,
+  FortunePage,
+  FortunePageCursor,
   FortuneTellerEntity,
   FortuneTypeEntity,
 } from '@/features/fortune/domain/entities/fortune_entity';
@@ -48,6 +57,7 @@ export const fortuneKeys = {
   tellers: (fortuneTypeId: string | null) =>
     ['fortune', 'fortuneTellersProvider', fortuneTypeId] as const,
   userFortunes: () => ['fortune', 'userFortunesProvider'] as const,
+  userFortunePages: () => ['fortune', 'userFortunePagesProvider'] as const,
   detailAll: () => ['fortune', 'fortuneDetailProvider'] as const,
   detail: (id: string) => ['fortune', 'fortuneDetailProvider', id] as const,
   photoUrls: (paths: readonly string[]) =>
@@ -130,6 +140,105 @@ export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryEr
   ...NO_RETRY,
 });
 
+/** The list's pages as the query keeps them. */
+export type FortunePages = InfiniteData<FortunePage, FortunePageCursor | null>;
+
+/** The signed-in user's readings as list rows, newest first, a page at a time. */
+export const userFortunePagesProvider = infiniteQueryOptions<
+  FortunePage,
+  FortuneQueryError,
+  FortunePages,
+  ReturnType<typeof fortuneKeys.userFortunePages>,
+  FortunePageCursor | null
+>({
+  queryKey: fortuneKeys.userFortunePages(),
+  queryFn: async ({ pageParam }) =>
+    valueOrThrow(await fortuneRepositoryProvider().getFortunePage(pageParam)),
+  initialPageParam: null,
+  getNextPageParam: (last) => last.next,
+  ...DISPOSED_WHEN_UNWATCHED,
+  ...NO_RETRY,
+});
+
+/**
+ * Pull to refresh: the list starts again from a fresh first page (more load as the user
+ * scrolls). Throws the failure, which the query's state holds too.
+ */
+export async function reloadFortunePages(queryClient: QueryClient): Promise<void> {
+  // A next page on its way would land on the old pages.
+  await queryClient.cancelQueries({ queryKey: fortuneKeys.userFortunePages() });
+  await queryClient.fetchInfiniteQuery({ ...userFortunePagesProvider, pages: 1 });
+}
+
+/**
+ * The cached pages with a fresh first page: the rows after its last one stay as they were. When
+ * the fresh page does not reach the cached rows (a page or more of new readings), it alone stays.
+ */
+export function withFirstPage(old: FortunePages, first: FortunePage): FortunePages {
+  const alone: FortunePages = { pages: [first], pageParams: [null] };
+  const last = first.items[first.items.length - 1];
+  if (!first.next || !last) return alone;
+  const cached = old.pages.flatMap((page) => page.items);
+  const at = cached.findIndex((item) => item.id === last.id);
+  const rest = at < 0 ? [] : cached.slice(at + 1);
+  if (rest.length === 0) return alone;
+  return {
+    pages: [first, { items: rest, next: old.pages[old.pages.length - 1].next }],
+    pageParams: [null, last.cursor],
+  };
+}
+
+/** The cached pages with one row replaced, or dropped when it is gone (null). */
+export function withItem(
+  old: FortunePages,
+  id: string,
+  item: FortuneListItem | null,
+): FortunePages {
+  return {
+    pageParams: old.pageParams,
+    pages: old.pages.map((page) =>
+      page.items.some((i) => i.id === id)
+        ? {
+            ...page,
+            items: item
+              ? page.items.map((i) => (i.id === id ? item : i))
+              : page.items.filter((i) => i.id !== id),
+          }
+        : page,
+    ),
+  };
+}
+
+/**
+ * After a push: a reading the list shows is read again alone; any other (a new one) brings a
+ * fresh first page. Never every page. Nothing happens when the list is not in the cache (its
+ * next watch loads afresh); a failure leaves the list as it was.
+ */
+export async function refreshFortunePages(queryClient: QueryClient, id?: string): Promise<void> {
+  const queryKey = fortuneKeys.userFortunePages();
+  const query = queryClient.getQueryCache().find<FortunePage, FortuneQueryError, FortunePages>({
+    queryKey,
+    exact: true,
+  });
+  const shown = query?.state.data;
+  if (!query || !shown) return;
+  const known = id !== undefined && shown.pages.some((p) => p.items.some((i) => i.id === id));
+  const repository = fortuneRepositoryProvider();
+  let update: (old: FortunePages) => FortunePages;
+  if (known) {
+    const item = await repository.getFortuneListItem(id);
+    if (!item.ok) return;
+    update = (old) => withItem(old, id, item.value);
+  } else {
+    const first = await repository.getFortunePage(null);
+    if (!first.ok) return;
+    update = (old) => withFirstPage(old, first.value);
+  }
+  // A page that is loading was asked for after the pages as they were: let it land first.
+  while (query.state.fetchStatus === 'fetching') await query.promise?.catch(() => undefined);
+  queryClient.setQueryData<FortunePages>(queryKey, (old) => old && update(old));
+}
+
 /** One reading. */
 export function fortuneDetailProvider(id: string) {
   return queryOptions<FortuneEntity, FortuneQueryError>({
@@ -153,12 +262,14 @@ export function fortunePhotoUrlsProvider(paths: readonly string[]) {
 }
 
 /**
- * Fetches the list again, and one reading's detail when an id is given (a "ready" push). The
- * balance too: a reading that failed on the way has been refunded.
+ * Refreshes the list (that reading alone when an id is given and the list shows it; see
+ * refreshFortunePages) and that reading's detail (a "ready" push). The balance too: a reading
+ * that failed on the way has been refunded.
  */
 export async function refreshFortunes(queryClient: QueryClient, id?: string): Promise<void> {
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() }),
+    refreshFortunePages(queryClient, id),
     id ? queryClient.invalidateQueries({ queryKey: fortuneKeys.detail(id) }) : undefined,
     invalidateCreditBalance(queryClient),
   ]);
@@ -239,6 +350,7 @@ export class CreateFortuneController extends ActionHolder<FortuneEntity | null> 
     };
     const created = valueOrThrow(await fortuneRepositoryProvider().createFortune(params));
     void this.queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() });
+    void refreshFortunePages(this.queryClient);
     // The request was charged: every screen showing the balance shows the new one.
     void invalidateCreditBalance(this.queryClient);
     return created;

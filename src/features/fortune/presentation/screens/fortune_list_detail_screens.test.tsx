@@ -1,10 +1,15 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { AppRoutes, go } from '@/config/routes/app_router';
 import { navItems } from '@/core/components/app_shell';
 import { clearMessages } from '@/core/components/message_bar';
 import { ServerFailure } from '@/core/errors/failures';
-import type { FortuneStatus } from '@/features/fortune/domain/entities/fortune_entity';
+import type {
+  FortuneListItem,
+  FortuneStatus,
+} from '@/features/fortune/domain/entities/fortune_entity';
 import { notificationReceived } from '@/core/services/notification_events';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import { createTestQueryClient, render } from '@/test_utils/render';
@@ -34,11 +39,16 @@ afterEach(() => {
   configureFortuneProviders();
 });
 
+let queryClient: QueryClient;
+
 async function show(ui: React.ReactElement) {
-  const queryClient = createTestQueryClient();
+  queryClient = createTestQueryClient();
   render(ui, { queryClient });
-  await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+  await settled();
 }
+
+/** Nothing is loading any more. */
+const settled = () => waitFor(() => expect(queryClient.isFetching()).toBe(0));
 
 describe('FortuneListScreen', () => {
   it('labels each state, writes local time and previews text, note or topic', async () => {
@@ -102,12 +112,102 @@ describe('FortuneListScreen', () => {
   });
 
   it('shows the message of a failed fetch', async () => {
-    repo.getUserFortunes = async () => ({
-      ok: false,
-      failure: new ServerFailure('Fallar alınamadı: ağ yok'),
-    });
+    repo.pageFailure = new ServerFailure('Fallar alınamadı: ağ yok');
     await show(<FortuneListScreen />);
     expect(screen.getByText('Fallar alınamadı: ağ yok')).toBeTruthy();
+  });
+});
+
+describe('FortuneListScreen, a page at a time', () => {
+  /** `count` ready readings, newest first: "Okuma 0" is the newest. */
+  const history = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      reading({ id: `r${i}`, durum: 'tamamlandi', falMetni: `Okuma ${i}` }),
+    );
+  const rows = () => screen.UNSAFE_getByType(FlatList).props.data as FortuneListItem[];
+  const listed = () => rows().map((r) => r.id);
+  const row = (id: string) => rows().find((r) => r.id === id);
+  const endReached = () =>
+    act(async () => fireEvent(screen.getByTestId('fortune-list'), 'onEndReached'));
+  /** The list shows these rows, once React has what the cache has. */
+  const shows = (ids: string[]) => waitFor(() => expect(listed()).toEqual(ids));
+  const idsOf = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `r${from + i}`);
+
+  it('loads the next page near the end, until the last one', async () => {
+    repo.readings = history(45);
+    await show(<FortuneListScreen />);
+    expect(listed()).toEqual(idsOf(0, 20));
+    await endReached();
+    await shows(idsOf(0, 40));
+    await endReached();
+    await shows(idsOf(0, 45));
+    await endReached();
+    await settled();
+    // Each page once, each after the last row of the one before; none after the short one.
+    expect(repo.pageCalls).toEqual([null, 'r19', 'r39']);
+  });
+
+  it('keeps the rows and offers a retry when a next page fails', async () => {
+    repo.readings = history(30);
+    await show(<FortuneListScreen />);
+    repo.pageFailure = new ServerFailure('Fallar alınamadı: ağ yok');
+    await endReached();
+    expect(await screen.findByText('Fallar alınamadı: ağ yok')).toBeTruthy();
+    expect(listed()).toEqual(idsOf(0, 20));
+    repo.pageFailure = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Daha fazla falı yeniden yükle' }));
+    await shows(idsOf(0, 30));
+  });
+
+  it('pull to refresh starts again from a fresh first page', async () => {
+    repo.readings = history(45);
+    await show(<FortuneListScreen />);
+    await endReached();
+    repo.readings = [
+      reading({ id: 'yeni', durum: 'tamamlandi', falMetni: 'Yeni' }),
+      ...repo.readings,
+    ];
+    const list = screen.getByTestId('fortune-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(listed()).toEqual(['yeni', ...idsOf(0, 19)]);
+    expect(repo.pageCalls).toEqual([null, 'r19', null]);
+    expect(list.props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('a push about a listed reading reads that row alone, on any page', async () => {
+    repo.readings = [...history(25), reading({ id: 'bekleyen' }), ...history(40).slice(26)];
+    await show(<FortuneListScreen />);
+    await endReached();
+    await waitFor(() => expect(listed()).toHaveLength(40));
+    expect(row('bekleyen')).toMatchObject({ durum: 'beklemede', onizleme: null });
+    repo.readings = repo.readings.map((r) =>
+      r.id === 'bekleyen' ? { ...r, durum: 'tamamlandi', falMetni: 'Artık hazır' } : r,
+    );
+    act(() => notificationReceived({ type: 'fortune_ready', fortune_id: 'bekleyen' }));
+    await waitFor(() =>
+      expect(row('bekleyen')).toMatchObject({ durum: 'tamamlandi', onizleme: 'Artık hazır' }),
+    );
+    expect(repo.itemCalls).toEqual(['bekleyen']);
+    expect(repo.pageCalls).toEqual([null, 'r19']);
+    expect(listed()).toHaveLength(40);
+  });
+
+  it('a push about a reading the list lacks brings a fresh first page, the rest kept', async () => {
+    repo.readings = history(45);
+    await show(<FortuneListScreen />);
+    await endReached();
+    repo.readings = [
+      reading({ id: 'yeni', durum: 'tamamlandi', falMetni: 'Yeni' }),
+      ...repo.readings,
+    ];
+    act(() => notificationReceived({ type: 'fortune_ready', fortune_id: 'yeni' }));
+    await shows(['yeni', ...idsOf(0, 40)]);
+    expect(repo.pageCalls).toEqual([null, 'r19', null]);
+    // The next page goes on from the last row shown.
+    await endReached();
+    await shows(['yeni', ...idsOf(0, 45)]);
+    expect(repo.pageCalls[3]).toBe('r39');
   });
 });
 

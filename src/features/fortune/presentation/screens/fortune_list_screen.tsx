@@ -1,9 +1,10 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useState } from 'react';
+import { useInfiniteQuery, useIsFetching, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -18,15 +19,19 @@ import { FloatingParticles } from '@/core/components/floating_particles';
 import { MeshGradientBackground } from '@/core/components/mesh_gradient_background';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { errorText } from '@/core/errors/error_text';
-import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
-import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+import type { FortuneListItem } from '@/features/fortune/domain/entities/fortune_entity';
+import {
+  fortuneKeys,
+  reloadFortunePages,
+  userFortunePagesProvider,
+} from '@/features/fortune/presentation/providers/fortune_providers';
 
 import { formatCreationTime, previewText, stateLabel } from '../components/fortune_display';
 import { useFortuneReadyRefresh } from '../components/use_fortune_ready_refresh';
 
 const ROW_HEIGHT = 124;
 
-const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntity }) {
+const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneListItem }) {
   const state = stateLabel(fortune.durum);
   const time = formatCreationTime(fortune.olusturmaZamani);
   return (
@@ -51,7 +56,7 @@ const FortuneRow = memo(function FortuneRow({ fortune }: { fortune: FortuneEntit
         {fortune.merakEdilenKonu}
       </Text>
       <Text style={styles.preview} numberOfLines={2}>
-        {previewText(fortune)}
+        {previewText({ ...fortune, falMetni: fortune.onizleme })}
       </Text>
     </Pressable>
   );
@@ -65,28 +70,102 @@ function tagTint(color: string): string {
   return color === AppColors.white ? AppColors.primaryLight : color;
 }
 
-const renderItem = ({ item }: { item: FortuneEntity }) => <FortuneRow fortune={item} />;
-const keyOf = (f: FortuneEntity) => f.id;
-const layoutOf = (_: ArrayLike<FortuneEntity> | null | undefined, index: number) => ({
+const renderItem = ({ item }: { item: FortuneListItem }) => <FortuneRow fortune={item} />;
+const keyOf = (f: FortuneListItem) => f.id;
+const layoutOf = (_: ArrayLike<FortuneListItem> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,
   index,
 });
 
-/** "/fortunes": the user's readings, newest first. */
+/** "/fortunes": the user's readings, newest first, a page more as the user nears the end. */
 export function FortuneListScreen() {
-  const fortunes = useQuery(userFortunesProvider);
-  const [refreshing, setRefreshing] = useState(false);
   useFortuneReadyRefresh();
+  // The list's states (a page loading, a page landing) render the list area alone.
+  return (
+    <AppShell currentIndex={1}>
+      <View style={styles.page}>
+        <MeshGradientBackground />
+        <FloatingParticles particleCount={12} />
+        <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+          <Text style={styles.title} accessibilityRole="header">
+            Fallarım
+          </Text>
+          <View style={styles.page}>
+            <ReadingList />
+          </View>
+        </SafeAreaView>
+      </View>
+    </AppShell>
+  );
+}
+
+/** A spinner under the rows while the list loads (a next page, or all of it again). */
+function LoadingFooter() {
+  const loading = useIsFetching({ queryKey: fortuneKeys.userFortunePages() }) > 0;
+  if (!loading) return null;
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
+    </View>
+  );
+}
+
+function ReadingList() {
+  const queryClient = useQueryClient();
+  const fortunes = useInfiniteQuery(userFortunePagesProvider);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const pages = fortunes.data?.pages;
+  const items = useMemo(() => pages?.flatMap((page) => page.items) ?? [], [pages]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await fortunes.refetch();
+      await reloadFortunePages(queryClient);
+    } catch {
+      // The query's state holds the failure, which the screen shows.
     } finally {
       setRefreshing(false);
     }
-  }, [fortunes]);
+  }, [queryClient]);
+
+  // Not isFetchingNextPage: a page that starts loading renders only the footer (LoadingFooter).
+  const { hasNextPage, isFetchNextPageError, fetchNextPage } = fortunes;
+  // The list asks once per length it reaches, maybe while a page is still landing: the call
+  // joins a load under way instead of being dropped (nor does it restart that load).
+  const onEndReached = useCallback(() => {
+    if (hasNextPage && !isFetchNextPageError) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchNextPageError, fetchNextPage]);
+
+  const error = fortunes.error;
+  const footer = useMemo(() => {
+    if (!isFetchNextPageError) return LoadingFooter;
+    // The rows so far stay; a tap asks for the next page again.
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Daha fazla falı yeniden yükle"
+        onPress={() => void fetchNextPage()}
+        style={styles.footer}
+      >
+        <Text style={styles.message}>{errorText(error)}</Text>
+        <Text style={styles.retry}>Tekrar dene</Text>
+      </Pressable>
+    );
+  }, [isFetchNextPageError, error, fetchNextPage]);
+
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={AppColors.textSecondary}
+        colors={[AppColors.primary]}
+      />
+    ),
+    [refreshing, onRefresh],
+  );
 
   let content;
   if (fortunes.isPending) {
@@ -95,13 +174,13 @@ export function FortuneListScreen() {
         <ActivityIndicator color={AppColors.primaryLight} accessibilityLabel="Yükleniyor" />
       </View>
     );
-  } else if (fortunes.isError) {
+  } else if (fortunes.isError && !isFetchNextPageError) {
     content = (
       <View style={styles.center}>
-        <Text style={styles.message}>{errorText(fortunes.error)}</Text>
+        <Text style={styles.message}>{errorText(error)}</Text>
       </View>
     );
-  } else if (fortunes.data.length === 0) {
+  } else if (items.length === 0) {
     content = (
       <View style={styles.center}>
         <AppIcon name="book-open-outline" size={64} color={AppColors.textSecondary} />
@@ -112,7 +191,7 @@ export function FortuneListScreen() {
   } else {
     content = (
       <FlatList
-        data={fortunes.data}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={layoutOf}
@@ -120,33 +199,16 @@ export function FortuneListScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={AppColors.textSecondary}
-            colors={[AppColors.primary]}
-          />
-        }
+        onEndReached={onEndReached}
+        // Two screens ahead: the next page is there before the user reaches the end.
+        onEndReachedThreshold={2}
+        ListFooterComponent={footer}
+        refreshControl={refreshControl}
         testID="fortune-list"
       />
     );
   }
-
-  return (
-    <AppShell currentIndex={1}>
-      <View style={styles.page}>
-        <MeshGradientBackground />
-        <FloatingParticles particleCount={12} />
-        <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-          <Text style={styles.title} accessibilityRole="header">
-            Fallarım
-          </Text>
-          <View style={styles.page}>{content}</View>
-        </SafeAreaView>
-      </View>
-    </AppShell>
-  );
+  return content;
 }
 
 const styles = StyleSheet.create({
@@ -159,7 +221,13 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 12,
   },
-  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  list: {
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    // The rows on a layer of their own: a scroll step moves it instead of painting them again
+    // over the moving backdrop.
+    ...(Platform.OS === 'web' ? { willChange: 'transform' } : null),
+  },
   row: {
     height: ROW_HEIGHT - 12,
     marginBottom: 12,
@@ -187,6 +255,8 @@ const styles = StyleSheet.create({
   topic: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
   preview: { color: AppColors.textSecondary, fontSize: 13, lineHeight: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  footer: { alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 16 },
+  retry: { color: AppColors.primaryLight, fontSize: 15, fontWeight: '700' },
   emptyTitle: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
   message: { color: AppColors.textSecondary, fontSize: 15, textAlign: 'center' },
 });
