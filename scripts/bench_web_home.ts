@@ -175,7 +175,9 @@ async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend,
   const page = await context.newPage();
   const sent: SentRequest[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(backend.url) && request.method() !== 'OPTIONS')
+    // Not the push channel: an open stream, no part of the figures.
+    const stream = request.headers().accept === 'text/event-stream';
+    if (request.url().startsWith(backend.url) && request.method() !== 'OPTIONS' && !stream)
       sent.push(sentRequest(request));
   });
   try {
