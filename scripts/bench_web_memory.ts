@@ -78,6 +78,7 @@ export async function measureMemory(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
     await page.goto(`${webUrl}/login`, { waitUntil: 'load' });
     const field = (label: string) =>
       page.getByLabel(label, { exact: true }).filter({ visible: true });

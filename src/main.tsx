@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { APP_TITLE, RootNavigator } from '@/config/routes/root_navigator';
+import { prepareSignedInScreens } from '@/config/routes/signed_in_warmup';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { loadAppFonts } from '@/config/theme/font_loading';
@@ -223,6 +224,7 @@ export function MyApp() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   useEffect(() => {
+    prepareSignedInScreens();
     // The first watcher of the session state works it out.
     void authStateProvider.getState().restoreSession();
     if (typeof document !== 'undefined') {
