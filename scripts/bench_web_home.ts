@@ -41,13 +41,15 @@ export type HomeRun = {
   idleFrameMs: number;
 };
 
-// Page-side: frame stamps from now on, noting the first frame the home screen is in the
+// Page-side: frame stamps from now on, noting the tap, the first frame the home screen is in the
 // document and the first one its figures hold the expected values. Source text, so tsx adds no
 // helpers the page lacks.
 const HOME_SAMPLER = `(() => {
   const w = window;
-  w.__home = { stamps: [], homeAt: null, figuresAt: null, start: performance.now() };
+  w.__home = { stamps: [], homeAt: null, figuresAt: null, start: performance.now(), tapAt: null };
   const s = w.__home;
+  // The tap itself: the driver's own checks before it are no part of the app's time.
+  addEventListener('pointerdown', (e) => { if (s.tapAt === null) s.tapAt = e.timeStamp; }, true);
   const step = (t) => {
     s.stamps.push(t);
     if (s.homeAt === null && document.querySelector('[data-testid="home-figure-Kredi"]')) s.homeAt = t;
@@ -212,6 +214,7 @@ async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend,
       homeAt: number;
       figuresAt: number | null;
       start: number;
+      tapAt: number | null;
     };
     await cdp.send('Performance.enable');
     await page.waitForTimeout(IDLE_SETTLE_MS);
@@ -221,8 +224,9 @@ async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend,
     if (sample.figuresAt === null)
       throw new Error('The home figures never showed the backend values');
     // What the app asked the backend for between the tap and its figures, the token first.
-    const figuresMs = sample.figuresAt - sample.start;
-    const needed = sent.filter((r) => r.at >= tappedAt - 50 && r.at <= tappedAt + figuresMs);
+    const figuresMs = sample.figuresAt - (sample.tapAt ?? sample.start);
+    const untilFigures = tappedAt + (sample.figuresAt - sample.start);
+    const needed = sent.filter((r) => r.at >= tappedAt - 50 && r.at <= untilFigures);
     const tokenAt = needed.findIndex((r) => r.url.includes('/auth/v1/token'));
     if (tokenAt < 0) throw new Error('The sign-in request was not seen');
     const replay = [needed[tokenAt], ...needed.filter((_, i) => i !== tokenAt)];
@@ -231,7 +235,7 @@ async function oneRun(browser: Browser, webUrl: string, backend: RunningBackend,
     );
     await context.close();
     return {
-      // From just before the tap; the click itself adds a few ms.
+      // From the tap's pointerdown.
       figuresMs,
       floorMs: await floorRun(browser, webUrl, replay, rate),
       requests: replay.length,
