@@ -1,4 +1,4 @@
-import { loginTimeZone } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { prepareLoginTimeZone } from '@/features/auth/data/datasources/auth_remote_datasource';
 import { sessionStarts } from '@/features/auth/presentation/providers/auth_providers';
 
 import { isAccountRoute } from './redirect';
@@ -28,7 +28,7 @@ export function prepareSignedInScreens(): void {
   const first = () => {
     for (const type of FIRST_TOUCH) removeEventListener(type, first, true);
     whenIdle(() => {
-      loginTimeZone();
+      prepareLoginTimeZone();
       void loadScreens().catch(() => {});
     });
   };

@@ -70,11 +70,19 @@ export function deviceTimeZone(): string {
   return `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east / 60)}`;
 }
 
-let zoneOnce: string | null = null;
+let zoneAhead: string | null = null;
 
-/** `deviceTimeZone()`, worked out once: Intl's first use costs tens of ms on a slow phone. */
+/**
+ * Works the time zone out ahead of the sign-in (the login form's first touch, on the web):
+ * Intl's first use costs tens of ms on a slow phone, which the sign-in then does not wait for.
+ */
+export function prepareLoginTimeZone(): void {
+  zoneAhead ??= deviceTimeZone();
+}
+
+/** The zone the streak update sends: the one worked out ahead, else the device's now. */
 export function loginTimeZone(): string {
-  return (zoneOnce ??= deviceTimeZone());
+  return zoneAhead ?? deviceTimeZone();
 }
 
 /** The latest streak update of any data source; a profile read after it sees the new streak. */
