@@ -3,6 +3,7 @@
 //   npm run bench:web                 (every part)
 //   npm run bench:web -- --login      ("/login" beside a bare Expo app built in the same run)
 //   npm run bench:web -- --home       (home screen after sign-in, against a local backend)
+//   npm run bench:web -- --memory     (JS heap over rounds of the signed-in screens)
 //   npm run bench:web -- --readings   (my readings with 1,000 readings, and the tellers screen's JS)
 //   BENCH_RUNS=5 npm run bench:web -- --login   (interleaved runs per build; 3 by default)
 //
@@ -13,14 +14,21 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { measureHome } from './bench_web_home';
+import { measureHome, withHomeStack } from './bench_web_home';
 import { buildBare, measureLogin, printLoginGoals, serveFolder } from './bench_web_login';
 import { median } from './bench_stats';
+import {
+  measureMemory,
+  printMemory,
+  printMemoryGoal,
+  type MemoryFigures,
+} from './bench_web_memory';
 import { FIRST_ROWS_GOAL_MS, measureReadings } from './bench_web_readings';
 import { exportWeb } from './local_stack';
 import type { WebServer } from './serve_web';
 
 const P95_GOAL_MS = 16.7;
+const HOME_FLOOR_RATIO_GOAL = 1.5;
 
 /** The app needs a well-formed backend address and key to start; no backend is contacted. */
 function appSettings(): Record<string, string> {
@@ -60,10 +68,11 @@ function runsSetting(): number {
 
 async function main() {
   const args = process.argv.slice(2);
-  const only = ['--login', '--home', '--readings'].filter((a) => args.includes(a));
+  const only = ['--login', '--home', '--memory', '--readings'].filter((a) => args.includes(a));
   const wanted = (flag: string) => only.length === 0 || only.includes(flag);
   const wantLogin = wanted('--login');
   const wantHome = wanted('--home');
+  const wantMemory = wanted('--memory');
   const wantReadings = wanted('--readings');
   const browser = await launch();
   try {
@@ -81,19 +90,34 @@ async function main() {
         await app.close();
       }
     }
-    const home = wantHome ? await measureHome(browser, buildAndServe) : [];
+    let memory: MemoryFigures | null = null;
+    const home =
+      wantHome || wantMemory
+        ? await withHomeStack(buildAndServe, async (webUrl, backend) => {
+            const stats = wantHome ? await measureHome(browser, webUrl, backend) : [];
+            if (wantMemory) printMemory((memory = await measureMemory(browser, webUrl, backend)));
+            return stats;
+          })
+        : [];
     const readings = wantReadings ? await measureReadings(browser) : null;
 
     console.log('\nGoals');
     if (login) printLoginGoals(login);
     const home4 = home.find((s) => s.rate === 4);
     if (home4) {
+      const fast = home4.ratio <= HOME_FLOOR_RATIO_GOAL + 1e-6;
+      console.log(
+        `    home after sign-in at 4x ≤ ${HOME_FLOOR_RATIO_GOAL}× the fetch floor: ` +
+          `${home4.figuresMedianMs.toFixed(0)} ms vs ${home4.floorMedianMs.toFixed(0)} ms, ` +
+          `${home4.ratio.toFixed(2)}× ${fast ? 'met' : 'MISSED'}`,
+      );
       const ok = home4.p95 <= P95_GOAL_MS + 1e-6;
       console.log(
         `    home entrance p95 at 4x ≤ ${P95_GOAL_MS} ms: ${home4.p95.toFixed(2)} ms ` +
           `${ok ? 'met' : 'MISSED'} (${home4.late} of ${home4.frames} frames late)`,
       );
     }
+    if (memory) printMemoryGoal(memory);
     if (readings) {
       const worst = Math.max(...readings.firstRowsMs);
       console.log(

@@ -10,6 +10,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { preloadCurrentRoute } from '@/config/routes/preload_route';
 import { APP_TITLE, RootNavigator } from '@/config/routes/root_navigator';
+import { prepareSignedInScreens } from '@/config/routes/signed_in_warmup';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppTheme, type AppThemeType } from '@/config/theme/app_theme';
 import { loadAppFonts } from '@/config/theme/font_loading';
@@ -229,6 +230,7 @@ export function MyApp() {
   useStorePurchaseRecovery();
 
   useEffect(() => {
+    prepareSignedInScreens();
     // The first watcher of the session state works it out.
     void authStateProvider.getState().restoreSession();
     if (typeof document !== 'undefined') {

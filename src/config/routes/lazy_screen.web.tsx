@@ -8,7 +8,7 @@ import type { SignedInScreens } from './lazy_screen';
 let loading: Promise<SignedInScreens> | null = null;
 
 /** One request for the signed-in screens' chunk; a failed one (offline) is tried again next time. */
-function loadScreens(): Promise<SignedInScreens> {
+export function loadScreens(): Promise<SignedInScreens> {
   loading ??= import('./signed_in_screens').catch((error: unknown) => {
     loading = null;
     throw error;

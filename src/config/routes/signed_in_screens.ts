@@ -29,3 +29,4 @@ export { SettingsScreen } from '@/features/settings/presentation/screens/setting
 // The query cache those screens share, for the web's screen loader.
 export { QueryClientProvider } from '@tanstack/react-query';
 export { sharedQueryClient } from '@/core/query/shared_query_client';
+export { prefetchHomeData } from '@/features/home/presentation/home_prefetch';

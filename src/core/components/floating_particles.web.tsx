@@ -1,12 +1,17 @@
-import { memo, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createParticles, particleAlpha } from './effects_math';
-import { FloatingParticlesAnimated } from './floating_particles_animated';
 import { layerPaintOffThread } from './layer_paint';
 import type { LayerPaintSpec } from './layer_paint_worker';
 import { useLayerActive } from './use_layer_active';
 import { PAINT_HOST_STYLE, useLayerSize, usePaintedLayer } from './use_painted_layer';
+
+// The animation library's version, only for browsers whose workers cannot paint: fetched when
+// one needs it, so no other browser loads that library for the dots.
+const FloatingParticlesAnimated = lazy(() =>
+  import('./floating_particles_animated').then((m) => ({ default: m.FloatingParticlesAnimated })),
+);
 
 type Props = {
   /** Number of dots; fixed for the life of the layer. */
@@ -20,7 +25,13 @@ type Props = {
  */
 function FloatingParticlesLayer({ particleCount }: Props) {
   const [offThread, setOffThread] = useState(layerPaintOffThread);
-  if (!offThread) return <FloatingParticlesAnimated particleCount={particleCount} />;
+  if (!offThread) {
+    return (
+      <Suspense fallback={null}>
+        <FloatingParticlesAnimated particleCount={particleCount} />
+      </Suspense>
+    );
+  }
   return <PaintedParticles particleCount={particleCount} onFailed={() => setOffThread(false)} />;
 }
 

@@ -2,47 +2,15 @@ import { AppIcon } from '@/core/components/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button, IconButton, MD3DarkTheme, Portal, Text, ThemeProvider } from 'react-native-paper';
-import { Calendar, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
 import { useDismissKey } from '@/core/components/use_dismiss_key';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
 import { latestAdultBirthDate } from '@/core/utils/validators';
 
-/** The picker's locale: Turkish month and day names from Intl, and these texts. */
-export const PICKER_LOCALE = 'tr';
+import { PickerCalendar } from './picker_calendar';
+import { PICKER_LOCALE, pickerTexts } from './picker_texts';
 
-export const pickerTexts = {
-  title: 'Doğum tarihinizi seçin',
-  save: 'Kaydet',
-  cancel: 'İptal',
-  typeInDate: 'Tarihi yazın',
-  pickFromCalendar: 'Takvimden seçin',
-  inputLabel: 'Doğum tarihi (GG.AA.YYYY)',
-  inputPlaceholder: 'GG.AA.YYYY',
-  badFormat: 'Tarihi GG.AA.YYYY biçiminde yazın, örneğin 15.03.1990',
-  noSuchDay: 'Takvimde böyle bir gün yok',
-  outOfRange: (first: string, last: string) => `Tarih ${first} ile ${last} arasında olmalı`,
-} as const;
-
-const trTranslations: TranslationsType = {
-  save: pickerTexts.save,
-  selectSingle: pickerTexts.title,
-  selectMultiple: 'Tarihleri seçin',
-  selectRange: 'Tarih aralığı seçin',
-  notAccordingToDateFormat: (format) => `Tarih ${format} biçiminde olmalı`,
-  mustBeHigherThan: (date) => `${date} tarihinden sonra olmalı`,
-  mustBeLowerThan: (date) => `${date} tarihinden önce olmalı`,
-  mustBeBetween: (start, end) => pickerTexts.outOfRange(start, end),
-  dateIsDisabled: 'Bu gün seçilemez',
-  previous: 'Önceki ay',
-  next: 'Sonraki ay',
-  typeInDate: pickerTexts.typeInDate,
-  pickDateFromCalendar: pickerTexts.pickFromCalendar,
-  close: 'Kapat',
-  minute: 'Dakika',
-  hour: 'Saat',
-};
-registerTranslation(PICKER_LOCALE, trTranslations);
+export { PICKER_LOCALE, pickerTexts } from './picker_texts';
 
 export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
 
@@ -69,14 +37,16 @@ export function formatTypedDate(date: Date): string {
   return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
-const longFormat = new Intl.DateTimeFormat(PICKER_LOCALE, {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
+// Made on first use: a Turkish formatter costs Intl its locale data, which only the picker needs.
+let longFormat: Intl.DateTimeFormat | null = null;
 
 /** 15 Mart 1990. */
 export function formatLongDate(date: Date): string {
+  longFormat ??= new Intl.DateTimeFormat(PICKER_LOCALE, {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
   return longFormat.format(date);
 }
 
@@ -334,7 +304,7 @@ function PickerBody({
         </View>
       ) : (
         <View style={styles.calendar}>
-          <Calendar
+          <PickerCalendar
             locale={PICKER_LOCALE}
             mode="single"
             date={date}

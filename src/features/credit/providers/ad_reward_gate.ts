@@ -1,8 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
+import { refetchUnlessPrefetched } from '@/core/query/prefetch';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
-import { useCurrentUser } from '@/features/auth/presentation/providers/auth_providers';
+import { signedInUser, useAuthState } from '@/features/auth/presentation/providers/auth_providers';
 
 import type { AdRewardStatus } from '../data/repositories/credit_repository';
 
@@ -59,6 +60,8 @@ export function adRewardStatusQuery(
     // the backend's own answer decides.
     staleTime: Staleness.none,
     gcTime: CacheLifetime.app,
+    // The home screen's banner is read during sign-in.
+    refetchOnMount: refetchUnlessPrefetched,
     retry: false,
   });
 }
@@ -72,8 +75,9 @@ export function gateAt(status: HeldAdRewardStatus | undefined, now: number): AdR
 
 /** Whether an ad would be paid now, counting a wait down second by second. */
 export function useAdRewardGate(read: () => Promise<AdRewardStatus>): AdRewardGate {
-  const user = useCurrentUser();
-  const userId = user.status === 'data' ? (user.value?.id ?? null) : null;
+  const userId = useAuthState((s) =>
+    s.state.status === 'loading' ? null : (signedInUser(s.state)?.id ?? null),
+  );
   const query = useQuery({
     ...adRewardStatusQuery(userId ?? '(nobody)', read),
     enabled: userId !== null,

@@ -5,8 +5,10 @@ import type { ReactNode } from 'react';
 import { AsyncValue } from '@/core/async_value';
 import { PlainException } from '@/core/errors/exceptions';
 import type { UserEntity } from '@/features/auth/domain/entities/user_entity';
-import { withFakeRepository } from '@/test_utils/fakes/auth_state';
-import { configureAuthState } from '@/features/auth/presentation/providers/auth_providers';
+import {
+  configureAuthState,
+  useAuthState,
+} from '@/features/auth/presentation/providers/auth_providers';
 import { createTestQueryClient } from '@/test_utils/render';
 
 import {
@@ -38,14 +40,9 @@ beforeEach(() => {
     stored += 15;
     return { amount: 15, balance: stored };
   });
-  withFakeRepository({
-    authStateChanges: {
-      subscribe(listener) {
-        emitUser = listener;
-        return () => {};
-      },
-    },
-  });
+  // The balance follows the session state's user.
+  useAuthState.setState({ state: AsyncValue.loading() });
+  emitUser = (user) => useAuthState.setState({ state: AsyncValue.data(user) });
   let currentUserId: string | null = 'u1';
   configureCredit({
     repository: () => ({ getUserCredits, addCredits }) as unknown as CreditRepository,
@@ -60,6 +57,7 @@ let setUser: (id: string | null) => void;
 afterEach(() => {
   configureCredit();
   configureAuthState();
+  useAuthState.setState({ state: AsyncValue.loading() });
   jest.useRealTimers();
 });
 

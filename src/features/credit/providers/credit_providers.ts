@@ -3,6 +3,7 @@ import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanst
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { refetchUnlessPrefetched } from '@/core/query/prefetch';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import { errorText } from '@/core/errors/error_text';
 import { PlainException } from '@/core/errors/exceptions';
@@ -10,7 +11,7 @@ import { adService } from '@/core/services/ad_service';
 import {
   authStateProvider,
   signedInUser,
-  useCurrentUser,
+  useAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
 
 import {
@@ -19,7 +20,12 @@ import {
   VERIFIED_ONLY_CODE,
 } from '../data/repositories/credit_repository';
 import type { CreditPackageModel } from '../data/models/credit_package_model';
-import { adRewardStatusKeyRoot, useAdRewardGate, type AdRewardGate } from './ad_reward_gate';
+import {
+  adRewardStatusKeyRoot,
+  adRewardStatusQuery,
+  useAdRewardGate,
+  type AdRewardGate,
+} from './ad_reward_gate';
 
 /** What the repository throws for a reward the backend refused (stand-ins of it throw it too). */
 export { CreditRewardRefusedException };
@@ -91,6 +97,8 @@ function creditBalanceQuery(userId: string) {
     // backend also changes it (a reading's charge) besides the changes that invalidate it.
     staleTime: Staleness.none,
     gcTime: CacheLifetime.app,
+    // The home screen's figure is read during sign-in.
+    refetchOnMount: refetchUnlessPrefetched,
   });
 }
 
@@ -106,7 +114,21 @@ function invalidateAdRewardStatus(queryClient: QueryClient): Promise<void> {
 
 /** Whether a watched ad would be paid now: open, a wait counting down, or the daily limit. */
 export function useAdReward(): AdRewardGate {
-  return useAdRewardGate(() => deps.repository().getAdRewardStatus());
+  return useAdRewardGate(readAdRewardStatus);
+}
+
+const readAdRewardStatus = () => deps.repository().getAdRewardStatus();
+
+/** The ad reward status query of one user (what `useAdReward` watches). */
+export function adRewardStatusProvider(userId: string) {
+  return adRewardStatusQuery(userId, readAdRewardStatus);
+}
+
+/** The signed-in user's id as the session state holds it (the user before an error too). */
+export function useSessionUserId(): string | null {
+  return useAuthState((s) =>
+    s.state.status === 'loading' ? null : (signedInUser(s.state)?.id ?? null),
+  );
 }
 
 /** How one rewarded ad ended for the user's credits. */
@@ -189,8 +211,7 @@ const NO_USER_QUERY = ['creditBalance', '(nobody)'] as const;
  * the value held so far (loading with the previous value).
  */
 export function useCreditBalance(): AsyncValue<number> {
-  const user = useCurrentUser();
-  const userId = user.status === 'data' ? (user.value?.id ?? null) : null;
+  const userId = useSessionUserId();
   const query = useQuery({
     ...(userId
       ? creditBalanceQuery(userId)

@@ -70,6 +70,52 @@ export function deviceTimeZone(): string {
   return `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east / 60)}`;
 }
 
+let zoneAhead: string | null = null;
+
+/**
+ * Works the time zone out ahead of the sign-in (the login form's first touch, on the web):
+ * Intl's first use costs tens of ms on a slow phone, which the sign-in then does not wait for.
+ */
+export function prepareLoginTimeZone(): void {
+  zoneAhead ??= deviceTimeZone();
+}
+
+/** The zone the streak update sends: the one worked out ahead, else the device's now. */
+export function loginTimeZone(): string {
+  return zoneAhead ?? deviceTimeZone();
+}
+
+/** The latest streak update of any data source; a profile read after it sees the new streak. */
+let streakUpdate: Promise<void> = Promise.resolve();
+
+/** Resolves once the latest streak update has been answered (or failed). */
+export function loginStreakSettled(): Promise<void> {
+  return streakUpdate;
+}
+
+const signedInListeners = new Set<(userId: string) => void>();
+
+/**
+ * The id of each user whose session has just begun or been restored, as soon as the session
+ * is there (before the user's row is read): screens can start reading their data.
+ */
+export const sessionStarts: EventStream<string> = {
+  subscribe(listener) {
+    signedInListeners.add(listener);
+    return () => signedInListeners.delete(listener);
+  },
+};
+
+function announceSession(userId: string): void {
+  for (const listener of signedInListeners) {
+    try {
+      listener(userId);
+    } catch (e) {
+      debugLog('Oturum dinleyicisi hatası: ', logText(e));
+    }
+  }
+}
+
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   /** The last streak update started by `signIn` or `getCurrentUser`; kept so tests can wait. */
   lastStreakUpdate: Promise<void> = Promise.resolve();
@@ -120,7 +166,9 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     }
     debugLog('🔵 User ID: ', user.id);
     // The sign-up is the first day of the streak (the home shows "1 gün", not "0 gün").
-    await this._updateLoginStreak();
+    this.startStreakUpdate();
+    announceSession(user.id);
+    await this.lastStreakUpdate;
     debugLog('🔵 Kullanıcı bilgileri alınıyor...');
     const row = await this.readUserRow(user.id);
     debugLog('✅ Kullanıcı bilgileri alındı: ', row.id);
@@ -187,7 +235,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
         const user = data.user;
         if (!user) throw new AuthException('Giriş başarısız');
         // Runs beside the row read below; its outcome never reaches the caller.
-        this.lastStreakUpdate = this._updateLoginStreak();
+        this.startStreakUpdate();
+        announceSession(user.id);
         return await this.readUserRow(user.id);
       },
       {
@@ -199,11 +248,15 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     );
   }
 
+  private startStreakUpdate(): void {
+    this.lastStreakUpdate = streakUpdate = this._updateLoginStreak();
+  }
+
   // The backend counts the days in the user's time zone and writes the streak itself.
   async _updateLoginStreak(): Promise<void> {
     try {
       const { data } = await this.client
-        .rpc('giris_serisi_guncelle', { p_saat_dilimi: deviceTimeZone() })
+        .rpc('giris_serisi_guncelle', { p_saat_dilimi: loginTimeZone() })
         .throwOnError();
       const reply = (data ?? {}) as FunctionReply;
       if (reply.success !== true) {
@@ -221,7 +274,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
       const user = data.session?.user;
       if (!user) return null;
       // A user who stays signed in builds a streak too: a restored session counts the day.
-      this.lastStreakUpdate = this._updateLoginStreak();
+      this.startStreakUpdate();
+      announceSession(user.id);
       const [row] = await Promise.all([this.readUserRow(user.id), this.lastStreakUpdate]);
       return row;
     } catch (e) {

@@ -15,6 +15,12 @@ import type {
   SignUpParams,
 } from '@/features/auth/domain/repositories/auth_repository';
 
+/** When a session starts (its user's id), and when the sign-in's streak update has been answered. */
+export {
+  loginStreakSettled,
+  sessionStarts,
+} from '@/features/auth/data/datasources/auth_remote_datasource';
+
 /** A new data source on the app's backend client; throws the start-up error before it exists. */
 export function authRemoteDataSourceProvider(): AuthRemoteDataSourceImpl {
   return new AuthRemoteDataSourceImpl(SupabaseConfig.client);

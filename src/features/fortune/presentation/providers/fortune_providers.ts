@@ -13,6 +13,7 @@ import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
 import { PlainException } from '@/core/errors/exceptions';
 import { ActionHolder } from '@/core/state_holder';
+import { refetchUnlessPrefetched } from '@/core/query/prefetch';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import type { Failure } from '@/core/errors/failures';
 import { valueOrThrow } from '@/core/errors/result';
@@ -137,6 +138,8 @@ export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryEr
   queryKey: fortuneKeys.userFortunes(),
   queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getUserFortunes()),
   ...DISPOSED_WHEN_UNWATCHED,
+  // The home screen's count is read during sign-in.
+  refetchOnMount: refetchUnlessPrefetched,
   ...NO_RETRY,
 });
 

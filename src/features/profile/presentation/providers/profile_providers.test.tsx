@@ -71,6 +71,21 @@ describe('currentUserProfileProvider', () => {
     expect(getProfile).not.toHaveBeenCalled();
   });
 
+  it("reads the profile only once the sign-in's streak update has been answered", async () => {
+    let answer!: () => void;
+    const streak = new Promise<void>((resolve) => (answer = resolve));
+    configureProfile({
+      dataSource: () => ({ getProfile, updateProfile }) as ProfileRemoteDataSource,
+      streakSettled: () => streak,
+    });
+    const { result } = renderProfile();
+    await act(async () => {});
+    expect(getProfile).not.toHaveBeenCalled();
+    expect(result.current.profile.status).toBe('loading');
+    act(() => answer());
+    await waitFor(() => expect(result.current.profile).toEqual(AsyncValue.data(stored)));
+  });
+
   it("holds the data source's error", async () => {
     getProfile.mockRejectedValueOnce(new ServerException('Profil alınamadı: TypeError: "ad"'));
     const { result } = renderProfile();

@@ -3,11 +3,13 @@ import { useState } from 'react';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AsyncValue } from '@/core/async_value';
+import { refetchUnlessPrefetched } from '@/core/query/prefetch';
 import { CacheLifetime, Staleness } from '@/core/query/query_client';
 import { PlainException } from '@/core/errors/exceptions';
 import { ActionHolder, useHolderState } from '@/core/state_holder';
 import {
   authStateProvider,
+  loginStreakSettled,
   type SessionState,
   useAuthState,
 } from '@/features/auth/presentation/providers/auth_providers';
@@ -27,6 +29,8 @@ interface ProfileDependencies {
   dataSource: () => ProfileRemoteDataSource;
   /** Resolves once the session state holds a value (or an error). */
   settledSession: () => Promise<SessionState>;
+  /** Resolves once the sign-in's streak update has been answered: the profile holds the streak. */
+  streakSettled: () => Promise<void>;
 }
 
 function settledSession(): Promise<SessionState> {
@@ -44,6 +48,7 @@ function settledSession(): Promise<SessionState> {
 const defaults: ProfileDependencies = {
   dataSource: profileRemoteDataSourceProvider,
   settledSession,
+  streakSettled: loginStreakSettled,
 };
 
 let deps: ProfileDependencies = defaults;
@@ -62,9 +67,14 @@ export const currentUserProfileProvider = {
   forUser: (userId: string) =>
     queryOptions({
       queryKey: [...currentUserProfileKeyRoot, userId] as const,
-      queryFn: (): Promise<ProfileModel | null> => deps.dataSource().getProfile(userId),
+      queryFn: async (): Promise<ProfileModel | null> => {
+        await deps.streakSettled();
+        return deps.dataSource().getProfile(userId);
+      },
       staleTime: Staleness.none,
       gcTime: CacheLifetime.unwatched,
+      // The home screen's greeting is read during sign-in.
+      refetchOnMount: refetchUnlessPrefetched,
     }),
 };
 
