@@ -6,14 +6,31 @@ import { AppColors } from '@/core/constants/app_colors';
 import type { SignedInScreens } from './lazy_screen';
 
 let loading: Promise<SignedInScreens> | null = null;
+let loaded: SignedInScreens | null = null;
 
 /** One request for the signed-in screens' chunk; a failed one (offline) is tried again next time. */
 function loadScreens(): Promise<SignedInScreens> {
-  loading ??= import('./signed_in_screens').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signed_in_screens').then(
+    (all) => (loaded = all),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
+}
+
+/**
+ * What React.lazy is handed: once the chunk is here, a thenable that answers at once. React then
+ * renders a route opened for the first time in the same commit, where a promise (even a settled
+ * one) would suspend it and put the blank fallback between the page left and this one, held on
+ * screen for a few hundred milliseconds by React's throttling of revealed content.
+ */
+function settledOr<T>(make: (all: SignedInScreens) => T): PromiseLike<T> {
+  const all = loaded;
+  if (!all) return loadScreens().then(make);
+  const value = make(all);
+  return { then: (onFulfilled) => onFulfilled?.(value) as never };
 }
 
 /**
@@ -23,19 +40,20 @@ function loadScreens(): Promise<SignedInScreens> {
 export function lazyScreen<P extends object>(
   pick: (all: SignedInScreens) => ComponentType<P>,
 ): ComponentType<P> {
-  const Screen = lazy(() =>
-    loadScreens().then((all) => {
-      const Picked = pick(all);
-      // The query library arrives with the screens; each gets the one shared cache.
-      function WithQueries(props: P) {
-        return (
-          <all.QueryClientProvider client={all.sharedQueryClient()}>
-            <Picked {...(props as P & JSX.IntrinsicAttributes)} />
-          </all.QueryClientProvider>
-        );
-      }
-      return { default: WithQueries };
-    }),
+  const Screen = lazy(
+    () =>
+      settledOr((all) => {
+        const Picked = pick(all);
+        // The query library arrives with the screens; each gets the one shared cache.
+        function WithQueries(props: P) {
+          return (
+            <all.QueryClientProvider client={all.sharedQueryClient()}>
+              <Picked {...(props as P & JSX.IntrinsicAttributes)} />
+            </all.QueryClientProvider>
+          );
+        }
+        return { default: WithQueries };
+      }) as Promise<{ default: ComponentType<P> }>,
   );
   return function LazyScreen(props: P) {
     return (
