@@ -238,10 +238,12 @@ async function makeUsers(backend: Backend, count: number): Promise<BenchUser[]> 
     );
     if (!upload.ok) throw new Error(`bench set-up: photo upload answered ${upload.status}`);
   }
-  // Enough credit for any run; given as an operator would, straight in the table.
+  // Enough credit for any run; given as an operator would, straight in the table (sign-up has
+  // already made the row with the welcome bonus).
   for (const user of users) {
     await backend.db.query(
-      `insert into public.kredi_bakiyeleri (kullanici_id, bakiye, toplam_kazanilan) values ($1, 100000000, 100000000)`,
+      `insert into public.kredi_bakiyeleri (kullanici_id, bakiye, toplam_kazanilan) values ($1, 100000000, 100000000)
+       on conflict (kullanici_id) do update set bakiye = excluded.bakiye, toplam_kazanilan = excluded.toplam_kazanilan`,
       [user.id],
     );
   }

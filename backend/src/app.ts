@@ -33,6 +33,7 @@ import { restApi } from './rest/rest_plugin';
 import type { Settings } from './settings';
 import { storageErrorFormat } from './storage/storage_errors';
 import { storageApi } from './storage/storage_plugin';
+import { testStoreApi } from './store/test_store';
 import type { ReadingWorker } from './worker/reading_worker';
 import { createReadingWorker } from './worker/setup';
 
@@ -142,6 +143,10 @@ function apisOf(ctx: BackendContext): MountedApi[] {
     { prefix: '/storage/v1', plugin: storageApi(ctx), errors: storageErrorFormat },
     { prefix: '/push/v1', plugin: pushApi(ctx), errors: plainErrorFormat },
     { prefix: '/functions/v1', plugin: functionsApi(ctx), errors: plainErrorFormat },
+    // A stand-in App Store for trying purchases locally (store/test_store.ts).
+    ...(ctx.settings.storeTestStore
+      ? [{ prefix: '/test-store/v1', plugin: testStoreApi(ctx), errors: plainErrorFormat }]
+      : []),
   ];
 }
 

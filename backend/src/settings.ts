@@ -144,6 +144,23 @@ export interface Settings {
    */
   functionsSupabaseUrl: string | null;
   functionsServiceRoleKey: string | null;
+  /** The iOS app's bundle id the store functions expect in signed App Store transactions. */
+  storeAppleBundleId: string;
+  /** PEM of the App Store roots trusted besides the local test store's (Apple Root CA - G3). */
+  storeAppleRootCertificates: string | null;
+  /** Store environments paid for ("Production", "Sandbox"). */
+  storeEnvironments: string[];
+  /** The Android app's package name. */
+  storeGooglePackageName: string;
+  /** Service account key JSON for the Play Developer API (a secret); unset: no Android. */
+  storeGoogleServiceAccount: string | null;
+  /** The Play Developer API's and Google's token endpoint's addresses (stand-ins in tests). */
+  storeGoogleApiUrl: string | null;
+  storeGoogleTokenUrl: string | null;
+  /** Secret the Pub/Sub push address of Google's notifications carries (a secret). */
+  storeGoogleNotificationToken: string | null;
+  /** Serve the local test store (/test-store/v1) and trust its root. */
+  storeTestStore: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -279,6 +296,72 @@ function llm(
   };
 }
 
+const STORE_ENVIRONMENTS = ['Production', 'Sandbox'];
+
+function store(
+  env: Env,
+): Pick<
+  Settings,
+  | 'storeAppleBundleId'
+  | 'storeAppleRootCertificates'
+  | 'storeEnvironments'
+  | 'storeGooglePackageName'
+  | 'storeGoogleServiceAccount'
+  | 'storeGoogleApiUrl'
+  | 'storeGoogleTokenUrl'
+  | 'storeGoogleNotificationToken'
+  | 'storeTestStore'
+> {
+  const roots = text(env, 'STORE_APPLE_ROOT_CERTIFICATES') ?? null;
+  if (roots !== null && !roots.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new SettingsError('STORE_APPLE_ROOT_CERTIFICATES must hold PEM certificates');
+  }
+  const environments = (text(env, 'STORE_ENVIRONMENTS') ?? STORE_ENVIRONMENTS.join(','))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of environments) {
+    if (!STORE_ENVIRONMENTS.includes(entry)) {
+      throw new SettingsError(
+        `STORE_ENVIRONMENTS entries must be ${STORE_ENVIRONMENTS.join(' or ')}, got "${entry}"`,
+      );
+    }
+  }
+  const account = text(env, 'STORE_GOOGLE_SERVICE_ACCOUNT') ?? null;
+  if (account !== null) {
+    // A secret: never echoed in a message.
+    let key: { client_email?: unknown; private_key?: unknown } | null;
+    try {
+      key = JSON.parse(account) as { client_email?: unknown; private_key?: unknown } | null;
+    } catch {
+      key = null;
+    }
+    if (typeof key?.client_email !== 'string' || typeof key.private_key !== 'string') {
+      throw new SettingsError(
+        'STORE_GOOGLE_SERVICE_ACCOUNT must be a service account key (JSON with client_email and private_key)',
+      );
+    }
+  }
+  const bundle = /^[A-Za-z0-9][A-Za-z0-9.-]{0,199}$/;
+  const bundleId = text(env, 'STORE_APPLE_BUNDLE_ID') ?? 'com.zelvora.app';
+  const packageName = text(env, 'STORE_GOOGLE_PACKAGE_NAME') ?? 'com.zelvora.app';
+  if (!bundle.test(bundleId)) throw new SettingsError('STORE_APPLE_BUNDLE_ID is not a bundle id');
+  if (!/^[A-Za-z][A-Za-z0-9_.]{0,199}$/.test(packageName)) {
+    throw new SettingsError('STORE_GOOGLE_PACKAGE_NAME is not a package name');
+  }
+  return {
+    storeAppleBundleId: bundleId,
+    storeAppleRootCertificates: roots,
+    storeEnvironments: environments,
+    storeGooglePackageName: packageName,
+    storeGoogleServiceAccount: account,
+    storeGoogleApiUrl: url(env, 'STORE_GOOGLE_API_URL', ['https:', 'http:']),
+    storeGoogleTokenUrl: url(env, 'STORE_GOOGLE_TOKEN_URL', ['https:', 'http:']),
+    storeGoogleNotificationToken: text(env, 'STORE_GOOGLE_NOTIFICATION_TOKEN') ?? null,
+    storeTestStore: onOff(env, 'STORE_TEST_STORE', true),
+  };
+}
+
 /** Who reads the settings: the local backend, or a reading writer running on its own. */
 export type SettingsRole = 'backend' | 'worker';
 
@@ -353,5 +436,6 @@ export function loadSettings(
       : null,
     functionsSupabaseUrl: url(env, 'FUNCTIONS_SUPABASE_URL', ['http:', 'https:']),
     functionsServiceRoleKey: text(env, 'FUNCTIONS_SUPABASE_SERVICE_ROLE_KEY') ?? null,
+    ...store(env),
   };
 }

@@ -201,18 +201,21 @@ export type Database = {
           bakiye: number;
           toplam_kazanilan: number;
           son_guncelleme: string;
+          borc: number;
         };
         Insert: {
           kullanici_id: string;
           bakiye?: number;
           toplam_kazanilan?: number;
           son_guncelleme?: string;
+          borc?: number;
         };
         Update: {
           kullanici_id?: string;
           bakiye?: number;
           toplam_kazanilan?: number;
           son_guncelleme?: string;
+          borc?: number;
         };
         Relationships: [];
       };
@@ -227,6 +230,8 @@ export type Database = {
           sonraki_bakiye: number;
           fal_id: string | null;
           created_at: string;
+          borc_degisimi: number;
+          magaza_satin_alim_id: string | null;
         };
         Insert: {
           id?: string;
@@ -238,6 +243,8 @@ export type Database = {
           sonraki_bakiye: number;
           fal_id?: string | null;
           created_at?: string;
+          borc_degisimi?: number;
+          magaza_satin_alim_id?: string | null;
         };
         Update: {
           id?: string;
@@ -249,6 +256,8 @@ export type Database = {
           sonraki_bakiye?: number;
           fal_id?: string | null;
           created_at?: string;
+          borc_degisimi?: number;
+          magaza_satin_alim_id?: string | null;
         };
         Relationships: [
           {
@@ -256,6 +265,13 @@ export type Database = {
             columns: ['fal_id'];
             isOneToOne: false;
             referencedRelation: 'fallar';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'kredi_hareketleri_magaza_satin_alim_id_fkey';
+            columns: ['magaza_satin_alim_id'];
+            isOneToOne: false;
+            referencedRelation: 'magaza_satin_alimlari';
             referencedColumns: ['id'];
           },
         ];
@@ -395,6 +411,62 @@ export type Database = {
         };
         Relationships: [];
       };
+      magaza_satin_alimlari: {
+        Row: {
+          id: string;
+          magaza: string;
+          islem_kimligi: string;
+          kullanici_id: string | null;
+          paket_id: string | null;
+          urun_kimligi: string | null;
+          kredi: number;
+          ortam: string | null;
+          siparis_kimligi: string | null;
+          durum: string;
+          satin_alma_zamani: string | null;
+          iade_zamani: string | null;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          magaza: string;
+          islem_kimligi: string;
+          kullanici_id?: string | null;
+          paket_id?: string | null;
+          urun_kimligi?: string | null;
+          kredi?: number;
+          ortam?: string | null;
+          siparis_kimligi?: string | null;
+          durum: string;
+          satin_alma_zamani?: string | null;
+          iade_zamani?: string | null;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          magaza?: string;
+          islem_kimligi?: string;
+          kullanici_id?: string | null;
+          paket_id?: string | null;
+          urun_kimligi?: string | null;
+          kredi?: number;
+          ortam?: string | null;
+          siparis_kimligi?: string | null;
+          durum?: string;
+          satin_alma_zamani?: string | null;
+          iade_zamani?: string | null;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'magaza_satin_alimlari_paket_id_fkey';
+            columns: ['paket_id'];
+            isOneToOne: false;
+            referencedRelation: 'kredi_paketleri';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       reklam_izlemeleri: {
         Row: {
           id: string;
@@ -522,6 +594,26 @@ export type Database = {
       };
       kayit_bonusu_ver: {
         Args: never;
+        Returns: Json;
+      };
+      magaza_iadesi_yap: {
+        Args: {
+          p_magaza: string | null;
+          p_islem_kimligi: string | null;
+          p_iade_zamani: string | null;
+        };
+        Returns: Json;
+      };
+      magaza_satin_alimi_ver: {
+        Args: {
+          p_kullanici_id: string | null;
+          p_magaza: string | null;
+          p_islem_kimligi: string | null;
+          p_urun_kimligi: string | null;
+          p_ortam: string | null;
+          p_siparis_kimligi: string | null;
+          p_satin_alma_zamani: string | null;
+        };
         Returns: Json;
       };
       reklam_odulu_dogrulanmis_ver: {

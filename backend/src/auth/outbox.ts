@@ -83,7 +83,7 @@ const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
  * A request from this machine, to an address of this machine: another host on the network gets
  * nothing, and neither does a web page whose own host name was pointed at 127.0.0.1.
  */
-function fromThisMachine(request: FastifyRequest, publicUrl: () => string): boolean {
+export function fromThisMachine(request: FastifyRequest, publicUrl: () => string): boolean {
   if (!LOOPBACK.test(request.ip)) return false;
   const host = request.headers.host ?? '';
   if (LOOPBACK_HOST.test(host)) return true;

@@ -2,9 +2,15 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createRewardCallbackHandler } from '../../../supabase/functions/admob-reward-callback/index';
 import { createDeleteAccountHandler } from '../../../supabase/functions/delete-account/index';
+import { createStoreNotificationsHandler } from '../../../supabase/functions/store-notifications/index';
+import {
+  createStorePurchaseHandler,
+  type StoreOptions,
+} from '../../../supabase/functions/store-purchase/index';
 import type { BackendContext } from '../context';
 import { useErrorFormat } from '../http/errors';
 import { PlainError, plainErrorFormat } from '../http/plain_errors';
+import { testAuthority } from '../store/test_authority';
 
 // The project's edge functions, served from their own files at /functions/v1/<name> as a hosted
 // project serves them. Each is a standard Request -> Response handler; this adapts Fastify to it.
@@ -20,12 +26,36 @@ const nameParams = {
 
 const functionNotFound = () => new PlainError(404, 'NOT_FOUND', 'Requested function was not found');
 
+/** The store functions' settings; the local test store's root is trusted when it runs. */
+async function storeOptions(ctx: BackendContext, url: string, key: string): Promise<StoreOptions> {
+  const settings = ctx.settings;
+  const roots = [settings.storeAppleRootCertificates ?? ''];
+  if (settings.storeTestStore) roots.push((await testAuthority(settings.dataDir)).rootPem);
+  return {
+    supabaseUrl: url,
+    serviceRoleKey: key,
+    appleBundleId: settings.storeAppleBundleId,
+    appleRootCertificates: roots.join('\n').trim() || null,
+    environments: settings.storeEnvironments,
+    googlePackageName: settings.storeGooglePackageName,
+    googleServiceAccount: settings.storeGoogleServiceAccount,
+    googleApiUrl: settings.storeGoogleApiUrl ?? undefined,
+    googleTokenUrl: settings.storeGoogleTokenUrl ?? undefined,
+    googleNotificationToken: settings.storeGoogleNotificationToken,
+    log: () => undefined,
+  };
+}
+
 /** Builds the functions once the server knows its own address (the functions call back into it). */
 function functionTable(ctx: BackendContext): Map<string, Handler> {
   const serviceUrl = () => ctx.settings.functionsSupabaseUrl ?? ctx.keys.url;
   const serviceKey = () => ctx.settings.functionsServiceRoleKey ?? ctx.keys.serviceRoleKey;
   let rewardCallback: Handler | null = null;
   let deleteAccount: Handler | null = null;
+  let storePurchase: Promise<Handler> | null = null;
+  let storeNotifications: Promise<Handler> | null = null;
+  const once = (make: (options: StoreOptions) => Handler) =>
+    storeOptions(ctx, serviceUrl(), serviceKey()).then(make);
   return new Map<string, Handler>([
     [
       'admob-reward-callback',
@@ -49,6 +79,22 @@ function functionTable(ctx: BackendContext): Map<string, Handler> {
           log: () => undefined,
         });
         return deleteAccount(request);
+      },
+    ],
+    [
+      'store-purchase',
+      async (request) => {
+        storePurchase ??= once(createStorePurchaseHandler);
+        storePurchase.catch(() => (storePurchase = null));
+        return (await storePurchase)(request);
+      },
+    ],
+    [
+      'store-notifications',
+      async (request) => {
+        storeNotifications ??= once(createStoreNotificationsHandler);
+        storeNotifications.catch(() => (storeNotifications = null));
+        return (await storeNotifications)(request);
       },
     ],
   ]);
