@@ -75,8 +75,11 @@ async function upload(
   await (await chooser).setFiles({ name, mimeType: type, buffer });
 }
 
-async function chooseTopic(page: Page, topic: string) {
+/** Picks the topic; with a screen name, axe checks the screen with the menu open first. */
+async function chooseTopic(page: Page, topic: string, checkAs?: string) {
   await shown(page, /^Merak Ettiğin Konu/).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  if (checkAs) await expectAccessible(page, `${checkAs} with the topic menu open`);
   await page.getByRole('menuitem', { name: topic }).click();
 }
 
@@ -226,7 +229,7 @@ test('palm: both hands, left first, ready by itself', async ({ backend, signedIn
   await upload(page, 'Sol El: Fotoğraf Seç', 'sol.jpg', 'image/jpeg');
   await upload(page, 'Sağ El: Fotoğraf Seç', 'sag.png', 'image/png');
   await expect(shown(page, 'Sağ El fotoğrafını değiştir')).toBeVisible();
-  await chooseTopic(page, 'Kariyer');
+  await chooseTopic(page, 'Kariyer', 'palm request');
   await sendWatchingFrames(page, 'Falı Gönder');
   await expectNewReadingTurnsReady(page, 'Kariyer');
   expect(await balanceOf(account)).toBe(50 - 18);
@@ -255,7 +258,7 @@ test('tarot: six cards, ready by itself, the note in tap order', async ({
   expect(names).toHaveLength(6);
   await expect(page.getByText('6/6')).toBeVisible();
   await expectAccessible(page, 'tarot with six cards');
-  await chooseTopic(page, 'Para');
+  await chooseTopic(page, 'Para', 'tarot request');
   await sendWatchingFrames(page, 'Falı Yorumla');
   await expectNewReadingTurnsReady(page, 'Para');
   expect(await balanceOf(account)).toBe(50 - 15);

@@ -226,6 +226,11 @@ test('profile editor: Turkish labels for the stored values; an empty name is foc
   await expect(shownField(page, 'Ad Soyad')).toHaveValue(NAME);
   await expect(page.getByText(/belirtmek_istemiyor|iliskide|ayrilmis|karisik/)).toHaveCount(0);
   await expectAccessible(page, 'profile editor');
+  await button(page, /^İlişki Durumu/).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectAccessible(page, 'profile editor with a menu open');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
   await shownField(page, 'Ad Soyad').fill('');
   await button(page, 'Değişiklikleri Kaydet').click();
   await expect(shownField(page, 'Ad Soyad')).toBeFocused();

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '@/core/constants/app_colors';
+import { useAppTheme } from '@/config/theme/app_theme';
 
 import type { SignedInScreens } from './lazy_screen';
 
@@ -35,7 +35,7 @@ function settledOr<T>(make: (all: SignedInScreens) => T): PromiseLike<T> {
 
 /**
  * A route's screen from the signed-in screens' chunk, fetched the first time any of them is
- * opened; until it arrives the route shows the app's plain background.
+ * opened; until it arrives the route shows the theme's plain background.
  */
 export function lazyScreen<P extends object>(
   pick: (all: SignedInScreens) => ComponentType<P>,
@@ -56,8 +56,9 @@ export function lazyScreen<P extends object>(
       }) as Promise<{ default: ComponentType<P> }>,
   );
   return function LazyScreen(props: P) {
+    const background = useAppTheme().extra.screenBackground;
     return (
-      <Suspense fallback={<View style={styles.fallback} />}>
+      <Suspense fallback={<View style={[styles.fallback, { backgroundColor: background }]} />}>
         <Screen {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
@@ -65,5 +66,5 @@ export function lazyScreen<P extends object>(
 }
 
 const styles = StyleSheet.create({
-  fallback: { flex: 1, backgroundColor: AppColors.background },
+  fallback: { flex: 1 },
 });
