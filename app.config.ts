@@ -52,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { androidAppId: ADMOB_TEST_APP_ID_ANDROID, iosAppId: ADMOB_TEST_APP_ID_IOS },
     ],
     ['expo-splash-screen', { backgroundColor: '#0F0524' }],
+    // Store billing (App Store / Google Play) for the credit packages.
+    'expo-iap',
   ],
   experiments: {
     typedRoutes: false,

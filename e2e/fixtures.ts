@@ -13,7 +13,11 @@ import {
 } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
+
+import type { ChatRequest } from '../backend/test/helpers/llm_stand_in';
 
 import { AuthRemoteDataSourceImpl } from '../src/features/auth/data/datasources/auth_remote_datasource';
 import type { SignUpParams } from '../src/features/auth/domain/repositories/auth_repository';
@@ -186,6 +190,33 @@ function readConfirmingStack(): ConfirmingStack {
 }
 
 /**
+ * The third backend of the run (same keys), whose reading writer asks the stand-in model for AI
+ * tellers' readings and cancels human tellers' unanswered readings as soon as they are due, and
+ * the copy of the web export that talks to it.
+ */
+export interface WritersStack {
+  backend: E2EBackend;
+  webUrl: string;
+  /** The requests the stand-in model has received so far, oldest first. */
+  modelRequests(): ChatRequest[];
+}
+
+function readWritersStack(): WritersStack {
+  const backend = readBackend(process.env.E2E_WRITERS_BACKEND_URL ?? '');
+  const webUrl = process.env.E2E_WRITERS_WEB_URL ?? '';
+  const dir = process.env.E2E_LLM_REQUESTS_DIR ?? '';
+  return {
+    backend: { ...backend, available: backend.available && Boolean(webUrl && dir) },
+    webUrl,
+    modelRequests: () =>
+      readdirSync(dir)
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+        .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as ChatRequest),
+  };
+}
+
+/**
  * Opens the newest mail of `kind` to `email` from the backend's outbox page (waiting for it to
  * arrive) after axe has checked the page, and follows its link in the same page.
  */
@@ -281,6 +312,8 @@ export async function createAccount(
 export interface SignedInOptions {
   /** Also the push binding (external id) that a sign-in on this device leaves behind. */
   pushBinding?: boolean;
+  /** Another backend and its web app (the account must be one of that backend). */
+  stack?: { backend: E2EBackend; webUrl: string };
 }
 
 /** The `signedInAs` fixture: a page signed in as the account. */
@@ -316,6 +349,8 @@ export const test = base.extend<{
   backend: E2EBackend;
   /** The backend with e-mail confirmation on and its web app; skip journeys when unavailable. */
   confirming: ConfirmingStack;
+  /** The backend with the model writer and no grace for late tellers; skip when unavailable. */
+  writers: WritersStack;
   webUrl: string;
   /**
    * Opens a page whose browser already holds the account's session, as after an earlier
@@ -347,11 +382,13 @@ export const test = base.extend<{
   webUrl: async ({}, provide) => provide(process.env.E2E_WEB_URL ?? ''),
   backend: async ({}, provide) => provide(readBackend()),
   confirming: async ({}, provide) => provide(readConfirmingStack()),
+  writers: async ({}, provide) => provide(readWritersStack()),
   /* eslint-enable no-empty-pattern */
   signedInAs: async ({ browser, backend, webUrl, systemTheme }, provide) => {
     const pages: Page[] = [];
     await provide(async (account, options = {}) => {
-      const page = await newSignedInPage(browser, backend, webUrl, account, options, systemTheme);
+      const { backend: on, webUrl: at } = options.stack ?? { backend, webUrl };
+      const page = await newSignedInPage(browser, on, at, account, options, systemTheme);
       pages.push(page);
       return page;
     });

@@ -102,7 +102,7 @@ test('home: the demo ad pays the setting once; then the banner counts the wait d
   expect(await storedBalance(backend, account.userId)).toBe(before + reward);
 });
 
-test('credits: the active packages in ascending credits with their prices; a tap says purchases are not available', async ({
+test('credits: the active packages in ascending credits with their prices; a tap opens the demo purchase sheet', async ({
   backend,
   signedInAs,
 }) => {
@@ -133,7 +133,9 @@ test('credits: the active packages in ascending credits with their prices; a tap
   await expectAccessible(page);
 
   await cards.first().click();
-  await expect(page.getByText('Satın alma henüz kullanılamıyor. Çok yakında!')).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Demo satın alma' })).toBeVisible();
+  await button(page, 'Vazgeç').click();
+  await expect(page.getByText('Satın alma iptal edildi.')).toBeVisible();
 });
 
 test('profile: real reading count and balance; the edited name shows on profile and home', async ({

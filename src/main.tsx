@@ -25,6 +25,7 @@ import { adService } from '@/core/services/ad_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { debugLog } from '@/core/utils/debug_log';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
+import { useStorePurchaseRecovery } from '@/features/credit/providers/store_purchase_recovery';
 
 /** The one locale the app declares; it has no translation tables of its own. */
 export const APP_LOCALE = 'en-US';
@@ -221,6 +222,8 @@ export function MyApp() {
   const dark = useDarkThemePreference();
   const theme = useMemo(() => (dark ? AppTheme.darkTheme : AppTheme.lightTheme), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // A purchase paid before the app was stopped is granted at the next start.
+  useStorePurchaseRecovery();
 
   useEffect(() => {
     // The first watcher of the session state works it out.

@@ -10,6 +10,7 @@ import {
   type AppUser,
   type FunctionReply,
 } from './helpers/app_data';
+import { openEventStream, type EventStream } from './helpers/event_stream';
 import { startLocalBackend, type LocalBackend } from './helpers/local_backend';
 import { startOneSignalStandIn, type OneSignalStandIn } from './helpers/onesignal_stand_in';
 
@@ -23,6 +24,9 @@ let customer: AppUser;
 let ayse: AppUser;
 let selin: AppUser;
 let stranger: AppUser;
+/** The customer's push channel (the web build's stand-in for the phone's push), and what came. */
+let customerStream: EventStream;
+const customerNotices: Record<string, unknown>[] = [];
 
 const LONG_TEXT =
   'Fincanınızın dibinde bir yol görüyorum; uzun zamandır beklediğiniz bir haber yakında geliyor. '.repeat(
@@ -86,6 +90,14 @@ beforeAll(async () => {
   await backend.query(`update public.kullanicilar set onesignal_id = 'sub-musteri' where id = $1`, [
     customer.id,
   ]);
+  const token = (await customer.client.auth.getSession()).data.session!.access_token;
+  customerStream = await openEventStream(backend, {
+    apikey: backend.anonKey,
+    authorization: `Bearer ${token}`,
+  });
+  void (async () => {
+    for (;;) customerNotices.push(await customerStream.next());
+  })().catch(() => undefined);
   ayse = await appUser(backend, 'Ayşe Okuyan');
   selin = await appUser(backend, 'Selin Okuyan');
   stranger = await appUser(backend, 'Sıradan Kullanıcı');
@@ -98,6 +110,7 @@ beforeAll(async () => {
   }
 });
 afterAll(async () => {
+  customerStream?.close();
   await backend?.close();
   await oneSignal?.close();
 });
@@ -124,6 +137,26 @@ async function pushTitleOf(id: string): Promise<unknown> {
   );
   return title;
 }
+
+/** What the customer's push channel said of a reading. */
+async function webNoticeOf(id: string): Promise<Record<string, unknown>> {
+  let notice: Record<string, unknown> | undefined;
+  await vi.waitFor(
+    () => {
+      const mine = customerNotices.filter((n) => n.fortune_id === id);
+      expect(mine).toHaveLength(1);
+      notice = mine[0];
+    },
+    { timeout: 10_000, interval: 100 },
+  );
+  return notice!;
+}
+
+/** The web banner's words for a reading that will not come, as the phone's push has them. */
+const NOT_WRITTEN = {
+  title: 'Falın yazılamadı',
+  body: 'Kullandığın kredi iade edildi. Ayrıntı için dokun.',
+};
 
 describe('linking a teller to a login', () => {
   it('the service role links by e-mail; the teller then finds their own row', async () => {
@@ -348,6 +381,8 @@ describe("the teller's queue and answers", () => {
 
     // The "reading ready" push goes out through the reading writer, once.
     expect(await pushTitleOf(id)).toBe('Falın hazır 🔮');
+    // The web app words a ready notice itself.
+    expect(await webNoticeOf(id)).toEqual({ type: 'fortune_ready', fortune_id: id });
 
     const again = await ayse.client.rpc('falci_fal_gonder', { p_fal_id: id, p_metin: LONG_TEXT });
     expect(again.error?.message).toBe('Bu fal artık yanıt beklemiyor.');
@@ -385,6 +420,11 @@ describe("the teller's queue and answers", () => {
     expect(twice.error?.message).toBe('Bu fal artık yanıt beklemiyor.');
     expect(await refunds(id)).toBe(1);
     expect(await pushTitleOf(id)).toBe('Falın yazılamadı');
+    expect(await webNoticeOf(id)).toEqual({
+      type: 'fortune_ready',
+      fortune_id: id,
+      ...NOT_WRITTEN,
+    });
   });
 });
 
@@ -431,6 +471,11 @@ describe('the promised delivery', () => {
 
     // Announced as refunded, not as ready.
     expect(await pushTitleOf(overdue)).toBe('Falın yazılamadı');
+    expect(await webNoticeOf(overdue)).toEqual({
+      type: 'fortune_ready',
+      fortune_id: overdue,
+      ...NOT_WRITTEN,
+    });
     expect(await reading(overdue)).toMatchObject({
       durum: 'iptal',
       hata_mesaji:

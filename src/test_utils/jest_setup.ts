@@ -6,6 +6,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-google-mobile-ads', () => require('./mocks/google_mobile_ads'));
 jest.mock('react-native-onesignal', () => require('./mocks/onesignal'));
+jest.mock('expo-iap', () => require('./mocks/expo_iap'));
 
 // Screens are rendered here without the signed-in screens' module, which brings their icons.
 require('../core/components/icon_paths_more');

@@ -3,6 +3,9 @@
 export interface PushMessage {
   type: string;
   fortune_id?: string;
+  /** A notice's own words, which the web app's banner shows instead of its default ones. */
+  title?: string;
+  body?: string;
 }
 
 /** Whatever delivers a message to a user's streams (this process's hub, or every worker's). */

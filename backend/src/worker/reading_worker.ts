@@ -1,7 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Database } from '../db/database';
-import type { OneSignalSender, PushOutcome } from '../push/onesignal';
+import {
+  FORTUNE_FAILED_TEXT,
+  FORTUNE_FAILED_TITLE,
+  type OneSignalSender,
+  type PushOutcome,
+} from '../push/onesignal';
 import type { PushPublisher } from '../push/push_hub';
 import {
   templateTextWriter,
@@ -212,6 +217,11 @@ const RECORD_PUSH_SQL = `update private.fal_bildirimleri
   set durum = $2, deneme = deneme + $3, onesignal_kimligi = $4, gonderim_zamani = now(),
     guncelleme_zamani = now()
   where fal_id = $1 and durum = 'bekliyor'`;
+
+/** The push is for a reading that was cancelled or returned (and refunded), not written. */
+function notWritten(push: DuePush): boolean {
+  return push.durum === 'iptal' || push.durum === 'hata';
+}
 
 /** A writer's name: random, so nothing about the machine reaches the rows users read. */
 export function writerName(): string {
@@ -459,9 +469,12 @@ export class ReadingWorker {
 
   /** After the commit only: a message must never announce a reading that was rolled back. */
   private announce(push: DuePush): void {
+    // The web banner says "ready" unless told otherwise: a cancelled or returned reading gets the
+    // phone's words.
     this.options.hub?.publish(push.kullanici_id, {
       type: 'fortune_ready',
       fortune_id: push.fal_id,
+      ...(notWritten(push) ? { title: FORTUNE_FAILED_TITLE, body: FORTUNE_FAILED_TEXT } : {}),
     });
     this.pushesHeld.add(push.fal_id);
     const sending = this.sendPush(push).finally(() => {
@@ -492,7 +505,7 @@ export class ReadingWorker {
               fortuneId: push.fal_id,
               subscriptionId: push.onesignal_id,
               kindName: push.tur_ad,
-              failed: push.durum === 'iptal' || push.durum === 'hata',
+              failed: notWritten(push),
             },
             this.abort.signal,
           )

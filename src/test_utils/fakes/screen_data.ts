@@ -12,6 +12,8 @@ import type {
   CreditRepository,
   CreditReward,
 } from '@/features/credit/data/repositories/credit_repository';
+import type { StoreReceipt } from '@/core/services/store_billing_core';
+import type { StoreGrant } from '@/features/credit/data/datasources/store_purchase_remote_datasource';
 import { configureCredit } from '@/features/credit/providers/credit_providers';
 import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
 import type { FortuneRepository } from '@/features/fortune/domain/repositories/fortune_repository';
@@ -70,6 +72,13 @@ export interface ScreenData {
   loadPackages?: () => Promise<CreditPackageModel[]>;
   /** What a reward does; pays `amount` on top of the balance unless replaced. */
   addCredits: (amount: number) => Promise<CreditReward>;
+  /**
+   * The server's answer to a store transaction (the store-purchase function). Unless replaced
+   * it grants the package of the receipt's product once per transaction, as the server does.
+   */
+  verifyStorePurchase: (receipt: StoreReceipt) => Promise<StoreGrant>;
+  /** Every store transaction sent to the server. */
+  verified: StoreReceipt[];
   /** When the backend would next pay an ad. */
   adStatus: AdRewardStatus;
   /** Every profile update the screens sent. */
@@ -91,8 +100,19 @@ export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData
       data.balance += amount;
       return { amount, balance: data.balance };
     },
+    verified: [],
+    verifyStorePurchase: async (receipt) => {
+      const pkg = data.packages.find((p) => p.storeProductId === receipt.productId);
+      if (!pkg) throw new Error(`no package sells ${receipt.productId}`);
+      const transactionId = receipt.key;
+      const granted = !grantedKeys.has(transactionId);
+      grantedKeys.add(transactionId);
+      if (granted) data.balance += pkg.krediMiktari;
+      return { granted, credits: pkg.krediMiktari, balance: data.balance, transactionId };
+    },
     ...overrides,
   };
+  const grantedKeys = new Set<string>();
 
   setSessionState(AsyncValue.data(testUser));
   configureAuthState({
@@ -114,6 +134,10 @@ export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData
         getCreditPackages: async () => (data.loadPackages ? data.loadPackages() : data.packages),
         addCredits: (_userId: string, amount: number) => data.addCredits(amount),
         getAdRewardStatus: async () => data.adStatus,
+        verifyStorePurchase: async (receipt: StoreReceipt) => {
+          data.verified.push(receipt);
+          return data.verifyStorePurchase(receipt);
+        },
       }) as unknown as CreditRepository,
     currentUserId: () => testUser.id,
     rewardsVerifiedByServer: () => false,

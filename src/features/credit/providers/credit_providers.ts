@@ -58,6 +58,16 @@ const defaults: CreditDependencies = {
 
 let deps: CreditDependencies = defaults;
 
+/** The credit repository the providers use now (the app's, or a test's stand-in). */
+export function currentCreditRepository(): CreditRepository {
+  return deps.repository();
+}
+
+/** The signed-in user's id as the credit providers see it, or null. */
+export function creditUserId(): string | null {
+  return deps.currentUserId();
+}
+
 /** Swaps what the credit providers talk to (tests); with no argument restores the app's own. */
 export function configureCredit(overrides?: Partial<CreditDependencies>): void {
   deps = { ...defaults, ...overrides };

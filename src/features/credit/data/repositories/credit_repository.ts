@@ -3,6 +3,12 @@ import { PlainException } from '@/core/errors/exceptions';
 import { textForm } from '@/core/errors/error_text';
 import { BackendCode, isNetworkFailure, isQueryError } from '@/core/errors/backend_errors';
 
+import type { StoreReceipt } from '@/core/services/store_billing_core';
+
+import {
+  StorePurchaseRemoteDataSource,
+  type StoreGrant,
+} from '../datasources/store_purchase_remote_datasource';
 import { CreditPackageModel } from '../models/credit_package_model';
 
 const ADD_PREFIX = 'Kredi eklenirken hata oluştu: ';
@@ -138,6 +144,14 @@ export class CreditRepository {
       throw new PlainException(STATUS_PREFIX + why);
     }
     return { waitSeconds: Math.max(0, waitSeconds), remainingToday: Math.max(0, remainingToday) };
+  }
+
+  /**
+   * Has the server verify a store transaction and grant its package. Throws a
+   * `StorePurchaseException` (Turkish message, the function's code) when it does not answer 200.
+   */
+  verifyStorePurchase(receipt: StoreReceipt): Promise<StoreGrant> {
+    return new StorePurchaseRemoteDataSource(this.client).verifyPurchase(receipt);
   }
 
   /** Active packages, fewest credits first. */

@@ -1,8 +1,8 @@
 import { AppIcon } from '@/core/components/app_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/config/theme/app_theme';
@@ -13,7 +13,9 @@ import { MeshGradientBackground } from '@/core/components/mesh_gradient_backgrou
 import { showMessage } from '@/core/components/message_bar';
 import { PressableCard } from '@/core/components/pressable_card';
 import { AppColors, withOpacity } from '@/core/constants/app_colors';
+import { STORE_UNAVAILABLE_REASON } from '@/core/errors/store_purchase_reasons';
 import { useMountedRef } from '@/core/hooks/use_mounted_ref';
+import { StorePurchaseSheetHost, type StoreProduct } from '@/core/services/store_billing';
 import { adRewardAmountProvider, DEFAULT_AD_REWARD } from '@/core/repositories/settings_repository';
 import { debugLog } from '@/core/utils/debug_log';
 import { HapticHelper } from '@/core/utils/haptic_helper';
@@ -27,11 +29,35 @@ import {
 } from '@/features/credit/providers/credit_providers';
 import { gateLine } from '@/features/credit/providers/ad_reward_gate';
 import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
+import {
+  outcomeMessage,
+  storeProductsQuery,
+  storePurchases,
+} from '@/features/credit/providers/store_purchases';
 
 import { BalanceCounter } from '../components/balance_counter';
 import { priceText } from '../components/price_text';
 
-export const PURCHASES_UNAVAILABLE_MESSAGE = 'Satın alma henüz kullanılamıyor. Çok yakında!';
+/** A package the store sells, with the price the card shows. */
+interface OfferedPackage {
+  pkg: CreditPackageModel;
+  price: string;
+}
+
+/**
+ * The packages the store also sells, in the database's order, each at the store's own price
+ * text (the database's price where the store gives none).
+ */
+function offeredPackages(
+  packages: readonly CreditPackageModel[],
+  products: readonly StoreProduct[],
+): OfferedPackage[] {
+  const byId = new Map(products.map((p) => [p.productId, p]));
+  return packages.flatMap((pkg) => {
+    const product = pkg.storeProductId ? byId.get(pkg.storeProductId) : undefined;
+    return product ? [{ pkg, price: product.displayPrice ?? priceText(pkg.fiyat) }] : [];
+  });
+}
 
 /** The "/credit" route: balance, a video that pays credits, and the packages on offer. */
 export function CreditScreen() {
@@ -58,10 +84,97 @@ function CreditContent() {
     playRewardedAd({ amount, notifier, isShown: () => mounted.current, gate });
   }, [queryClient, notifier, mounted, gate]);
 
-  const onPackage = useCallback((pkg: CreditPackageModel) => {
-    debugLog('Satın alma: ', pkg.ad, ' (', String(pkg.storeProductId), ')');
-    showMessage(PURCHASES_UNAVAILABLE_MESSAGE, { kind: 'info' });
-  }, []);
+  const productIds = useMemo(
+    () => (packages.data ?? []).flatMap((p) => (p.storeProductId ? [p.storeProductId] : [])),
+    [packages.data],
+  );
+  const products = useQuery({
+    ...storeProductsQuery(productIds),
+    enabled: packages.status === 'success' && productIds.length > 0,
+  });
+  const offered = useMemo(
+    () => offeredPackages(packages.data ?? [], products.data ?? []),
+    [packages.data, products.data],
+  );
+  const [buying, setBuying] = useState<string | null>(null);
+
+  // Purchases the store completed on its own (a pending one approved) while this screen shows.
+  useEffect(
+    () =>
+      storePurchases(queryClient).subscribe((outcome) => {
+        if (outcome.kind === 'granted' || outcome.kind === 'alreadyGranted') {
+          const { text, kind } = outcomeMessage(outcome);
+          showMessage(text, { kind });
+        }
+      }),
+    [queryClient],
+  );
+
+  const onPackage = useCallback(
+    (pkg: CreditPackageModel, price: string) => {
+      debugLog('Satın alma: ', pkg.ad, ' (', String(pkg.storeProductId), ')');
+      if (buying) return;
+      setBuying(pkg.id);
+      void storePurchases(queryClient)
+        .buy(pkg, price)
+        .then((outcome) => {
+          if (!mounted.current) return;
+          setBuying(null);
+          const { text, kind } = outcomeMessage(outcome);
+          showMessage(text, { kind });
+        });
+    },
+    [buying, queryClient, mounted],
+  );
+
+  const packageArea =
+    packages.status === 'pending' ||
+    (packages.status === 'success' && productIds.length > 0 && products.status === 'pending') ? (
+      <View style={styles.center}>
+        <ActivityIndicator
+          color={AppColors.primaryLight}
+          accessibilityLabel="Paketler yükleniyor"
+        />
+      </View>
+    ) : packages.status === 'error' ? (
+      <View style={styles.center}>
+        <Text style={styles.errorText}>Paketler yüklenemedi</Text>
+      </View>
+    ) : products.status === 'error' ? (
+      <View style={styles.center}>
+        <Text style={[styles.errorText, styles.centerText]}>{STORE_UNAVAILABLE_REASON}</Text>
+        <Button
+          mode="outlined"
+          textColor={AppColors.white}
+          style={styles.retry}
+          onPress={() => void products.refetch()}
+          accessibilityLabel="Tekrar dene"
+        >
+          Tekrar dene
+        </Button>
+      </View>
+    ) : offered.length === 0 ? (
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>Şu an aktif paket bulunmuyor.</Text>
+      </View>
+    ) : (
+      <FlatList
+        data={offered}
+        keyExtractor={(o) => o.pkg.id}
+        extraData={buying}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) =>
+          _buildCreditPackage(
+            item.pkg.krediMiktari,
+            item.pkg.populer,
+            () => onPackage(item.pkg, item.price),
+            item.price,
+            buying === item.pkg.id,
+            buying !== null,
+          )
+        }
+      />
+    );
 
   return (
     <View style={styles.page}>
@@ -76,40 +189,10 @@ function CreditContent() {
             {_buildMiniBalanceCard(balance)}
             {_buildMiniVideoCard(reward, onVideo, gateLine(gate))}
           </View>
-          <View style={styles.packages}>
-            {packages.status === 'pending' ? (
-              <View style={styles.center}>
-                <ActivityIndicator
-                  color={AppColors.primaryLight}
-                  accessibilityLabel="Paketler yükleniyor"
-                />
-              </View>
-            ) : packages.status === 'error' ? (
-              <View style={styles.center}>
-                <Text style={styles.errorText}>Paketler yüklenemedi</Text>
-              </View>
-            ) : packages.data.length === 0 ? (
-              <View style={styles.center}>
-                <Text style={styles.emptyText}>Şu an aktif paket bulunmuyor.</Text>
-              </View>
-            ) : (
-              <FlatList
-                data={packages.data}
-                keyExtractor={(p) => p.id}
-                contentContainerStyle={styles.list}
-                renderItem={({ item }) =>
-                  _buildCreditPackage(
-                    item.krediMiktari,
-                    item.populer,
-                    () => onPackage(item),
-                    priceText(item.fiyat),
-                  )
-                }
-              />
-            )}
-          </View>
+          <View style={styles.packages}>{packageArea}</View>
         </View>
       </SafeAreaView>
+      <StorePurchaseSheetHost />
     </View>
   );
 }
@@ -171,8 +254,19 @@ function _buildCreditPackage(
   isPopular: boolean,
   onTap: () => void,
   price: string,
+  buying = false,
+  disabled = false,
 ) {
-  return <CreditPackageCard credits={credits} isPopular={isPopular} onTap={onTap} price={price} />;
+  return (
+    <CreditPackageCard
+      credits={credits}
+      isPopular={isPopular}
+      onTap={onTap}
+      price={price}
+      buying={buying}
+      disabled={disabled}
+    />
+  );
 }
 
 const CreditPackageCard = memo(function CreditPackageCard({
@@ -180,18 +274,26 @@ const CreditPackageCard = memo(function CreditPackageCard({
   isPopular,
   onTap,
   price,
+  buying,
+  disabled,
 }: {
   credits: number;
   isPopular: boolean;
   onTap: () => void;
   price: string;
+  /** This package's purchase is under way. */
+  buying: boolean;
+  /** Some purchase is under way. */
+  disabled: boolean;
 }) {
   return (
     <PressableCard
       onTap={onTap}
       enableHaptic
+      disabled={disabled}
       glowColor={isPopular ? AppColors.gold : AppColors.black}
       style={[styles.pkg, isPopular ? styles.pkgPopular : styles.pkgPlain]}
+      accessibilityLabel={`${credits} Kredi, ${price}, Satın Al`}
       testID="credit-package"
     >
       <View style={styles.flex}>
@@ -212,7 +314,15 @@ const CreditPackageCard = memo(function CreditPackageCard({
         <Text style={[styles.pkgPrice, isPopular && styles.gold]}>{price}</Text>
       </View>
       <View style={[styles.buy, isPopular ? styles.buyPopular : styles.buyPlain]}>
-        <Text style={[styles.buyText, isPopular ? styles.black : styles.white]}>Satın Al</Text>
+        {buying ? (
+          <ActivityIndicator
+            size="small"
+            color={isPopular ? AppColors.black : AppColors.white}
+            accessibilityLabel="Satın alma sürüyor"
+          />
+        ) : (
+          <Text style={[styles.buyText, isPopular ? styles.black : styles.white]}>Satın Al</Text>
+        )}
       </View>
     </PressableCard>
   );
@@ -250,6 +360,8 @@ const styles = StyleSheet.create({
   packages: { flex: 1, marginTop: 20 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { color: AppColors.error, fontSize: 15 },
+  centerText: { textAlign: 'center', paddingHorizontal: 12 },
+  retry: { marginTop: 12, borderColor: AppColors.textSecondary },
   emptyText: { color: AppColors.textSecondary, fontSize: 15 },
   // Room below the last package for a message, so it never covers the card.
   list: { paddingBottom: 88, gap: 12 },
