@@ -5,7 +5,10 @@
 // Per run, in a fresh browser context (empty cache) at 4× CPU throttling:
 //   cold load: time until the e-mail field is usable, bytes transferred by then, everything the
 //   load transfers (fonts apart), the JavaScript it loads (gzipped);
-//   idle: main-thread time per frame on the open screen (TaskDuration over rAF frames);
+//   idle: main-thread time per frame on the open screen (TaskDuration over rAF frames), then,
+//   unthrottled, the time every thread of the browser was busy per second of wall time (from a
+//   Chromium trace: renderer main, compositor, workers, GPU process, browser) and whether the
+//   picture still moves (two screenshots a second apart differ);
 //   warm reload: time until the field is usable again and bytes transferred.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -24,6 +27,8 @@ const CPU_THROTTLE = 4;
 const IDLE_SETTLE_MS = 2_000;
 const IDLE_SAMPLE_MS = 5_000;
 const USABLE_TIMEOUT_MS = 60_000;
+const IDLE_TRACE_MS = 5_000;
+const TURN_GAP_MS = 1_000;
 
 export const LOGIN_GOALS = {
   /** `/login` JS at most this many times the floor's. */
@@ -31,6 +36,12 @@ export const LOGIN_GOALS = {
   /** E-mail field usable, cold, at most this many times the floor's time. */
   coldUsableRatio: 1.2,
   idleFrameMs: 3,
+  /** Main thread per idle frame at most this many times the floor's. */
+  idleFrameRatio: 1.15,
+  /** E-mail field usable on a warm reload, at most this many times the floor's time. */
+  warmUsableRatio: 1.1,
+  /** All threads busy while the screen idles, at most this many times the floor's. */
+  idleCpuRatio: 3,
   warmBytes: 50_000,
 } as const;
 
@@ -93,8 +104,15 @@ function exportEnv(cacheDir: string): NodeJS.ProcessEnv {
   };
 }
 
-/** Builds the bare app into `outDir` from a throw-away project that borrows our node_modules. */
-export async function exportBareApp(outDir: string): Promise<void> {
+/**
+ * Builds the bare app into `outDir` from a throw-away project that borrows our node_modules;
+ * `args` are the export's arguments after the output folder (the web by default).
+ */
+export async function exportBareApp(
+  outDir: string,
+  args: readonly string[] = ['--platform', 'web'],
+  env: Record<string, string | undefined> = {},
+): Promise<void> {
   const project = mkdtempSync(join(tmpdir(), 'zelvora-bare-app-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'zelvora-bare-metro-'));
   try {
@@ -115,8 +133,8 @@ export async function exportBareApp(outDir: string): Promise<void> {
     symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(project, 'node_modules'), 'dir');
     await run(
       EXPO,
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      exportEnv(cacheDir),
+      ['export', '--output-dir', outDir, ...args],
+      { ...exportEnv(cacheDir), ...env },
       undefined,
       project,
     );
@@ -134,6 +152,12 @@ export type LoginRun = {
   coldBytes: number;
   coldFontBytes: number;
   idleFrameMs: number;
+  /** Busy time of all the browser's threads while idle, as a share of one core (0..). */
+  idleCpu: number;
+  /** The busiest threads in that time, "process/thread" with their share. */
+  idleThreads: { name: string; share: number }[];
+  /** Two screenshots a second apart differ. */
+  moves: boolean;
   warmUsableMs: number;
   warmBytes: number;
 };
@@ -217,6 +241,81 @@ export async function idleFrameMs(page: Page, cdp: CDPSession): Promise<number> 
   return ((after - before) * 1000) / Math.max(1, frames);
 }
 
+type TraceEvent = {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+};
+
+export type ThreadsBusy = { share: number; threads: { name: string; share: number }[] };
+
+/**
+ * Busy time per thread from a trace of top-level tasks: per thread, the outermost tasks' CPU
+ * time (thread clock, wall time where a task has none), over the trace's span; `share` is the
+ * sum over every thread of every process, as a share of one core.
+ */
+export function threadsBusy(events: readonly TraceEvent[]): ThreadsBusy {
+  const processes = new Map<number, string>();
+  const names = new Map<string, string>();
+  const tasks = new Map<string, TraceEvent[]>();
+  let first = Infinity;
+  let last = -Infinity;
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'M' && e.name === 'process_name') processes.set(e.pid, e.args?.name ?? '?');
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(key, e.args?.name ?? '?');
+    if (e.ph !== 'X' || typeof e.dur !== 'number') continue;
+    let list = tasks.get(key);
+    if (!list) tasks.set(key, (list = []));
+    list.push(e);
+    first = Math.min(first, e.ts);
+    last = Math.max(last, e.ts + e.dur);
+  }
+  const span = last - first;
+  if (!(span > 0)) return { share: 0, threads: [] };
+  const threads: { name: string; share: number }[] = [];
+  for (const [key, list] of tasks) {
+    // Outer tasks first where two start together; a task inside another is counted in it.
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    let end = -Infinity;
+    let busy = 0;
+    for (const e of list) {
+      if (e.ts < end) continue;
+      busy += e.tdur ?? e.dur!;
+      end = e.ts + e.dur!;
+    }
+    const pid = Number(key.split(':')[0]);
+    threads.push({
+      name: `${processes.get(pid) ?? pid}/${names.get(key) ?? key}`,
+      share: busy / span,
+    });
+  }
+  threads.sort((a, b) => b.share - a.share);
+  return { share: threads.reduce((sum, t) => sum + t.share, 0), threads };
+}
+
+/** Traces the whole browser (every process) for `ms` while the page idles. */
+async function idleThreadsBusy(browser: Browser, page: Page, ms: number): Promise<ThreadsBusy> {
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  await page.waitForTimeout(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as
+    TraceEvent[] | { traceEvents: TraceEvent[] };
+  return threadsBusy(Array.isArray(trace) ? trace : trace.traceEvents);
+}
+
+/** Whether the page's picture changes over `gapMs` (the caret hidden). */
+async function pictureMoves(page: Page, gapMs: number): Promise<boolean> {
+  const first = await page.screenshot({ caret: 'hide' });
+  await page.waitForTimeout(gapMs);
+  const second = await page.screenshot({ caret: 'hide' });
+  return !first.equals(second);
+}
+
 /** One interleaved run against one served build; `path` is the screen with the e-mail field. */
 export async function measureLoginOnce(browser: Browser, url: string): Promise<LoginRun> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -250,6 +349,11 @@ export async function measureLoginOnce(browser: Browser, url: string): Promise<L
     const jsGz = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
 
     const idle = await idleFrameMs(page, cdp);
+    // What the idle screen costs the machine, at the machine's own speed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const busy = await idleThreadsBusy(browser, page, IDLE_TRACE_MS);
+    const moves = await pictureMoves(page, TURN_GAP_MS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
 
     log.reset();
     await page.reload({ waitUntil: 'commit' });
@@ -266,6 +370,9 @@ export async function measureLoginOnce(browser: Browser, url: string): Promise<L
       coldBytes: cold.bytes,
       coldFontBytes: cold.fontBytes,
       idleFrameMs: idle,
+      idleCpu: busy.share,
+      idleThreads: busy.threads.slice(0, 4),
+      moves,
       warmUsableMs,
       warmBytes: warm.bytes,
     };
@@ -300,7 +407,9 @@ export async function buildBare(): Promise<WebServer> {
   return serveFolder(dir);
 }
 
-type Row = { name: string; key: keyof LoginRun; unit: 'kB' | 'ms' | 'ms/frame' };
+type Figure = { [K in keyof LoginRun]: LoginRun[K] extends number ? K : never }[keyof LoginRun];
+
+type Row = { name: string; key: Figure; unit: 'kB' | 'ms' | 'ms/frame' | '%' };
 
 const ROWS: Row[] = [
   { name: '"/login" JS, gzipped', key: 'jsGz', unit: 'kB' },
@@ -311,12 +420,14 @@ const ROWS: Row[] = [
   { name: 'e-mail field usable, cold, 4x CPU', key: 'coldUsableMs', unit: 'ms' },
   { name: 'e-mail field usable, warm, 4x CPU', key: 'warmUsableMs', unit: 'ms' },
   { name: 'main thread per idle frame, 4x CPU', key: 'idleFrameMs', unit: 'ms/frame' },
+  { name: 'all threads busy while /login idles', key: 'idleCpu', unit: '%' },
   { name: 'warm reload, bytes', key: 'warmBytes', unit: 'kB' },
 ];
 
 function show(v: number, unit: Row['unit']): string {
   if (unit === 'kB') return `${(v / 1000).toFixed(1)} kB`;
   if (unit === 'ms') return `${v.toFixed(0)} ms`;
+  if (unit === '%') return `${(v * 100).toFixed(2)} %`;
   return `${v.toFixed(2)} ms`;
 }
 
@@ -330,7 +441,7 @@ function cell(runs: LoginRun[], row: Row): string {
 
 export type LoginFigures = { app: LoginRun[]; bare: LoginRun[] };
 
-export function loginMedian(runs: LoginRun[], key: keyof LoginRun): number {
+export function loginMedian(runs: LoginRun[], key: Figure): number {
   return median(runs.map((r) => r[key]));
 }
 
@@ -372,12 +483,24 @@ export async function measureLogin(
         `${cell(figures.bare, row).padEnd(w[2])}${ratio}`,
     );
   }
+  // Where the idle time goes, in the app's median run.
+  const byCpu = [...figures.app].sort((a, b) => a.idleCpu - b.idleCpu);
+  const mid = byCpu[Math.floor((byCpu.length - 1) / 2)];
+  console.log(
+    `      busiest threads (Zelvora): ` +
+      mid.idleThreads.map((t) => `${t.name} ${(t.share * 100).toFixed(2)} %`).join(', '),
+  );
+  const moved = (runs: LoginRun[]) => `${runs.filter((r) => r.moves).length} of ${runs.length}`;
+  console.log(
+    `    ${'picture moves over 1 s (runs)'.padEnd(w[0])}${moved(figures.app).padEnd(w[1])}` +
+      moved(figures.bare),
+  );
   return figures;
 }
 
 /** The goal lines for "/login". */
 export function printLoginGoals(f: LoginFigures): void {
-  const m = (runs: LoginRun[], key: keyof LoginRun) => loginMedian(runs, key);
+  const m = (runs: LoginRun[], key: Figure) => loginMedian(runs, key);
   const line = (text: string, ok: boolean) => console.log(`    ${text} ${ok ? 'met' : 'MISSED'}`);
   const jsRatio = m(f.app, 'jsGz') / m(f.bare, 'jsGz');
   line(
@@ -393,6 +516,24 @@ export function printLoginGoals(f: LoginFigures): void {
   line(
     `main thread per idle frame at 4x ≤ ${LOGIN_GOALS.idleFrameMs} ms: ${idle.toFixed(2)} ms`,
     idle <= LOGIN_GOALS.idleFrameMs,
+  );
+  const idleRatio = idle / m(f.bare, 'idleFrameMs');
+  line(
+    `main thread per idle frame at 4x ≤ ${LOGIN_GOALS.idleFrameRatio}x the bare app: ` +
+      `${idleRatio.toFixed(2)}x`,
+    idleRatio <= LOGIN_GOALS.idleFrameRatio,
+  );
+  const warmRatio = m(f.app, 'warmUsableMs') / m(f.bare, 'warmUsableMs');
+  line(
+    `e-mail field usable warm ≤ ${LOGIN_GOALS.warmUsableRatio}x the bare app: ${warmRatio.toFixed(2)}x`,
+    warmRatio <= LOGIN_GOALS.warmUsableRatio,
+  );
+  const cpuRatio = m(f.app, 'idleCpu') / m(f.bare, 'idleCpu');
+  const turning = f.app.every((r) => r.moves);
+  line(
+    `all threads busy while /login idles ≤ ${LOGIN_GOALS.idleCpuRatio}x the bare app, the ` +
+      `backdrop turning: ${cpuRatio.toFixed(2)}x, ${turning ? 'turning' : 'NOT turning'}`,
+    cpuRatio <= LOGIN_GOALS.idleCpuRatio && turning,
   );
   const warm = m(f.app, 'warmBytes');
   line(

@@ -1,7 +1,9 @@
-// Web copies of the display typeface: Playfair Display cut down to the letters Turkish and
-// Western European text need, as WOFF2 (the phones keep the full TTFs from the npm package).
+// Copies of the display typeface cut down to the letters Turkish and Western European text
+// need: WOFF2 for the web, TTF for the phones (the full files also carry Cyrillic, Vietnamese
+// and more, which no text of the app uses; a letter outside the cut falls back to the system
+// face).
 //
-//   npm run subset:fonts    (writes assets/fonts/*.woff2; commit them)
+//   npm run subset:fonts    (writes assets/fonts/*.woff2 and *.ttf; commit them)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
@@ -41,11 +43,11 @@ async function main() {
     const name = `PlayfairDisplay_${weight}`;
     const ttf = readFileSync(join(PACKAGE, weight, `${name}.ttf`));
     const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
-    const out = join(ROOT, 'assets', 'fonts', `${name}.woff2`);
-    writeFileSync(out, woff2);
-    console.log(
-      `${name}: ${(ttf.length / 1000).toFixed(1)} kB TTF -> ${(woff2.length / 1000).toFixed(1)} kB WOFF2`,
-    );
+    writeFileSync(join(ROOT, 'assets', 'fonts', `${name}.woff2`), woff2);
+    const cut = await subsetFont(ttf, text, { targetFormat: 'sfnt' });
+    writeFileSync(join(ROOT, 'assets', 'fonts', `${name}.ttf`), cut);
+    const kb = (b: Buffer) => `${(b.length / 1000).toFixed(1)} kB`;
+    console.log(`${name}: ${kb(ttf)} TTF -> ${kb(woff2)} WOFF2, ${kb(cut)} TTF`);
   }
 }
 

@@ -1,6 +1,3 @@
-import { PlayfairDisplay_600SemiBold } from '@expo-google-fonts/playfair-display/600SemiBold';
-import { PlayfairDisplay_700Bold } from '@expo-google-fonts/playfair-display/700Bold';
-
 // Each weight of Playfair Display is its own registered family: the weight lives in the
 // file, so styles using these families keep fontWeight 'normal' (otherwise browsers and
 // Android would embolden an already bold face).
@@ -9,10 +6,14 @@ export const FontFamilies = {
   playfairBold: 'PlayfairDisplay_700Bold',
 } as const;
 
-/** Fonts to load (expo-font `loadAsync`/`useFonts`) before the splash screen is hidden. */
+/**
+ * Fonts to load (expo-font `loadAsync`/`useFonts`) before the splash screen is hidden: the
+ * copies cut down to the letters the app's texts need (scripts/subset_fonts.ts), a third of
+ * the package's files.
+ */
 export const appFonts = {
-  [FontFamilies.playfairSemiBold]: PlayfairDisplay_600SemiBold,
-  [FontFamilies.playfairBold]: PlayfairDisplay_700Bold,
+  [FontFamilies.playfairSemiBold]: require('../../../assets/fonts/PlayfairDisplay_600SemiBold.ttf'),
+  [FontFamilies.playfairBold]: require('../../../assets/fonts/PlayfairDisplay_700Bold.ttf'),
 } as const;
 
 /** Family name of Playfair Display at one of the shipped weights. */

@@ -1,5 +1,4 @@
 import {
-  advanceClock,
   createParticles,
   discCenter,
   discRadius,
@@ -8,7 +7,9 @@ import {
 } from './effects_math';
 import {
   LAYER_PAINT_WORKER_SOURCE,
+  MESH_MIN_REPAINT_MS,
   MESH_PAINT_SCALE,
+  MESH_REPAINT_PX,
   runLayerPaintWorker,
   type LayerPaintMessage,
   type LayerPaintReply,
@@ -20,10 +21,14 @@ import {
 type Disc = { x: number; y: number; r: number; stops: string[] };
 type Dot = { x: number; y: number; r: number; fill: string };
 
-/** A canvas whose context records the discs of its latest drawing, in CSS pixels. */
-function fakeCanvas() {
+/**
+ * A canvas whose context records the discs of each drawing, in CSS pixels, and the clock's time
+ * of each drawing.
+ */
+function fakeCanvas(clock: () => number = () => 0) {
   let transform = [1, 0, 0, 1, 0, 0];
   const drawn: Disc[][] = [];
+  const drawnAt: number[] = [];
   let current: Disc[] = [];
   const dots: Dot[][] = [];
   let path: Omit<Dot, 'fill'> | null = null;
@@ -33,6 +38,7 @@ function fakeCanvas() {
     clearRect: () => {
       current = [];
       drawn.push(current);
+      drawnAt.push(clock());
       dots.push([]);
     },
     beginPath: () => (path = null),
@@ -59,33 +65,87 @@ function fakeCanvas() {
       current.push(style.disc);
     },
   };
-  const canvas: PaintCanvas & { drawn: Disc[][]; dots: Dot[][]; scale: () => number[] } = {
+  const canvas: PaintCanvas & {
+    drawn: Disc[][];
+    drawnAt: number[];
+    dots: Dot[][];
+    scale: () => number[];
+  } = {
     width: 300,
     height: 150,
     getContext: () => ctx,
     drawn,
+    drawnAt,
     dots,
     scale: () => [transform[0], transform[3]],
   };
   return canvas;
 }
 
-/** A worker scope whose frames the test runs by hand. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * A worker scope on a simulated clock: frames asked for run on the display's next tick (every
+ * 1/60 s), timers at their time. `frame` runs the pending frame by hand instead.
+ */
 function fakeScope() {
+  let now = 0;
   const frames: ((now: number) => void)[] = [];
+  const timers = new Map<number, { at: number; cb: () => void }>();
+  let nextTimer = 1;
+  let framesAsked = 0;
   const replies: LayerPaintReply[] = [];
   const scope: PaintScope = {
     onmessage: null,
     postMessage: (r) => replies.push(r),
-    requestAnimationFrame: (cb) => frames.push(cb),
+    requestAnimationFrame: (cb) => {
+      framesAsked++;
+      return frames.push(cb);
+    },
+    setTimeout: (cb, ms) => {
+      timers.set(nextTimer, { at: now + Math.max(0, ms), cb });
+      return nextTimer++;
+    },
+    clearTimeout: (id) => timers.delete(id),
   };
   const send = (m: LayerPaintMessage) => scope.onmessage!({ data: m });
-  /** Runs the frame pending now (there is at most one), at time `now`. */
-  const frame = (now: number) => {
+  /** Runs the frame pending now (there is at most one), at time `at`. */
+  const frame = (at: number) => {
     expect(frames.length).toBeLessThanOrEqual(1);
-    frames.splice(0).forEach((cb) => cb(now));
+    now = at;
+    frames.splice(0).forEach((cb) => cb(at));
   };
-  return { scope, send, frame, frames, replies };
+  /** Moves the clock on to `end`, running what falls due on the way. */
+  const runUntil = (end: number) => {
+    for (;;) {
+      const tick = frames.length > 0 ? Math.floor(now / FRAME_MS + 1) * FRAME_MS : Infinity;
+      let timer: [number, { at: number; cb: () => void }] | null = null;
+      for (const entry of timers) if (!timer || entry[1].at < timer[1].at) timer = entry;
+      const at = Math.min(tick, timer ? timer[1].at : Infinity);
+      if (at > end) break;
+      now = at;
+      if (timer && timer[1].at === at) {
+        timers.delete(timer[0]);
+        timer[1].cb();
+      } else {
+        frames.splice(0).forEach((cb) => cb(at));
+      }
+    }
+    now = end;
+  };
+  /** Frames or timers waiting. */
+  const pending = () => frames.length + timers.size;
+  return {
+    scope,
+    send,
+    frame,
+    runUntil,
+    pending,
+    frames,
+    replies,
+    clock: () => now,
+    framesAsked: () => framesAsked,
+  };
 }
 
 const DISCS = [
@@ -98,8 +158,8 @@ const MESH: LayerPaintSpec = { kind: 'mesh', discs: DISCS, periodMs: MESH_PERIOD
 
 function start(running: boolean, spec: LayerPaintSpec = MESH, width = 390, height = 844) {
   const s = fakeScope();
-  runLayerPaintWorker(s.scope, MESH_PAINT_SCALE);
-  const canvas = fakeCanvas();
+  runLayerPaintWorker(s.scope, MESH_PAINT_SCALE, MESH_REPAINT_PX, MESH_MIN_REPAINT_MS);
+  const canvas = fakeCanvas(s.clock);
   s.send({ type: 'add', id: 7, canvas, width, height, running, spec });
   return { ...s, canvas };
 }
@@ -114,13 +174,32 @@ function expectDiscsAt(discs: Disc[], t: number, width: number, height: number) 
   });
 }
 
+/** The backing size of a backdrop canvas for a layer of width × height. */
+const backing = (width: number, height: number) => [
+  Math.ceil(width * MESH_PAINT_SCALE),
+  Math.ceil(height * MESH_PAINT_SCALE),
+];
+
+/** How far, in canvas pixels, the blobs' centres moved from one drawing to the next. */
+function stepsInCanvasPixels(drawn: Disc[][], width: number, height: number): number[] {
+  const [w, h] = backing(width, height);
+  const scale = Math.max(w / width, h / height);
+  return drawn.slice(1).map((discs, k) => {
+    const before = drawn[k];
+    return Math.max(
+      ...discs.map((d, i) => Math.hypot(d.x - before[i].x, d.y - before[i].y) * scale),
+    );
+  });
+}
+
 describe('layer painter: backdrop', () => {
-  it('draws the three discs where the phones put them, at a quarter of the layer size', () => {
+  it('draws the three discs where the phones put them, on a small canvas', () => {
     const { canvas } = start(false);
-    expect([canvas.width, canvas.height]).toEqual([98, 211]);
+    expect([canvas.width, canvas.height]).toEqual(backing(390, 844));
+    expect(canvas.width).toBeLessThan(390 / 4);
     const [sx, sy] = canvas.scale();
-    expect(sx * 390).toBeCloseTo(98, 6);
-    expect(sy * 844).toBeCloseTo(211, 6);
+    expect(sx * 390).toBeCloseTo(canvas.width, 6);
+    expect(sy * 844).toBeCloseTo(canvas.height, 6);
     const discs = canvas.drawn.at(-1)!;
     expectDiscsAt(discs, 0, 390, 844);
     expect(discs.map((d) => d.stops)).toEqual([
@@ -130,69 +209,104 @@ describe('layer painter: backdrop', () => {
     ]);
   });
 
-  it('turns by the frames’ elapsed time only while running, and keeps its place while paused', () => {
-    const { send, frame, frames, canvas } = start(true);
-    frame(1000); // the first frame has nothing to measure
-    frame(1016);
-    frame(16_000);
-    let t = advanceClock(advanceClock(0, 16, MESH_PERIOD_MS), 16_000 - 1016, MESH_PERIOD_MS);
-    expectDiscsAt(canvas.drawn.at(-1)!, t, 390, 844);
+  it.each([
+    { screen: 'a phone', width: 390, height: 844 },
+    { screen: 'a wide screen, at the repaint cap', width: 8000, height: 4000 },
+  ])(
+    'on $screen, repaints once a blob has moved half a canvas pixel (at most 15 times a second), and asks for no frames between',
+    ({ width, height }) => {
+      const { runUntil, canvas, framesAsked } = start(true, MESH, width, height);
+      runUntil(20_000);
+      const drawn = canvas.drawn.slice(1); // the drawing at hand-over, before the clock starts
+      const at = canvas.drawnAt.slice(1);
+      const steps = stepsInCanvasPixels(drawn, width, height);
+      const gaps = at.slice(1).map((t, k) => t - at[k]);
+      // Each repaint comes when the blobs have moved half a pixel (or the cap's time has
+      // passed), within a frame of it.
+      const [w, h] = backing(width, height);
+      const pxPerMs =
+        (2 * Math.PI * 0.27 * width * Math.max(w / width, h / height)) / MESH_PERIOD_MS;
+      const gap = Math.max(MESH_MIN_REPAINT_MS, MESH_REPAINT_PX / pxPerMs);
+      for (const g of gaps) {
+        expect(g).toBeGreaterThanOrEqual(gap - FRAME_MS);
+        expect(g).toBeLessThanOrEqual(gap + FRAME_MS);
+      }
+      for (const step of steps) expect(step).toBeGreaterThanOrEqual(MESH_REPAINT_PX - 0.05);
+      expect(drawn.length).toBeGreaterThan(20_000 / gap - 2);
+      // A frame for each repaint and one to say the canvas shows: none while it waits.
+      expect(framesAsked()).toBeLessThanOrEqual(drawn.length + 2);
+      // Every drawing shows the blobs where the clock has them.
+      drawn.forEach((discs, k) =>
+        expectDiscsAt(discs, (at[k] - at[0]) / MESH_PERIOD_MS, width, height),
+      );
+    },
+  );
 
+  it('turns only while running: a pause stops the clock, and it goes on from there', () => {
+    const { send, runUntil, pending, canvas } = start(true);
+    runUntil(10_000);
+    const first = canvas.drawnAt[1];
+    const beforePause = canvas.drawnAt.at(-1)!;
     send({ type: 'run', id: 7, running: false });
-    frame(17_000);
-    expect(frames).toHaveLength(0); // nothing left to draw: the clock stops
+    runUntil(10_100);
+    expect(pending()).toBe(0); // nothing left to draw: the clock stops
     const count = canvas.drawn.length;
+    runUntil(90_000);
+    expect(canvas.drawn.length).toBe(count);
 
     send({ type: 'run', id: 7, running: true });
-    frame(90_000); // a fresh start after the pause, not a jump over it
-    frame(90_500);
-    t = advanceClock(t, 500, MESH_PERIOD_MS);
-    expect(canvas.drawn.length).toBe(count + 2);
+    runUntil(95_000);
+    // Turned for the time it ran before the pause, and since it resumed; not over the pause.
+    const resumed = canvas.drawnAt[count];
+    const t = (beforePause - first + canvas.drawnAt.at(-1)! - resumed) / MESH_PERIOD_MS;
+    expect(canvas.drawn.length).toBeGreaterThan(count + 3);
     expectDiscsAt(canvas.drawn.at(-1)!, t, 390, 844);
   });
 
   it('says once, on the frame after its first drawing, that the canvas shows, paused or not', () => {
     for (const running of [false, true]) {
-      const { frame, frames, replies } = start(running);
+      const { runUntil, pending, replies } = start(running);
       expect(replies).toEqual([]);
-      frame(0);
+      runUntil(FRAME_MS);
       expect(replies).toEqual([{ type: 'drawn', id: 7 }]);
-      frame(16);
-      frame(32);
+      runUntil(5000);
       expect(replies).toHaveLength(1);
-      expect(frames.length).toBe(running ? 1 : 0);
+      expect(pending()).toBe(running ? 1 : 0);
     }
   });
 
   it('redraws at a new size at once, and forgets a removed canvas', () => {
-    const { send, frame, frames, canvas } = start(true);
+    const { send, runUntil, pending, canvas } = start(true);
+    runUntil(3000);
     send({ type: 'size', id: 7, width: 1024, height: 768 });
-    expect([canvas.width, canvas.height]).toEqual([256, 192]);
-    expectDiscsAt(canvas.drawn.at(-1)!, 0, 1024, 768);
+    expect([canvas.width, canvas.height]).toEqual(backing(1024, 768));
+    expect(canvas.drawnAt.at(-1)).toBe(3000);
+    expect(canvas.drawn.at(-1)!.map((d) => d.r)).toEqual([0, 1, 2].map(() => discRadius(1024)));
 
     send({ type: 'remove', id: 7 });
     const count = canvas.drawn.length;
-    frame(0);
-    frame(16);
+    runUntil(10_000);
     expect(canvas.drawn.length).toBe(count);
-    expect(frames).toHaveLength(0);
+    expect(pending()).toBe(0);
     // Messages for a canvas it no longer has are ignored.
     send({ type: 'run', id: 7, running: true });
-    expect(frames).toHaveLength(0);
+    expect(pending()).toBe(0);
   });
 
   it('runs from its source text alone, with a timer where the worker has no frame clock', () => {
     const replies: LayerPaintReply[] = [];
     const timers: (() => void)[] = [];
+    const setTimeout = (cb: () => void) => timers.push(cb);
     const self = {
       onmessage: null as PaintScope['onmessage'],
       postMessage: (r: LayerPaintReply) => replies.push(r),
+      setTimeout,
+      clearTimeout: () => {},
     };
-    new Function('self', 'setTimeout', 'performance', LAYER_PAINT_WORKER_SOURCE)(
-      self,
-      (cb: () => void) => timers.push(cb),
-      { now: () => timers.length * 16 },
-    );
+    let now = 0;
+    new Function('self', 'setTimeout', 'performance', LAYER_PAINT_WORKER_SOURCE)(self, setTimeout, {
+      now: () => (now += 500),
+    });
     const canvas = fakeCanvas();
     self.onmessage!({
       data: {
@@ -206,7 +320,7 @@ describe('layer painter: backdrop', () => {
       },
     });
     expectDiscsAt(canvas.drawn.at(-1)!, 0, 390, 844);
-    for (let i = 0; i < 3; i++) timers.splice(0).forEach((cb) => cb());
+    for (let i = 0; i < 8; i++) timers.splice(0).forEach((cb) => cb());
     expect(replies).toEqual([{ type: 'drawn', id: 1 }]);
     expect(canvas.drawn.length).toBeGreaterThan(2);
   });

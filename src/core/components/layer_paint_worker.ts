@@ -4,6 +4,10 @@
 // nothing per frame (a CSS animation, even one the compositor runs, is still sampled and
 // restyled by the main thread on every frame it draws; a script animation runs there).
 //
+// The blobs move a fraction of a pixel a frame, so the backdrop is repainted only once a blob
+// has moved half a pixel of its canvas (at most 15 times a second): between repaints the worker
+// sleeps on a timer and asks for no frames, and the compositor has nothing new to draw.
+//
 // `runLayerPaintWorker` is shipped to the worker as source text (`LAYER_PAINT_WORKER_SOURCE`), so
 // it must not use anything from outside its own body.
 
@@ -72,16 +76,33 @@ export interface PaintScope {
   onmessage: ((e: { data: LayerPaintMessage }) => void) | null;
   postMessage(reply: LayerPaintReply): void;
   requestAnimationFrame(cb: (now: number) => void): number;
+  setTimeout(cb: () => void, ms: number): number;
+  clearTimeout(id: number): void;
 }
 
 /**
  * Backing pixels per CSS pixel of the backdrop. Its discs fade over hundreds of pixels, so a
- * quarter-scale drawing stretched by the browser's bilinear filter differs from a full-scale
- * one by well under one colour step, at a sixteenth of the drawing work.
+ * sixteenth-scale drawing stretched by the browser's bilinear filter differs from a full-scale
+ * one about as little as a quarter-scale one does (under one colour step on average: the
+ * gradients' own dithering), and it takes few pixels to draw and few moves to repaint.
  */
-export const MESH_PAINT_SCALE = 0.25;
+export const MESH_PAINT_SCALE = 1 / 16;
 
-export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void {
+/**
+ * The backdrop is repainted once a blob has moved this many of its canvas's pixels: on a phone,
+ * 8 CSS pixels, every 0.7 s. Such a step changes the picture by two thirds of a colour step on
+ * average (by one or two where the blobs' edges are steepest), too little to be seen as a jump…
+ */
+export const MESH_REPAINT_PX = 0.5;
+/** …but never more often than this (wide screens, where the blobs move faster). */
+export const MESH_MIN_REPAINT_MS = 1000 / 15;
+
+export function runLayerPaintWorker(
+  scope: PaintScope,
+  meshScale: number,
+  repaintPx: number,
+  minRepaintMs: number,
+): void {
   type Layer = {
     canvas: PaintCanvas;
     ctx: PaintContext;
@@ -93,12 +114,19 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
     running: boolean;
     /** Backdrop clock 0..1, advanced only while running. */
     t: number;
+    /** Time of the frame that last advanced it; -1 until its first frame after a (re)start. */
+    clock: number;
+    /** Time from which the backdrop is due for a repaint. */
+    due: number;
     /** 0: announced; 1: drawn, to announce on the next frame; 2: not drawn yet. */
     announce: number;
   };
   const layers = new Map<number, Layer>();
-  let scheduled = false;
-  let last = -1;
+  // A frame is asked for, or a timer runs that will ask for one.
+  let frameAsked = false;
+  let timer = -1;
+  // Frames land on the display's clock: a repaint due within half a frame is drawn now.
+  const HALF_FRAME_MS = 8;
 
   function resize(l: Layer) {
     const scale = l.spec.kind === 'mesh' ? meshScale : l.spec.pixelRatio;
@@ -106,6 +134,14 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
     const h = Math.max(1, Math.ceil(l.height * scale));
     if (l.canvas.width !== w) l.canvas.width = w;
     if (l.canvas.height !== h) l.canvas.height = h;
+  }
+
+  // Time for a blob to move `repaintPx` of the canvas's pixels: its centre goes round a circle
+  // of 0.3 × 0.9 × width once a period.
+  function repaintMs(l: Layer, periodMs: number) {
+    const scale = Math.max(l.canvas.width / l.width, l.canvas.height / l.height);
+    const pxPerMs = (2 * Math.PI * 0.27 * l.width * scale) / periodMs;
+    return pxPerMs > 0 ? Math.max(minRepaintMs, repaintPx / pxPerMs) : minRepaintMs;
   }
 
   // Same geometry as discRadius and discCenter: discs of radius 0.9 × width, their centres
@@ -156,13 +192,20 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
     return v < 0 ? 1 : v > 1 ? 0 : v;
   }
 
-  function advance(l: Layer, elapsed: number) {
+  // Moves the layer on to frame time `now`; returns the time until it next needs a frame.
+  function advance(l: Layer, now: number): number {
+    const elapsed = l.clock < 0 ? 0 : now - l.clock;
+    l.clock = now;
     if (l.spec.kind === 'mesh') {
       if (elapsed > 0) {
         const next = l.t + elapsed / l.spec.periodMs;
         l.t = next - Math.floor(next);
       }
-      return;
+      if (now >= l.due - HALF_FRAME_MS) {
+        draw(l);
+        l.due = now + repaintMs(l, l.spec.periodMs);
+      }
+      return l.due - now;
     }
     // Particles move by a step per frame, as on the phones.
     for (let i = 0; i < l.dots.length; i++) {
@@ -170,33 +213,43 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
       p.x = wrap(p.x + p.speedX);
       p.y = wrap(p.y + p.speedY);
     }
+    draw(l);
+    return 0;
   }
 
   function frame(now: number) {
-    scheduled = false;
-    const elapsed = last < 0 ? 0 : now - last;
-    last = now;
-    let again = false;
+    frameAsked = false;
+    let wait = Infinity;
     layers.forEach((l, id) => {
       if (l.announce === 1) {
         l.announce = 0;
         scope.postMessage({ type: 'drawn', id });
       }
-      if (l.running) {
-        advance(l, elapsed);
-        draw(l);
-        again = true;
-      }
-      if (l.announce !== 0) again = true;
+      if (l.running) wait = Math.min(wait, advance(l, now));
+      if (l.announce !== 0) wait = 0;
     });
-    if (again) wake();
-    else last = -1;
+    if (wait <= 2 * HALF_FRAME_MS) askFrame();
+    else if (wait < Infinity) {
+      timer = scope.setTimeout(() => {
+        timer = -1;
+        askFrame();
+      }, wait - HALF_FRAME_MS);
+    }
   }
 
-  function wake() {
-    if (scheduled) return;
-    scheduled = true;
+  function askFrame() {
+    if (frameAsked) return;
+    frameAsked = true;
     scope.requestAnimationFrame(frame);
+  }
+
+  // Something changed: a frame now, whatever the timer was waiting for.
+  function wake() {
+    if (timer >= 0) {
+      scope.clearTimeout(timer);
+      timer = -1;
+    }
+    askFrame();
   }
 
   scope.onmessage = (e) => {
@@ -224,6 +277,8 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
             : [],
         running: m.running,
         t: 0,
+        clock: -1,
+        due: -Infinity,
         announce: 2,
       };
       layers.set(m.id, l);
@@ -243,7 +298,10 @@ export function runLayerPaintWorker(scope: PaintScope, meshScale: number): void 
       draw(l);
     } else if (m.type === 'run') {
       l.running = m.running;
-      if (m.running) wake();
+      // A paused clock starts afresh on the next frame rather than jumping over the pause.
+      l.clock = -1;
+      // A frame now either way: the layer starts, or the painter finds whether to stop.
+      wake();
     }
   };
 }
@@ -256,4 +314,5 @@ export const LAYER_PAINT_WORKER_SOURCE =
   `if (typeof self.requestAnimationFrame !== 'function') {` +
   ` self.requestAnimationFrame = function (cb) {` +
   ` return setTimeout(function () { cb(performance.now()); }, 16); }; }\n` +
-  `(${runLayerPaintWorker.toString()})(self, ${MESH_PAINT_SCALE});\n`;
+  `(${runLayerPaintWorker.toString()})(self, ${MESH_PAINT_SCALE}, ${MESH_REPAINT_PX}, ` +
+  `${MESH_MIN_REPAINT_MS});\n`;
