@@ -30,9 +30,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
   },
   plugins: [
-    // Route-level code splitting for the web export: each screen loads with its route, so the
-    // first page ships only what it uses. Native bundles stay whole (Hermes maps them anyway).
-    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+    // Route files are bundled with the app: they are a few lines each, and the web's first page
+    // leaves the screens after login to their own chunk (lazyScreen). Loading each route file
+    // as a chunk of its own suspended every first visit of a route, and React held the empty
+    // page on screen for a few hundred milliseconds before the screen came.
+    'expo-router',
     'expo-font',
     'expo-secure-store',
     [

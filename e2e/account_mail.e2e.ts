@@ -10,6 +10,7 @@ import {
   expect,
   expectAccessible,
   followMailLink,
+  followSystemTheme,
   PASSWORD,
   shownButton as button,
   shownField as field,
@@ -29,6 +30,7 @@ async function signIn(page: Page, email: string, password: string) {
 /** A browser of its own (another device, as far as the app can tell) on the given web app. */
 async function newDevicePage(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  await followSystemTheme(context);
   return context.newPage();
 }
 

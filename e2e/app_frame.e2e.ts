@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 
 test.describe('app frame', () => {
   test('a signed-out visit to /credit ends on /login', async ({ page }) => {
@@ -14,6 +14,7 @@ test.describe('app frame', () => {
     await page.goto('/nope');
     await expect(page.getByText('Sayfa bulunamadı')).toBeVisible();
     await expect(page.getByText('/nope', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'not-found page');
     await page.getByRole('button', { name: 'Ana Sayfaya Dön' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });

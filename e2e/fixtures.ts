@@ -3,7 +3,14 @@
 // the wait for a screen to hold still, and the accessibility check every screen a journey visits
 // goes through.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -56,22 +63,60 @@ export async function expectSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/**
- * Runs axe-core on what the page shows once it holds still, and fails on any serious or
- * critical finding, naming the rule, the element and axe's own explanation. Call it on each
- * screen a journey visits (and with a dialog open, for the dialog); the screen a journey ends
- * on is checked anyway when `page` or `signedInPage` closes.
- */
-export async function expectAccessible(page: Page, screenName?: string): Promise<void> {
-  await expectSettled(page);
+/** axe's serious and critical findings on what the page shows now, one line block each. */
+async function axeFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
-  const report = failing.map(
+  return failing.map(
     (v) =>
       `${v.impact} ${v.id}: ${v.help}\n` +
       v.nodes.map((n) => `  ${n.html.slice(0, 160)}\n    ${n.failureSummary ?? ''}`).join('\n'),
   );
-  expect(report, `axe on ${screenName ?? new URL(page.url()).pathname}`).toEqual([]);
+}
+
+/** The preference key of the app's theme choice (src/config/theme/theme_mode.ts). */
+const THEME_MODE_KEY = 'theme_mode';
+/** The screen background of the dark theme, which the app's root view takes. */
+const DARK_BACKGROUND = 'rgb(18, 18, 18)';
+
+/** Whether the app on this page follows the device's scheme (theme choice "Sistem"). */
+async function followsSystemScheme(page: Page): Promise<boolean> {
+  return page
+    .evaluate(
+      (key) =>
+        document.querySelector('[data-testid="app-root"]') !== null &&
+        localStorage.getItem(key) === '"system"',
+      THEME_MODE_KEY,
+    )
+    .catch(() => false);
+}
+
+/** Emulates the scheme and waits until the app's root view wears it and the screen holds still. */
+async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const root = page.getByTestId('app-root');
+  if (scheme === 'dark') await expect(root).toHaveCSS('background-color', DARK_BACKGROUND);
+  else await expect(root).not.toHaveCSS('background-color', DARK_BACKGROUND);
+  await expectSettled(page);
+}
+
+/**
+ * Runs axe-core on what the page shows once it holds still, and fails on any serious or
+ * critical finding, naming the rule, the element and axe's own explanation. Where the app
+ * follows the device's scheme (as every journey's browser starts it, see `systemTheme`), the
+ * screen is checked in the light theme and then again in the dark one. Call it on each screen a
+ * journey visits (and with a dialog open, for the dialog); the screen a journey ends on is
+ * checked anyway when `page` or `signedInPage` closes.
+ */
+export async function expectAccessible(page: Page, screenName?: string): Promise<void> {
+  const name = screenName ?? new URL(page.url()).pathname;
+  await expectSettled(page);
+  expect(await axeFindings(page), `axe on ${name}`).toEqual([]);
+  if (!(await followsSystemScheme(page))) return;
+  await showScheme(page, 'dark');
+  const dark = await axeFindings(page);
+  await showScheme(page, 'light');
+  expect(dark, `axe on ${name}, dark theme`).toEqual([]);
 }
 
 /** After a journey that passed, the screen it ends on gets the accessibility check too. */
@@ -87,6 +132,21 @@ export const shownButton = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 export const shownField = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/**
+ * Every journey's browser starts with the theme choice "Sistem" (unless a journey turns
+ * `systemTheme` off), so that the app follows the emulated scheme: light as the context has it,
+ * dark while `expectAccessible` checks the dark theme. A choice the app writes stays.
+ */
+export async function followSystemTheme(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    try {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, '"system"');
+    } catch {
+      // Pages without storage (about:blank) have no theme.
+    }
+  }, THEME_MODE_KEY);
+}
 
 export interface E2EBackend {
   /** False when the run has no backend (backend/src/server.ts absent). */
@@ -265,6 +325,7 @@ async function newSignedInPage(
   webUrl: string,
   account: TestAccount,
   { pushBinding = false }: SignedInOptions,
+  systemTheme: boolean,
 ): Promise<Page> {
   const localStorage = [
     { name: sessionStorageKey(backend.url), value: JSON.stringify(account.session) },
@@ -278,10 +339,13 @@ async function newSignedInPage(
       origins: [{ origin: new URL(webUrl).origin, localStorage }],
     },
   });
+  if (systemTheme) await followSystemTheme(context);
   return context.newPage();
 }
 
 export const test = base.extend<{
+  /** Whether the journey's browsers start with the theme choice "Sistem" (see followSystemTheme). */
+  systemTheme: boolean;
   backend: E2EBackend;
   /** The backend with e-mail confirmation on and its web app; skip journeys when unavailable. */
   confirming: ConfirmingStack;
@@ -304,6 +368,13 @@ export const test = base.extend<{
   // destructuring pattern even when empty.
   /* eslint-disable no-empty-pattern */
   baseURL: async ({}, provide) => provide(process.env.E2E_WEB_URL),
+  /* eslint-enable no-empty-pattern */
+  systemTheme: [true, { option: true }],
+  context: async ({ context, systemTheme }, provide) => {
+    if (systemTheme) await followSystemTheme(context);
+    await provide(context);
+  },
+  /* eslint-disable no-empty-pattern */
   page: async ({ page }, provide, testInfo) => {
     await provide(page);
     await checkFinalScreen(page, testInfo);
@@ -313,11 +384,11 @@ export const test = base.extend<{
   confirming: async ({}, provide) => provide(readConfirmingStack()),
   writers: async ({}, provide) => provide(readWritersStack()),
   /* eslint-enable no-empty-pattern */
-  signedInAs: async ({ browser, backend, webUrl }, provide) => {
+  signedInAs: async ({ browser, backend, webUrl, systemTheme }, provide) => {
     const pages: Page[] = [];
     await provide(async (account, options = {}) => {
       const { backend: on, webUrl: at } = options.stack ?? { backend, webUrl };
-      const page = await newSignedInPage(browser, on, at, account, options);
+      const page = await newSignedInPage(browser, on, at, account, options, systemTheme);
       pages.push(page);
       return page;
     });

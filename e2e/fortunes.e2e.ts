@@ -75,8 +75,11 @@ async function upload(
   await (await chooser).setFiles({ name, mimeType: type, buffer });
 }
 
-async function chooseTopic(page: Page, topic: string) {
+/** Picks the topic; with a screen name, axe checks the screen with the menu open first. */
+async function chooseTopic(page: Page, topic: string, checkAs?: string) {
   await shown(page, /^Merak Ettiğin Konu/).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  if (checkAs) await expectAccessible(page, `${checkAs} with the topic menu open`);
   await page.getByRole('menuitem', { name: topic }).click();
 }
 
@@ -90,6 +93,52 @@ async function openTeller(page: Page, category: string, name: string, price: num
 }
 
 const firstRow = (page: Page) => page.getByTestId('fortune-row').filter({ visible: true }).first();
+
+/**
+ * Taps the send button and follows every frame until the list has been shown for a while:
+ * in each one a screen's heading must be on screen (the request's, then the list's), never the
+ * bare background between the two.
+ */
+async function sendWatchingFrames(page: Page, button: string) {
+  await page.evaluate(() => {
+    const seen: string[][] = [];
+    (window as unknown as { sendFrames: string[][] }).sendFrames = seen;
+    const headingsShown = () =>
+      Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3'))
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            box.bottom > 0 &&
+            box.top < innerHeight &&
+            style.visibility !== 'hidden' &&
+            Number(style.opacity) > 0
+          );
+        })
+        .map((el) => (el as HTMLElement).innerText.trim())
+        .filter(Boolean);
+    let listFrames = 0;
+    const sample = () => {
+      const headings = headingsShown();
+      seen.push(headings);
+      if (location.pathname === '/fortunes' && headings.includes('Fallarım')) listFrames += 1;
+      if (listFrames < 20 && seen.length < 2000) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await shown(page, button).click();
+  await expect(page).toHaveURL(/\/fortunes$/);
+  const frames = await page
+    .waitForFunction(() => {
+      const seen = (window as unknown as { sendFrames: string[][] }).sendFrames;
+      return seen.filter((h) => h.includes('Fallarım')).length >= 20 && seen;
+    })
+    .then((handle) => handle.jsonValue() as Promise<string[][]>);
+  const blank = frames.flatMap((headings, i) => (headings.length === 0 ? [i] : []));
+  expect(blank, `frames without a screen, of ${frames.length}`).toEqual([]);
+}
 
 /** On the list: the new reading first, being prepared, then ready without leaving the screen. */
 async function expectNewReadingTurnsReady(page: Page, topic: string) {
@@ -143,7 +192,7 @@ test('coffee: two uploaded photos, ready by itself, read and liked', async ({
   await upload(page, 'Fotoğraf Ekle', 'tabak.png', 'image/png');
   await expect(shown(page, '2. fotoğrafı kaldır')).toBeVisible();
   await chooseTopic(page, 'Aşk');
-  await shown(page, 'Falı Gönder').click();
+  await sendWatchingFrames(page, 'Falı Gönder');
 
   await expectNewReadingTurnsReady(page, 'Aşk');
   expect(await balanceOf(account)).toBe(50 - 12);
@@ -180,8 +229,8 @@ test('palm: both hands, left first, ready by itself', async ({ backend, signedIn
   await upload(page, 'Sol El: Fotoğraf Seç', 'sol.jpg', 'image/jpeg');
   await upload(page, 'Sağ El: Fotoğraf Seç', 'sag.png', 'image/png');
   await expect(shown(page, 'Sağ El fotoğrafını değiştir')).toBeVisible();
-  await chooseTopic(page, 'Kariyer');
-  await shown(page, 'Falı Gönder').click();
+  await chooseTopic(page, 'Kariyer', 'palm request');
+  await sendWatchingFrames(page, 'Falı Gönder');
   await expectNewReadingTurnsReady(page, 'Kariyer');
   expect(await balanceOf(account)).toBe(50 - 18);
   const { data: rows } = await account.client.from('fallar').select('gorseller').throwOnError();
@@ -209,8 +258,8 @@ test('tarot: six cards, ready by itself, the note in tap order', async ({
   expect(names).toHaveLength(6);
   await expect(page.getByText('6/6')).toBeVisible();
   await expectAccessible(page, 'tarot with six cards');
-  await chooseTopic(page, 'Para');
-  await shown(page, 'Falı Yorumla').click();
+  await chooseTopic(page, 'Para', 'tarot request');
+  await sendWatchingFrames(page, 'Falı Yorumla');
   await expectNewReadingTurnsReady(page, 'Para');
   expect(await balanceOf(account)).toBe(50 - 15);
   const { data: rows } = await account.client.from('fallar').select('ek_not').throwOnError();
@@ -221,7 +270,10 @@ test('tarot: six cards, ready by itself, the note in tap order', async ({
   await firstRow(page).click();
   await expect(page.getByText('Falın Hazır!')).toBeVisible();
   for (const name of names) {
-    await expect(page.getByText(`${name} kartı`, { exact: false }).first()).toBeVisible();
+    // The list stays in the document beneath the reading, its row's preview holding the text.
+    await expect(
+      page.getByText(`${name} kartı`, { exact: false }).filter({ visible: true }).first(),
+    ).toBeVisible();
   }
 });
 

@@ -185,34 +185,39 @@ test('profile: sign out through the dialog, after a cancel, lands on /login', as
   await expect(button(page, 'Giriş Yap')).toBeVisible();
 });
 
-test('settings: the profile rows open settings and help; the dark theme is chosen and stays', async ({
-  backend,
-  signedInAs,
-}) => {
-  const { page } = await openAs(backend, signedInAs, '/profile');
-  await button(page, 'Ayarlar').click();
-  await expect(page.getByRole('heading', { name: 'Ayarlar' })).toBeVisible();
-  await expect(page.getByRole('radio', { name: 'Açık' })).toBeChecked();
-  await expectAccessible(page, 'settings, light');
-  await page.getByRole('radio', { name: 'Koyu' }).click();
-  await expect(page.getByRole('radio', { name: 'Koyu' })).toBeChecked();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('true');
-  await expectAccessible(page, 'settings, dark');
-  const toggle = page.getByRole('switch', { name: 'Anlık bildirimler' });
-  await expect(toggle).toBeChecked();
-  await toggle.click();
-  await expect(toggle).not.toBeChecked();
+test.describe('a fresh install', () => {
+  // The light theme until another is chosen: no stored choice.
+  test.use({ systemTheme: false });
 
-  // Kept over a reload.
-  await page.reload();
-  await expect(page.getByRole('radio', { name: 'Koyu' })).toBeChecked();
-  await expect(page.getByRole('switch', { name: 'Anlık bildirimler' })).not.toBeChecked();
+  test('settings: the profile rows open settings and help; the dark theme is chosen and stays', async ({
+    backend,
+    signedInAs,
+  }) => {
+    const { page } = await openAs(backend, signedInAs, '/profile');
+    await button(page, 'Ayarlar').click();
+    await expect(page.getByRole('heading', { name: 'Ayarlar' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Açık' })).toBeChecked();
+    await expectAccessible(page, 'settings, light');
+    await page.getByRole('radio', { name: 'Koyu' }).click();
+    await expect(page.getByRole('radio', { name: 'Koyu' })).toBeChecked();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('true');
+    await expectAccessible(page, 'settings, dark');
+    const toggle = page.getByRole('switch', { name: 'Anlık bildirimler' });
+    await expect(toggle).toBeChecked();
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
 
-  await page.goto('/profile');
-  await button(page, 'Yardım & Destek').click();
-  await expect(page.getByRole('heading', { name: 'Yardım & Destek' })).toBeVisible();
-  await expect(page.getByRole('link', { name: /^E-posta gönder: .+@.+/ })).toBeVisible();
-  await expectAccessible(page, 'help, dark');
+    // Kept over a reload.
+    await page.reload();
+    await expect(page.getByRole('radio', { name: 'Koyu' })).toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Anlık bildirimler' })).not.toBeChecked();
+
+    await page.goto('/profile');
+    await button(page, 'Yardım & Destek').click();
+    await expect(page.getByRole('heading', { name: 'Yardım & Destek' })).toBeVisible();
+    await expect(page.getByRole('link', { name: /^E-posta gönder: .+@.+/ })).toBeVisible();
+    await expectAccessible(page, 'help, dark');
+  });
 });
 
 test('profile editor: Turkish labels for the stored values; an empty name is focused with its message', async ({
@@ -223,6 +228,11 @@ test('profile editor: Turkish labels for the stored values; an empty name is foc
   await expect(shownField(page, 'Ad Soyad')).toHaveValue(NAME);
   await expect(page.getByText(/belirtmek_istemiyor|iliskide|ayrilmis|karisik/)).toHaveCount(0);
   await expectAccessible(page, 'profile editor');
+  await button(page, /^İlişki Durumu/).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectAccessible(page, 'profile editor with a menu open');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
   await shownField(page, 'Ad Soyad').fill('');
   await button(page, 'Değişiklikleri Kaydet').click();
   await expect(shownField(page, 'Ad Soyad')).toBeFocused();

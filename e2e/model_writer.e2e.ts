@@ -110,7 +110,10 @@ test('an AI teller’s coffee reading is written by the model from both photos a
   // The model's answer is the reading.
   await row.click();
   await expect(page.getByText('Falın Hazır!')).toBeVisible();
-  const reading = page.getByText(GOOD_READING.slice(0, 60), { exact: false });
+  // The list stays in the document beneath the reading, its row's preview holding the text.
+  const reading = page
+    .getByText(GOOD_READING.slice(0, 60), { exact: false })
+    .filter({ visible: true });
   await expect(reading).toBeVisible();
   expect(await reading.innerText()).toBe(GOOD_READING);
   await expectAccessible(page, 'reading detail');

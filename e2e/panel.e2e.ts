@@ -11,6 +11,7 @@ import {
   createAccount,
   expect,
   expectAccessible,
+  followSystemTheme,
   shownButton as shown,
   shownField as field,
   test,
@@ -103,6 +104,7 @@ test('a human teller answers a coffee reading from the panel; the user reads it'
     baseURL: webUrl,
     viewport: { width: 390, height: 844 },
   });
+  await followSystemTheme(context);
   const desk = await context.newPage();
   try {
     await desk.goto('/login');
@@ -151,6 +153,7 @@ test('a human teller answers a coffee reading from the panel; the user reads it'
   await expect(row).toContainText('Falınız Hazır', { timeout: 20_000 });
   await row.click();
   await expect(page.getByText('Falın Hazır!')).toBeVisible();
-  await expect(page.getByText(READING)).toBeVisible();
+  // The list stays in the document beneath the reading, its row's preview holding the text.
+  await expect(page.getByText(READING).filter({ visible: true })).toBeVisible();
   await expectAccessible(page, 'reading detail');
 });

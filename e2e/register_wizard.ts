@@ -47,7 +47,7 @@ export async function typeBirthDate(page: Page, typed: string): Promise<void> {
   await shownButton(page, 'Kaydet').click();
 }
 
-const STEPS: ((page: Page, v: WizardValues) => Promise<void>)[] = [
+const STEPS: ((page: Page, v: WizardValues, checkEach: boolean) => Promise<void>)[] = [
   async (page, v) => {
     await shownField(page, 'Ad Soyad').fill(v.name);
     await shownField(page, 'E-posta Adresi').fill(v.email);
@@ -57,10 +57,12 @@ const STEPS: ((page: Page, v: WizardValues) => Promise<void>)[] = [
     await shownField(page, 'Şifre').fill(v.password);
     await shownField(page, 'Şifre Tekrar').fill(v.password);
   },
-  async (page, v) => {
+  async (page, v, checkEach) => {
     await typeBirthDate(page, v.birthDate);
     await expect(page.getByText(/^Burcunuz: /)).toBeVisible();
     await shownButton(page, 'Cinsiyet').click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    if (checkEach) await expectAccessible(page, 'wizard step 3 with a menu open');
     await page.getByRole('menuitem', { name: 'Kadın', exact: true }).click();
     await shownField(page, 'Şehir').fill(v.city);
   },
@@ -87,7 +89,7 @@ export async function fillWizard(
   for (let step = 1; step <= through; step++) {
     await expect(wizardTitle(page)).toHaveText(`Kayıt Ol (${step}/4)`);
     if (checkEach) await expectAccessible(page, `wizard step ${step}`);
-    await STEPS[step - 1](page, values);
+    await STEPS[step - 1](page, values, checkEach);
     if (step < 4) await nextStep(page);
   }
 }

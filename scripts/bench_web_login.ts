@@ -89,7 +89,7 @@ const BARE_APP_JSON = {
     name: 'bare',
     slug: 'bare',
     web: { lang: 'tr', output: 'single', bundler: 'metro' },
-    plugins: [['expo-router', { asyncRoutes: { web: 'production', default: false } }]],
+    plugins: ['expo-router'],
   },
 };
 

@@ -31,6 +31,45 @@ describe('AppTheme', () => {
   });
 });
 
+/** WCAG's contrast ratio of two opaque colours (#RRGGBB or rgb(...)). */
+function contrast(a: string, b: string): number {
+  const channels = (c: string) =>
+    c.startsWith('#')
+      ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+      : (c.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (c: string) => {
+    const [r, g, b2] = channels(c).map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+])('the %s theme reads at 4.5:1 at least', (_name, theme) => {
+  const { extra, colors } = theme;
+  it.each([
+    ['raised button labels', extra.button.textColor, extra.button.backgroundColor],
+    ['message bar text', extra.snackbar.textColor, extra.snackbar.backgroundColor],
+    ['body text on the screen', extra.text.bodyLarge.color as string, extra.screenBackground],
+    ['secondary text on cards', extra.text.bodyMedium.color as string, extra.card.backgroundColor],
+    ['text on surfaces', colors.onSurface, colors.surface],
+    ['errors on the screen', colors.error, extra.screenBackground],
+  ])('%s', (_what, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+it('the dark theme text buttons read at 4.5:1 on its screens', () => {
+  const { extra } = AppTheme.darkTheme;
+  expect(contrast(extra.textButton.textColor, extra.screenBackground)).toBeGreaterThanOrEqual(4.5);
+});
+
 describe('useAppTheme', () => {
   it('returns the installed theme', () => {
     const dark = AppTheme.darkTheme;

@@ -326,6 +326,11 @@ function buildLightTheme(): AppThemeType {
 
 const DARK = {
   primary: '#9B8AFF',
+  /**
+   * Fill of raised buttons: the accent's hue a shade deeper, so their white labels read at
+   * 5.2:1 (on the accent itself, 2.8:1). The accent stays for text buttons, borders and spinners.
+   */
+  raisedFill: '#6B55E7',
   secondary: '#FF6B9D',
   error: '#F44336',
   surface: '#1E1E1E',
@@ -361,7 +366,7 @@ function buildDarkTheme(): AppThemeType {
       text,
       appBar: titleBar(fonts),
       card: flatCard(DARK.surface, base.shadow),
-      button: raisedButton(DARK.primary, base.shadow, fonts.labelLarge),
+      button: raisedButton(DARK.raisedFill, base.shadow, fonts.labelLarge),
       textButton: {
         textColor: DARK.primary,
         labelStyle: { ...fonts.labelLarge, color: DARK.primary },

@@ -92,4 +92,15 @@ describe('message bar and the screens', () => {
     act(() => push('/register'));
     expect(screen.queryByText('Falınız gönderildi')).toBeNull();
   });
+
+  it('a message a screen shows for its own location stays when the location arrives after it', () => {
+    renderApp({ initialUrl: '/login', session: AsyncValue.data(null) });
+    act(() => push('/register'));
+    // Shown by the login screen as it opens again, before the location has come back.
+    act(() => showMessage('Hesabınız ve tüm verileriniz silindi.', { screenPath: '/login' }));
+    act(() => router.back());
+    expect(screen.getByText('Hesabınız ve tüm verileriniz silindi.')).toBeTruthy();
+    act(() => push('/register'));
+    expect(screen.queryByText('Hesabınız ve tüm verileriniz silindi.')).toBeNull();
+  });
 });

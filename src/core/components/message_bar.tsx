@@ -20,6 +20,11 @@ export interface MessageOptions {
    * over the next screen, and goes when that one is left. Others go with their screen.
    */
   carryToNextScreen?: boolean;
+  /**
+   * The location a screen shows the message on as it opens: kept when the location arrives
+   * there, which may come a render after the screen itself (a redirect's target).
+   */
+  screenPath?: string;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -34,6 +39,7 @@ interface ShownMessage {
   durationMs: number;
   color?: string;
   carryToNextScreen: boolean;
+  screenPath?: string;
 }
 
 interface MessageBarStore {
@@ -62,6 +68,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
     color: options.color,
     carryToNextScreen: options.carryToNextScreen ?? false,
+    screenPath: options.screenPath,
   };
   useMessageBarStore.setState({ current: message });
 }
@@ -72,9 +79,9 @@ export function clearMessages(): void {
 }
 
 /** The location changed: the shown message goes with the screen it was about. */
-function leaveScreen(): void {
+function leaveScreen(arrivedAt: string): void {
   useMessageBarStore.setState((s) => {
-    if (!s.current) return s;
+    if (!s.current || s.current.screenPath === arrivedAt) return s;
     if (s.current.carryToNextScreen) return { current: { ...s.current, carryToNextScreen: false } };
     return { current: null };
   });
@@ -165,7 +172,7 @@ export function MessageBarHost() {
   useEffect(() => {
     if (shownPath.current === pathname) return;
     shownPath.current = pathname;
-    leaveScreen();
+    leaveScreen(pathname);
   }, [pathname]);
   if (!current) return null;
 

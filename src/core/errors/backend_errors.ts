@@ -7,6 +7,7 @@ import {
 } from './auth_error_reasons';
 import { textForm } from './error_text';
 import { queryErrorMessage } from './query_error_reasons';
+import { isStorageError, storageErrorReason } from './storage_error_reasons';
 
 // The auth client's own tests, by the markers its errors carry: the client's code loads only
 // when a session needs it, and telling its errors apart must not pull it into the first page.
@@ -51,12 +52,13 @@ export function isQueryError(error: unknown): error is QueryError {
 
 /**
  * Text of an error for "prefix + error" messages: the backend's own message for its
- * authentication errors, the Turkish reason for its query errors and for a request that got no
- * reply, the text form otherwise.
+ * authentication errors, the Turkish reason for its query and storage errors and for a request
+ * that got no reply, the text form otherwise.
  */
 export function backendErrorText(error: unknown): string {
   if (isNetworkFailure(error)) return NETWORK_FAILURE_REASON;
   if (isAuthError(error)) return error.message;
+  if (isStorageError(error)) return storageErrorReason(error);
   if (error instanceof Error && error.name === 'PostgrestError') {
     const code = (error as { code?: string }).code;
     return code

@@ -1,5 +1,5 @@
 import { AppIcon } from '@/core/components/app_icon';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
@@ -40,6 +40,9 @@ export function DropdownMenu({
 }: DropdownMenuProps) {
   const [open, setOpen] = useState(false);
   const [used, setUsed] = useState(false);
+  // One function for the life of the menu: Paper's menu drops its Escape listener whenever the
+  // handler it was given changes while it is open.
+  const close = useCallback(() => setOpen(false), []);
   const box = (
     <Pressable
       accessibilityRole="button"
@@ -59,7 +62,7 @@ export function DropdownMenu({
   return (
     <Menu
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchorPosition="bottom"
       anchor={box}
       overlayAccessibilityLabel="Menüyü kapat"

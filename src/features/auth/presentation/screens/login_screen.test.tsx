@@ -139,7 +139,10 @@ describe('LoginScreen', () => {
     const shown = jest.spyOn(messageBar, 'showMessage');
     authStateProvider.setState({ notice: { text, kind } });
     render(<LoginScreen />);
-    await waitFor(() => expect(shown).toHaveBeenCalledWith(text, { kind, durationMs: 8000 }));
+    // Shown for /login, so the location arriving there after the screen does not take it away.
+    await waitFor(() =>
+      expect(shown).toHaveBeenCalledWith(text, { kind, durationMs: 8000, screenPath: '/login' }),
+    );
     expect(authStateProvider.getState().notice).toBeNull();
     screen.unmount();
     render(<LoginScreen />);

@@ -135,7 +135,13 @@ export function LoginScreen() {
   // Why the user is here again: the session ended on the server, or the account was deleted.
   useEffect(() => {
     const taken = notice ? authStateProvider.getState().takeNotice() : null;
-    if (taken) showMessage(taken.text, { kind: taken.kind, durationMs: 8000 });
+    if (taken) {
+      showMessage(taken.text, {
+        kind: taken.kind,
+        durationMs: 8000,
+        screenPath: AppRoutes.login,
+      });
+    }
   }, [notice]);
 
   async function signIn(email: string, password: string) {

@@ -11,7 +11,8 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../../../../../backend/test/helpers/local_backend';
-import { PlainException } from '@/core/errors/exceptions';
+import { PlainException, ServerException } from '@/core/errors/exceptions';
+import { STORAGE_QUOTA_REASON, UPLOADS_BUSY_REASON } from '@/core/errors/storage_error_reasons';
 
 import { FortuneRepositoryImpl } from '../repositories/fortune_repository_impl';
 import {
@@ -20,6 +21,7 @@ import {
   FORTUNE_PHOTO_MAX_BYTES,
   FORTUNE_PHOTO_TYPES,
   PHOTO_NOT_IMAGE_MESSAGE,
+  PHOTO_UPLOAD_PREFIX,
   type PickedPhoto,
   uploadFortunePhotos,
 } from './fortune_photo_upload';
@@ -227,5 +229,65 @@ describe('the checks follow the bucket', () => {
     ],
   ])('%s', (_label, picked, expected) => {
     expect(checkPickedPhoto({ path: 'file:///x.jpg', ...picked })).toBe(expected);
+  });
+});
+
+describe('a refused upload reads a Turkish reason for its status', () => {
+  let limited: LocalBackend;
+  beforeAll(async () => {
+    limited = await startLocalBackend({
+      env: { UPLOADS_IN_FLIGHT: '1', UPLOAD_WAIT_MS: '0', STORAGE_QUOTA_BYTES: '16' },
+    });
+  });
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  test('413: over the storage quota', async () => {
+    const owner = await appUser(limited, 'Kota Dolu');
+    await uploadFortunePhotos(owner.client, [photo('file:///bir.jpg', JPEG).handle]);
+    const attempt = uploadFortunePhotos(owner.client, [photo('file:///iki.jpg', JPEG).handle]);
+    await expect(attempt).rejects.toBeInstanceOf(ServerException);
+    await expect(attempt).rejects.toThrow(`${PHOTO_UPLOAD_PREFIX}${STORAGE_QUOTA_REASON}`);
+  });
+
+  test('503: every upload slot taken', async () => {
+    const hogger = await appUser(limited, 'Yavaş Yükleyen');
+    const { data } = await hogger.client.auth.getSession();
+    const headers = {
+      Authorization: `Bearer ${data.session!.access_token}`,
+      apikey: limited.anonKey,
+      'Content-Type': 'image/jpeg',
+    };
+    const stop = new AbortController();
+    // A body that never ends holds the one slot.
+    const hog = fetch(
+      `${limited.url}/storage/v1/object/${FORTUNE_PHOTO_BUCKET}/${hogger.id}/h.jpg`,
+      {
+        method: 'POST',
+        headers,
+        body: new ReadableStream({ start: (c) => c.enqueue(JPEG) }),
+        duplex: 'half',
+        signal: stop.signal,
+      } as RequestInit,
+    ).catch(() => null);
+    try {
+      // Until the hog has the slot, a probe of another user's may still get through.
+      const other = await appUser(limited, 'Sıradaki');
+      const refused = async () => {
+        const attempt = uploadFortunePhotos(other.client, [photo('file:///s.jpg', JPEG).handle]);
+        return attempt.then(
+          () => null,
+          (error: unknown) => error,
+        );
+      };
+      let error: unknown = null;
+      for (let i = 0; i < 50 && error === null; i++) error = await refused();
+      expect(error).toBeInstanceOf(ServerException);
+      expect((error as Error).message).toBe(`${PHOTO_UPLOAD_PREFIX}${UPLOADS_BUSY_REASON}`);
+    } finally {
+      stop.abort();
+      await hog;
+    }
   });
 });

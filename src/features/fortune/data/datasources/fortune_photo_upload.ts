@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { PlainException } from '@/core/errors/exceptions';
+import { runOperation } from '@/core/errors/run_operation';
 
 /** The bucket of request photos and its limits (as set up in the migrations). */
 export const FORTUNE_PHOTO_BUCKET = 'fal-gorselleri';
@@ -33,6 +34,8 @@ export interface PickedPhoto {
 export const PHOTO_NOT_IMAGE_MESSAGE =
   'Seçilen dosya bir fotoğraf değil. Lütfen JPEG, PNG, WEBP veya HEIC biçiminde bir fotoğraf seçin.';
 export const NO_SESSION_MESSAGE = 'Kullanıcı oturumu bulunamadı';
+/** Before the storage service's refusal, in Turkish (keyed on its status). */
+export const PHOTO_UPLOAD_PREFIX = 'Fotoğraf yüklenemedi: ';
 
 export function photoTooLargeMessage(size: number): string {
   const mb = (size / (1024 * 1024)).toFixed(1).replace('.', ',');
@@ -127,7 +130,8 @@ export interface UploadDependencies {
  * ("<user id>/<time>_<name>") in the same order: the bucket is private, so a request keeps paths
  * and the app shows a photo through a short-lived signed URL (fortune_photo_urls.ts). Every file is checked (kind and size) before the first upload,
  * and its bytes again just before its own, so a file that is not an image never reaches the
- * bucket. Any failure is raised as it is; nothing has been charged or requested at that point.
+ * bucket. A refused upload fails with a Turkish reason for the service's status; any other
+ * failure is raised as it is. Nothing has been charged or requested at that point.
  */
 export async function uploadFortunePhotos(
   client: SupabaseClient,
@@ -155,7 +159,9 @@ export async function uploadFortunePhotos(
     const type = sniffImageType(bytes);
     if (!type) throw new PlainException(PHOTO_NOT_IMAGE_MESSAGE);
     const path = `${user.id}/${Math.trunc(now())}_${safeFileName(photoFileName(photo))}`;
-    await bucket.upload(path, bytes, { contentType: type, cacheControl: '3600', upsert: false });
+    await runOperation(PHOTO_UPLOAD_PREFIX, () =>
+      bucket.upload(path, bytes, { contentType: type, cacheControl: '3600', upsert: false }),
+    );
     paths.push(path);
   }
   return paths;
