@@ -8,7 +8,6 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { preloadCurrentRoute } from '@/config/routes/preload_route';
 import { APP_TITLE, RootNavigator } from '@/config/routes/root_navigator';
 import { prepareSignedInScreens } from '@/config/routes/signed_in_warmup';
 import { SupabaseConfig } from '@/config/supabase_config';
@@ -39,8 +38,6 @@ const THEME_CHANGE_MS = 200;
 
 // Keep the native splash up until start-up has finished. Fails harmlessly where there is none.
 SplashScreen.preventAutoHideAsync().catch(() => {});
-// The page at the address loads while start-up runs (on the web; phones have every screen).
-preloadCurrentRoute();
 
 /** The start-up steps, in the order they run; each is awaited before the next begins. */
 export interface StartupSteps {
