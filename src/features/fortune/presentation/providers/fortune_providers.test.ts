@@ -233,7 +233,7 @@ describe('CreateFortuneController', () => {
 });
 
 describe('userFortuneCountProvider', () => {
-  it('holds the repository\'s count; a failure is the Failure itself, not retried', async () => {
+  it("holds the repository's count; a failure is the Failure itself, not retried", async () => {
     repo.readings = [reading('a'), reading('b'), reading('c')];
     const count = watch(userFortuneCountProvider);
     await count.settled();
