@@ -122,8 +122,8 @@ export class FakeFortuneRepository implements FortuneRepository {
         : this.tellers,
     );
   }
-  async getUserFortunes() {
-    return ok(this.readings);
+  async getUserFortuneCount() {
+    return ok(this.readings.length);
   }
   // The rows' order is the list's: a page starts after the row its boundary names.
   async getFortunePage(

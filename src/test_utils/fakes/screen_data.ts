@@ -15,7 +15,6 @@ import type {
 import type { StoreReceipt } from '@/core/services/store_billing_core';
 import type { StoreGrant } from '@/features/credit/data/datasources/store_purchase_remote_datasource';
 import { configureCredit } from '@/features/credit/providers/credit_providers';
-import type { FortuneEntity } from '@/features/fortune/domain/entities/fortune_entity';
 import type { FortuneRepository } from '@/features/fortune/domain/repositories/fortune_repository';
 import { configureFortuneProviders } from '@/features/fortune/presentation/providers/fortune_providers';
 import type { ProfileData } from '@/features/profile/data/models/profile_model';
@@ -146,8 +145,7 @@ export function serveScreenData(overrides: Partial<ScreenData> = {}): ScreenData
     dataSource: () => ({}) as never,
     repository: () =>
       ({
-        getUserFortunes: async () =>
-          ok(Array.from({ length: data.readings }, (_, i) => ({ id: `f${i}` }) as FortuneEntity)),
+        getUserFortuneCount: async () => ok(data.readings),
       }) as unknown as FortuneRepository,
   });
   configureProfile({

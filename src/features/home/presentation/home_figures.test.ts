@@ -37,10 +37,11 @@ test.each([
 test.each([
   [undefined, 0],
   [null, 0],
-  [[], 0],
-  [[{}, {}, {}], 3],
-])('reading count of %j is %d', (list, count) => {
-  expect(readingCountFigure(list)).toBe(count);
+  [0, 0],
+  [3, 3],
+  [10000, 10000],
+])('reading count of %j is %d', (value, count) => {
+  expect(readingCountFigure(value)).toBe(count);
 });
 
 test.each([

@@ -29,9 +29,9 @@ export function streakText(profile: GreetingProfile | null | undefined): string 
   return `${profile ? profile.girisSerisi : 1} gün`;
 }
 
-/** The number of readings; 0 while the list has no value. */
-export function readingCountFigure(readings: readonly unknown[] | null | undefined): number {
-  return readings ? readings.length : 0;
+/** The number of readings; 0 while the count has no value. */
+export function readingCountFigure(count: number | null | undefined): number {
+  return typeof count === 'number' ? count : 0;
 }
 
 /** Credits one ad pays: the setting, or 15 while it has none. */

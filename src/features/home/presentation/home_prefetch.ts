@@ -6,7 +6,7 @@ import {
   adRewardStatusProvider,
   creditBalanceProvider,
 } from '@/features/credit/providers/credit_providers';
-import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+import { userFortuneCountProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 import { currentUserProfileProvider } from '@/features/profile/presentation/providers/profile_providers';
 
 /**
@@ -15,7 +15,7 @@ import { currentUserProfileProvider } from '@/features/profile/presentation/prov
  */
 export function prefetchHomeData(client: QueryClient, userId: string): void {
   prefetchForScreen(client, currentUserProfileProvider.forUser(userId));
-  prefetchForScreen(client, userFortunesProvider);
+  prefetchForScreen(client, userFortuneCountProvider);
   prefetchForScreen(client, creditBalanceProvider.forUser(userId));
   prefetchForScreen(client, adRewardStatusProvider(userId));
   prefetchForScreen(client, adRewardAmountProvider);

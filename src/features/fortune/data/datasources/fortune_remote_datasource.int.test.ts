@@ -432,14 +432,28 @@ describe('the user readings', () => {
     }
   });
 
-  test('lists only the signed-in user rows, newest first', async () => {
-    const list = value(await repository().getUserFortunes());
-    const expected = await backend.query<{ id: string }>(
-      `select id::text from public.fallar where kullanici_id = $1 order by olusturma_zamani desc`,
-      [user.id],
-    );
-    expect(list.map((f) => f.id)).toEqual(expected.map((r) => r.id));
-    expect(list.slice(0, 3).map((f) => f.id)).toEqual([...mine].reverse());
+  test('counts only the signed-in user rows: 0 for a new user, one more after a request', async () => {
+    const rows = async (u: AppUser) =>
+      Number(
+        (
+          await backend.query<{ n: string }>(
+            `select count(*)::text as n from public.fallar where kullanici_id = $1`,
+            [u.id],
+          )
+        )[0].n,
+      );
+    const own = await rows(user);
+    expect(own).toBeGreaterThanOrEqual(mine.length);
+    expect(value(await repository().getUserFortuneCount())).toBe(own);
+    expect(value(await repository(other.client).getUserFortuneCount())).toBe(await rows(other));
+
+    const newcomer = await appUser(backend, 'Yeni');
+    const theirs = repository(newcomer.client);
+    expect(value(await theirs.getUserFortuneCount())).toBe(0);
+    await setBalance(backend, newcomer.id, 100);
+    value(await theirs.createFortune(coffee({ gorseller: [photo(newcomer)] })));
+    expect(value(await theirs.getUserFortuneCount())).toBe(1);
+    expect(value(await repository().getUserFortuneCount())).toBe(own);
   });
 
   test('reads one reading by id; a missing one or another user one is a ServerFailure', async () => {

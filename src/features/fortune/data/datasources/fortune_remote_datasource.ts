@@ -21,7 +21,8 @@ export interface FortuneRemoteDataSource {
   createFortune(params: CreateFortuneParams): Promise<FortuneModel>;
   getFortuneTypes(): Promise<FortuneTypeModel[]>;
   getFortuneTellers(fortuneTypeId?: string | null): Promise<FortuneTellerModel[]>;
-  getUserFortunes(): Promise<FortuneModel[]>;
+  /** How many readings the signed-in user has. */
+  getUserFortuneCount(): Promise<number>;
   /** Up to `limit` list rows, newest first, after `after` (the first page when null). */
   getFortunePage(after: FortunePageCursor | null, limit: number): Promise<FortuneListItemModel[]>;
   /** One reading as a list row; null when the user has no such reading. */
@@ -35,7 +36,7 @@ export const FortuneErrorPrefix = {
   createFortune: 'Fal oluşturulamadı: ',
   getFortuneTypes: 'Fal türleri alınamadı: ',
   getFortuneTellers: 'Falcılar alınamadı: ',
-  getUserFortunes: 'Fallar alınamadı: ',
+  getUserFortuneCount: 'Fal sayısı alınamadı: ',
   getFortunePage: 'Fallar alınamadı: ',
   getFortuneListItem: 'Fal alınamadı: ',
   getFortune: 'Fal detayları alınamadı: ',
@@ -122,15 +123,18 @@ export class FortuneRemoteDataSourceImpl implements FortuneRemoteDataSource {
     });
   }
 
-  getUserFortunes(): Promise<FortuneModel[]> {
-    return runOperation(FortuneErrorPrefix.getUserFortunes, async () => {
-      // No user filter: row security returns only the signed-in user's readings.
-      const { data } = await this.client
+  getUserFortuneCount(): Promise<number> {
+    return runOperation(FortuneErrorPrefix.getUserFortuneCount, async () => {
+      // A HEAD with an exact count: no rows travel. No user filter: row security counts only
+      // the signed-in user's readings.
+      const { count } = await this.client
         .from('fallar')
-        .select('*')
-        .order('olusturma_zamani', DESCENDING)
+        .select('id', { count: 'exact', head: true })
         .throwOnError();
-      return readRows(data, FortuneModel.fromJson);
+      if (typeof count !== 'number') {
+        throw new TypeError(`Expected a row count, got ${textForm(count)}`);
+      }
+      return count;
     });
   }
 

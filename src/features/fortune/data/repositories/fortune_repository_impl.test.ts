@@ -36,7 +36,7 @@ describe('mapFortuneError', () => {
     [
       'yetersiz kredi outside a request',
       new ServerException('Yetersiz kredi'),
-      'getUserFortunes',
+      'getUserFortuneCount',
       ServerFailure,
       'Yetersiz kredi',
     ],
@@ -60,6 +60,13 @@ describe('mapFortuneError', () => {
       'getFortuneTellers',
       UnknownFailure,
       'Falcılar alınamadı: TypeError: "fiyatlar.kahve" must be a number',
+    ],
+    [
+      'a count that is no number',
+      new TypeError('Expected a row count, got null'),
+      'getUserFortuneCount',
+      UnknownFailure,
+      'Fal sayısı alınamadı: TypeError: Expected a row count, got null',
     ],
     [
       'the start-up error',

@@ -84,11 +84,8 @@ export class FortuneRepositoryImpl implements FortuneRepository {
     );
   }
 
-  getUserFortunes(): Promise<Result<FortuneEntity[]>> {
-    return guard(
-      async () => (await this.remote.getUserFortunes()).map((m) => m.toEntity()),
-      FortuneErrorPrefix.getUserFortunes,
-    );
+  getUserFortuneCount(): Promise<Result<number>> {
+    return guard(() => this.remote.getUserFortuneCount(), FortuneErrorPrefix.getUserFortuneCount);
   }
 
   getFortunePage(

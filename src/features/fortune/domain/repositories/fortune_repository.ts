@@ -32,7 +32,8 @@ export interface FortuneRepository {
   createFortune(params: CreateFortuneParams): Promise<Result<FortuneEntity>>;
   getFortuneTypes(): Promise<Result<FortuneTypeEntity[]>>;
   getFortuneTellers(fortuneTypeId?: string | null): Promise<Result<FortuneTellerEntity[]>>;
-  getUserFortunes(): Promise<Result<FortuneEntity[]>>;
+  /** How many readings the signed-in user has. */
+  getUserFortuneCount(): Promise<Result<number>>;
   /** A page of the list after `after` (the first when null), `limit` rows at most. */
   getFortunePage(after: FortunePageCursor | null, limit?: number): Promise<Result<FortunePage>>;
   /** One reading as a list row; null when the user has no such reading. */

@@ -22,7 +22,8 @@ import {
   type FortuneQueryError,
   fortuneTellersProvider,
   fortuneTypesProvider,
-  userFortunesProvider,
+  refreshFortunes,
+  userFortuneCountProvider,
   withFirstPage,
   type FortunePages,
 } from './fortune_providers';
@@ -69,9 +70,9 @@ class FakeRepository implements FortuneRepository {
     this.calls.push(`getFortuneTellers(${fortuneTypeId ?? ''})`);
     return ok([]);
   }
-  async getUserFortunes() {
-    this.calls.push('getUserFortunes');
-    return ok([...this.readings]);
+  async getUserFortuneCount() {
+    this.calls.push('getUserFortuneCount');
+    return ok(this.readings.length);
   }
   async getFortunePage() {
     this.calls.push('getFortunePage');
@@ -177,9 +178,9 @@ describe('CreateFortuneController', () => {
     expect(controller.state).toEqual({ status: 'data', value: null });
   });
 
-  it('loads, ends in data with the new reading and reloads the watched list', async () => {
-    const list = watch(userFortunesProvider);
-    await list.settled();
+  it('loads, ends in data with the new reading and reloads the watched count', async () => {
+    const count = watch(userFortuneCountProvider);
+    await count.settled();
     const controller = createFortuneControllerProvider(queryClient);
     const states: string[] = [];
     controller.subscribe(() => states.push(controller.state.status));
@@ -194,9 +195,9 @@ describe('CreateFortuneController', () => {
     expect(controller.state).toEqual({ status: 'data', value: created });
     expect(states).toEqual(['loading', 'data']);
     expect(repo.created[0]).toMatchObject({ ...input, tarotKartIdleri: null });
-    await list.settled();
-    expect(list.seen.some((s) => s.fetching && s.data?.[0].id === 'eski')).toBe(true);
-    expect(list.observer.getCurrentResult().data?.map((f) => f.id)).toEqual(['yeni-1', 'eski']);
+    await count.settled();
+    expect(count.seen.some((s) => s.fetching && s.data === 1)).toBe(true);
+    expect(count.observer.getCurrentResult().data).toBe(2);
   });
 
   it('gives each attempt its own request id unless the caller passes one', async () => {
@@ -213,9 +214,9 @@ describe('CreateFortuneController', () => {
     expect(ids[2]).toBe('b4c6e1b2-9f8a-4c53-8d0e-0f6a7d1e2c3b');
   });
 
-  it('a failure: error state holding the very object it throws; the list is not reloaded', async () => {
-    const list = watch(userFortunesProvider);
-    await list.settled();
+  it('a failure: error state holding the very object it throws; the count is not reloaded', async () => {
+    const count = watch(userFortuneCountProvider);
+    await count.settled();
     const failure = new InsufficientCreditsFailure('Yetersiz kredi: bu fal 10 kredi');
     repo.createAnswer = fail(failure);
     const controller = createFortuneControllerProvider(queryClient);
@@ -227,7 +228,35 @@ describe('CreateFortuneController', () => {
     expect(controller.state.status).toBe('error');
     expect(controller.state.status === 'error' && controller.state.error).toBe(failure);
     await tick();
-    expect(repo.calls.filter((c) => c === 'getUserFortunes')).toHaveLength(1);
+    expect(repo.calls.filter((c) => c === 'getUserFortuneCount')).toHaveLength(1);
+  });
+});
+
+describe('userFortuneCountProvider', () => {
+  it("holds the repository's count; a failure is the Failure itself, not retried", async () => {
+    repo.readings = [reading('a'), reading('b'), reading('c')];
+    const count = watch(userFortuneCountProvider);
+    await count.settled();
+    expect(count.observer.getCurrentResult().data).toBe(3);
+
+    const failure = new ServerFailure('Fal sayısı alınamadı: bağlantı yok');
+    repo.getUserFortuneCount = async () => {
+      repo.calls.push('getUserFortuneCount');
+      return fail<number>(failure);
+    };
+    await queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortuneCount() });
+    await count.settled();
+    expect(count.observer.getCurrentResult().error).toBe(failure);
+    expect(repo.calls.filter((c) => c === 'getUserFortuneCount')).toHaveLength(2);
+  });
+
+  it('refreshFortunes reads the watched count again', async () => {
+    const count = watch(userFortuneCountProvider);
+    await count.settled();
+    repo.readings = [reading('yeni'), ...repo.readings];
+    await refreshFortunes(queryClient);
+    await count.settled();
+    expect(count.observer.getCurrentResult().data).toBe(2);
   });
 });
 

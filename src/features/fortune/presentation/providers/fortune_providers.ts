@@ -57,7 +57,7 @@ export const fortuneKeys = {
   tellersAll: () => ['fortune', 'fortuneTellersProvider'] as const,
   tellers: (fortuneTypeId: string | null) =>
     ['fortune', 'fortuneTellersProvider', fortuneTypeId] as const,
-  userFortunes: () => ['fortune', 'userFortunesProvider'] as const,
+  userFortuneCount: () => ['fortune', 'userFortuneCountProvider'] as const,
   userFortunePages: () => ['fortune', 'userFortunePagesProvider'] as const,
   detailAll: () => ['fortune', 'fortuneDetailProvider'] as const,
   detail: (id: string) => ['fortune', 'fortuneDetailProvider', id] as const,
@@ -133,10 +133,10 @@ export function fortuneTellersProvider({
   });
 }
 
-/** The signed-in user's readings, newest first. */
-export const userFortunesProvider = queryOptions<FortuneEntity[], FortuneQueryError>({
-  queryKey: fortuneKeys.userFortunes(),
-  queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getUserFortunes()),
+/** How many readings the signed-in user has (home and profile show only the number). */
+export const userFortuneCountProvider = queryOptions<number, FortuneQueryError>({
+  queryKey: fortuneKeys.userFortuneCount(),
+  queryFn: async () => valueOrThrow(await fortuneRepositoryProvider().getUserFortuneCount()),
   ...DISPOSED_WHEN_UNWATCHED,
   // The home screen's count is read during sign-in.
   refetchOnMount: refetchUnlessPrefetched,
@@ -271,7 +271,7 @@ export function fortunePhotoUrlsProvider(paths: readonly string[]) {
  */
 export async function refreshFortunes(queryClient: QueryClient, id?: string): Promise<void> {
   await Promise.all([
-    queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() }),
+    queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortuneCount() }),
     refreshFortunePages(queryClient, id),
     id ? queryClient.invalidateQueries({ queryKey: fortuneKeys.detail(id) }) : undefined,
     invalidateCreditBalance(queryClient),
@@ -352,7 +352,7 @@ export class CreateFortuneController extends ActionHolder<FortuneEntity | null> 
       istekId: requestIdOf(input),
     };
     const created = valueOrThrow(await fortuneRepositoryProvider().createFortune(params));
-    void this.queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortunes() });
+    void this.queryClient.invalidateQueries({ queryKey: fortuneKeys.userFortuneCount() });
     void refreshFortunePages(this.queryClient);
     // The request was charged: every screen showing the balance shows the new one.
     void invalidateCreditBalance(this.queryClient);

@@ -24,7 +24,7 @@ import {
 } from '@/features/credit/providers/credit_providers';
 import { gateLine } from '@/features/credit/providers/ad_reward_gate';
 import { playRewardedAd } from '@/features/credit/providers/rewarded_ad';
-import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+import { userFortuneCountProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 import { useCurrentUserProfile } from '@/features/profile/presentation/providers/profile_providers';
 
 import { EntranceView } from '../components/entrance_view';
@@ -97,7 +97,7 @@ function HomeContent() {
   const mounted = useMountedRef();
   const queryClient = useQueryClient();
   const profile = useCurrentUserProfile();
-  const readings = useQuery(userFortunesProvider).data;
+  const readingCount = useQuery(userFortuneCountProvider).data;
   const balance = useCreditBalance();
   const notifier = useCreditBalanceNotifier();
   const reward = adRewardFigure(useQuery(adRewardAmountProvider).data);
@@ -142,7 +142,7 @@ function HomeContent() {
               100,
               'coffee',
               'Fallar',
-              String(readingCountFigure(readings)),
+              String(readingCountFigure(readingCount)),
             )}
             {_buildStatCard(
               AppColors.gold,

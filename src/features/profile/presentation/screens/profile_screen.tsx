@@ -20,7 +20,7 @@ import { useMountedRef } from '@/core/hooks/use_mounted_ref';
 import { debugLog } from '@/core/utils/debug_log';
 import { authStateProvider } from '@/features/auth/presentation/providers/auth_providers';
 import { shownBalance, useCreditBalance } from '@/features/credit/providers/credit_providers';
-import { userFortunesProvider } from '@/features/fortune/presentation/providers/fortune_providers';
+import { userFortuneCountProvider } from '@/features/fortune/presentation/providers/fortune_providers';
 
 import { ProfileAvatar } from '../components/profile_avatar';
 import { useCurrentUserProfile } from '../providers/profile_providers';
@@ -72,9 +72,8 @@ function ProfileContent() {
   const theme = useAppTheme();
   const mounted = useMountedRef();
   const profile = useCurrentUserProfile();
-  const readings = useQuery(userFortunesProvider).data;
   const balance = shownBalance(useCreditBalance());
-  const readingCount = readings ? readings.length : 0;
+  const readingCount = useQuery(userFortuneCountProvider).data ?? 0;
   const [confirming, setConfirming] = useState(false);
   const [confirmingDeletion, setConfirmingDeletion] = useState(false);
   const [deleting, setDeleting] = useState(false);
