@@ -2,12 +2,11 @@
 // is a plain FlatList of 1,000 rows like the app's (a Pressable with Paper texts, the same sizes
 // and list settings, data in memory), built with the same export settings. Whatever the app's
 // list costs beyond it is the app's own.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { serveFolder } from './bench_web_login';
-import { EXPO, ROOT, run, WEB_TREE_SHAKING } from './local_stack';
+import { exportThrowawayApp, serveFolder } from './bench_web_login';
 import type { WebServer } from './serve_web';
 
 const LAYOUT = `import { Slot } from 'expo-router';
@@ -106,67 +105,17 @@ const styles = StyleSheet.create({
 });
 `;
 
-// Metro follows the node_modules link to the project's real folder; it must watch it.
-const METRO = `const { realpathSync } = require('node:fs');
-const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [realpathSync(__dirname + '/node_modules')];
-module.exports = config;
-`;
-
-/** The same web export settings as the app's (app.config.ts), nothing else. */
-const APP_JSON = {
-  expo: {
-    name: 'list-floor',
-    slug: 'list-floor',
-    web: { lang: 'tr', output: 'single', bundler: 'metro' },
-    plugins: [['expo-router', { asyncRoutes: { web: 'production', default: false } }]],
-  },
-};
-
 /** Builds and serves the floor from a throw-away project that borrows our node_modules. */
 export async function buildListFloor(): Promise<WebServer> {
   const out = mkdtempSync(join(tmpdir(), 'zelvora-bench-list-floor-'));
-  const project = mkdtempSync(join(tmpdir(), 'zelvora-list-floor-app-'));
-  const cacheDir = mkdtempSync(join(tmpdir(), 'zelvora-list-floor-metro-'));
   process.stdout.write('building the plain FlatList app (the floor)… ');
   const started = Date.now();
   try {
-    mkdirSync(join(project, 'app'));
-    writeFileSync(join(project, 'app', '_layout.tsx'), LAYOUT);
-    writeFileSync(join(project, 'app', 'index.tsx'), INDEX);
-    writeFileSync(join(project, 'metro.config.js'), METRO);
-    writeFileSync(join(project, 'app.json'), JSON.stringify(APP_JSON, null, 2));
-    writeFileSync(
-      join(project, 'package.json'),
-      JSON.stringify({ name: 'list-floor', private: true, main: 'expo-router/entry' }, null, 2),
-    );
-    // The project's Babel setup, so both builds transform alike.
-    writeFileSync(
-      join(project, 'babel.config.js'),
-      `module.exports = require(${JSON.stringify(join(ROOT, 'babel.config.js'))});\n`,
-    );
-    symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(project, 'node_modules'), 'dir');
-    await run(
-      EXPO,
-      ['export', '--platform', 'web', '--output-dir', out],
-      {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        NODE_ENV: 'production',
-        TMPDIR: cacheDir,
-        ...WEB_TREE_SHAKING,
-      },
-      undefined,
-      project,
-    );
+    // The app's own router settings (app.config.ts): route files in the main bundle.
+    await exportThrowawayApp({ name: 'list-floor', layout: LAYOUT, index: INDEX }, out);
   } catch (err) {
     rmSync(out, { recursive: true, force: true });
     throw err;
-  } finally {
-    rmSync(project, { recursive: true, force: true });
-    rmSync(cacheDir, { recursive: true, force: true });
   }
   console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
   return serveFolder(out);

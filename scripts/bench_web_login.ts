@@ -76,23 +76,14 @@ export default function Index() {
 `;
 
 // Metro follows the node_modules link to the project's real folder; it must watch it.
-const BARE_METRO = `const { realpathSync } = require('node:fs');
+const THROWAWAY_METRO = `const { realpathSync } = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [realpathSync(__dirname + '/node_modules')];
 module.exports = config;
 `;
 
-/** The same web export settings as the app's (app.config.ts), nothing else. */
-const BARE_APP_JSON = {
-  expo: {
-    name: 'bare',
-    slug: 'bare',
-    web: { lang: 'tr', output: 'single', bundler: 'metro' },
-    plugins: ['expo-router'],
-  },
-};
-
+/** The export's environment: production, tree shaking as the app's, a cache of its own. */
 function exportEnv(cacheDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -104,26 +95,44 @@ function exportEnv(cacheDir: string): NodeJS.ProcessEnv {
   };
 }
 
+/** The source of a throw-away Expo app that borrows our node_modules. */
+export interface ThrowawayApp {
+  name: string;
+  layout: string;
+  index: string;
+  /** The router plugin's entry in app.json (the app's own: plain 'expo-router'). */
+  routerPlugin?: unknown;
+}
+
 /**
- * Builds the bare app into `outDir` from a throw-away project that borrows our node_modules;
+ * Builds a throw-away app into `outDir` from a temporary project that borrows our node_modules;
  * `args` are the export's arguments after the output folder (the web by default).
  */
-export async function exportBareApp(
+export async function exportThrowawayApp(
+  app: ThrowawayApp,
   outDir: string,
   args: readonly string[] = ['--platform', 'web'],
   env: Record<string, string | undefined> = {},
 ): Promise<void> {
-  const project = mkdtempSync(join(tmpdir(), 'zelvora-bare-app-'));
-  const cacheDir = mkdtempSync(join(tmpdir(), 'zelvora-bare-metro-'));
+  const project = mkdtempSync(join(tmpdir(), `zelvora-${app.name}-app-`));
+  const cacheDir = mkdtempSync(join(tmpdir(), `zelvora-${app.name}-metro-`));
+  const appJson = {
+    expo: {
+      name: app.name,
+      slug: app.name,
+      web: { lang: 'tr', output: 'single', bundler: 'metro' },
+      plugins: [app.routerPlugin ?? 'expo-router'],
+    },
+  };
   try {
     mkdirSync(join(project, 'app'));
-    writeFileSync(join(project, 'app', '_layout.tsx'), BARE_LAYOUT);
-    writeFileSync(join(project, 'app', 'index.tsx'), BARE_INDEX);
-    writeFileSync(join(project, 'metro.config.js'), BARE_METRO);
-    writeFileSync(join(project, 'app.json'), JSON.stringify(BARE_APP_JSON, null, 2));
+    writeFileSync(join(project, 'app', '_layout.tsx'), app.layout);
+    writeFileSync(join(project, 'app', 'index.tsx'), app.index);
+    writeFileSync(join(project, 'metro.config.js'), THROWAWAY_METRO);
+    writeFileSync(join(project, 'app.json'), JSON.stringify(appJson, null, 2));
     writeFileSync(
       join(project, 'package.json'),
-      JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }, null, 2),
+      JSON.stringify({ name: app.name, private: true, main: 'expo-router/entry' }, null, 2),
     );
     // The project's Babel setup, so both builds transform alike.
     writeFileSync(
@@ -142,6 +151,17 @@ export async function exportBareApp(
     rmSync(project, { recursive: true, force: true });
     rmSync(cacheDir, { recursive: true, force: true });
   }
+}
+
+const BARE_APP: ThrowawayApp = { name: 'bare', layout: BARE_LAYOUT, index: BARE_INDEX };
+
+/** Builds the bare app (the floor) into `outDir`; see exportThrowawayApp. */
+export function exportBareApp(
+  outDir: string,
+  args?: readonly string[],
+  env?: Record<string, string | undefined>,
+): Promise<void> {
+  return exportThrowawayApp(BARE_APP, outDir, args, env);
 }
 
 export type LoginRun = {
